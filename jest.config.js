@@ -1,0 +1,27 @@
+// Two projects: plain-TypeScript logic and integration tests under Node, and components
+// under jest-expo. Both resolve the same sources; only the environment differs.
+const nodeMocks = {
+  '^@react-native-async-storage/async-storage$': '<rootDir>/testing/mocks/async-storage.ts',
+  '^expo-secure-store$': '<rootDir>/testing/mocks/expo-secure-store.ts',
+  '^@/(.*)$': '<rootDir>/src/$1',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/testing/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(eventsource-parser)/)'],
+      moduleNameMapper: nodeMocks,
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      setupFilesAfterEnv: ['<rootDir>/testing/jest-components-setup.ts'],
+    },
+  ],
+};

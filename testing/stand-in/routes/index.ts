@@ -1,0 +1,11 @@
+import type { StandInApp } from '../server';
+import { registerHealth } from './health';
+
+export interface SeedOptions {
+  demo: boolean;
+}
+
+// Each interface the client speaks adds its module here.
+export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
+  registerHealth(app);
+}
