@@ -333,7 +333,7 @@ async function writeStream(
   for await (const event of reply.events) {
     if (gone) return;
     if (fault?.dropStreamAfter !== undefined && sent >= fault.dropStreamAfter) {
-      req.socket.destroy();
+      await dropAfterFlush(req, res);
       return;
     }
     res.write(formatEvent(event));
@@ -341,10 +341,17 @@ async function writeStream(
     if (reply.gapMs) await sleep(reply.gapMs);
   }
   if (fault?.dropStreamAfter !== undefined && sent >= fault.dropStreamAfter) {
-    req.socket.destroy();
+    await dropAfterFlush(req, res);
     return;
   }
   res.end();
+}
+
+// Lets the events already written reach the client before the connection breaks.
+async function dropAfterFlush(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  await new Promise<void>((resolve) => res.write('', () => resolve()));
+  await sleep(20);
+  req.socket.destroy();
 }
 
 export function formatEvent(event: EventStreamEvent): string {

@@ -9,3 +9,8 @@ export interface SeedOptions {
 export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerHealth(app);
 }
+
+// What `npm run demo` prints about signing in; the account modules add their lines.
+export function demoSignInLines(): string[] {
+  return [];
+}

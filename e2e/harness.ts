@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startStandIn, type StandIn } from '../testing/stand-in/server';
+import { buildWebExport, serveStatic, type StaticServer } from '../testing/web-export';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+const OUT_DIR = join(__dirname, '..', 'dist-e2e');
+
+// Debian's Chromium, or the one a setting names; users' browsers may live elsewhere.
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  standIn: StandIn;
+  app: StaticServer;
+  browser: Browser;
+}
+
+let current: Harness | null = null;
+
+export function harness(): Harness {
+  if (!current) throw new Error('browser harness not started');
+  return current;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const standIn = await startStandIn({ demo: true });
+  await buildWebExport({ outDir: OUT_DIR, relayUrl: standIn.url, chatApiUrl: `${standIn.url}/web/pelio/api` });
+  const app = await serveStatic(OUT_DIR);
+  // Playwright adds --no-sandbox itself; the other flags keep Chromium off the closed network.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  current = { standIn, app, browser };
+  return current;
+}
+
+export async function stopHarness(): Promise<void> {
+  if (!current) return;
+  const { browser, app, standIn } = current;
+  current = null;
+  await browser.close();
+  await app.close();
+  await standIn.close();
+}
+
+// Runs one journey on a fresh phone-sized page; a failing page is saved as a screenshot.
+export async function withPage(name: string, journey: (page: Page) => Promise<void>): Promise<void> {
+  const context = await harness().browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  try {
+    await journey(page);
+  } catch (error) {
+    if (!existsSync(ARTIFACTS)) mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, `${name.replace(/[^\w-]+/g, '_')}.png`), fullPage: true }).catch(() => undefined);
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
