@@ -1,4 +1,5 @@
 import type { StandInApp } from '../server';
+import { authDemoSignInLines, registerAuth } from './auth';
 import { registerHealth } from './health';
 
 export interface SeedOptions {
@@ -8,9 +9,10 @@ export interface SeedOptions {
 // Each interface the client speaks adds its module here.
 export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerHealth(app);
+  registerAuth(app, _seed);
 }
 
 // What `npm run demo` prints about signing in; the account modules add their lines.
 export function demoSignInLines(): string[] {
-  return [];
+  return [...authDemoSignInLines()];
 }
