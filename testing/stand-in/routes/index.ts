@@ -1,5 +1,6 @@
 import type { StandInApp } from '../server';
 import { authDemoSignInLines, registerAuth } from './auth';
+import { registerChat } from './chat';
 import { registerHealth } from './health';
 
 export interface SeedOptions {
@@ -10,6 +11,7 @@ export interface SeedOptions {
 export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerHealth(app);
   registerAuth(app, _seed);
+  registerChat(app);
 }
 
 // What `npm run demo` prints about signing in; the account modules add their lines.

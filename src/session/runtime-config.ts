@@ -1,0 +1,243 @@
+import { normalizeChatApiUrl } from '@/chat-engine/cloud-chat-api';
+import { buildConfig } from '@/platform/build-config';
+import { platformNow, platformTimers, type Now, type Timers } from '@/platform/clock';
+import { platformFetch, type HttpFetcher } from '@/platform/http';
+import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
+
+// Which relay and chat interface addresses are in force, the developer overrides behind them,
+// and the relay health check of the developer options.
+
+export const PRODUCTION_SERVICE_HOST = buildConfig.productionHost;
+export const TEST_SERVICE_HOST = buildConfig.testHost;
+export const DEFAULT_RELAY_URL = buildConfig.defaultRelayUrl;
+export const DEFAULT_CHAT_API_URL = buildConfig.defaultChatApiUrl.trim().replace(/\/+$/, '');
+export const DEVELOPER_UNLOCK_TAPS = 7;
+
+export const DEVELOPER_MODE_KEY = 'ostrel-staff.developer-mode';
+export const RELAY_URL_OVERRIDE_KEY = 'ostrel-staff.relay-url-override';
+export const CHAT_API_URL_OVERRIDE_KEY = 'ostrel-staff.chat-api-url-override';
+
+/** How long a relay health check may take before it is given up. */
+export const RELAY_HEALTH_TIMEOUT_MS = 10_000;
+export const RELAY_HEALTH_TIMEOUT_TEXT = '连接 Relay 超时，请检查地址和网络后重试';
+
+const CLEARTEXT_BLOCKED = '无法连接 Relay；正式 Android 构建可能已禁止 HTTP 明文流量，请改用 HTTPS';
+
+export interface RuntimeConfigSnapshot {
+  readonly effectiveChatApiUrl: string;
+  readonly chatApiUrlOverride: string | null;
+  readonly defaultRelayUrl: string;
+  readonly developerModeEnabled: boolean;
+  readonly effectiveRelayUrl: string;
+  readonly relayUrlOverride: string | null;
+  readonly source: 'override' | 'environment';
+}
+
+export interface RelayHealthResult {
+  checkedAt: number;
+  service: string;
+}
+
+const serviceHosts = () =>
+  new Set([PRODUCTION_SERVICE_HOST, TEST_SERVICE_HOST].map((host) => host.trim().toLowerCase()).filter(Boolean));
+
+export function normalizeRelayUrl(text: string, options: { allowEmpty?: boolean } = {}): string {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  if (!trimmed) {
+    if (options.allowEmpty) return '';
+    throw new Error('请输入 Relay URL');
+  }
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new Error('Relay URL 必须是完整的 http 或 https 地址');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('Relay URL 仅支持 http 或 https');
+  // An empty "?" or "#" still counts: it would end up inside every address built on this one.
+  if (url.username || url.password || url.search || url.hash || /[?#]/.test(url.href)) {
+    throw new Error('Relay URL 不能包含账号、密码、查询参数或片段');
+  }
+  let path = url.pathname === '/' ? '' : url.pathname.replace(/\/+$/, '');
+  if (!path && serviceHosts().has(url.hostname)) path = '/relay';
+  return `${url.protocol}//${url.host}${path}`;
+}
+
+export function nextDeveloperTapCount(count: number): number {
+  return Math.min(DEVELOPER_UNLOCK_TAPS, Math.max(0, count) + 1);
+}
+
+export interface RelayHealthOptions {
+  now?: Now;
+  timers?: Timers;
+  timeoutMs?: number;
+}
+
+export async function checkRelayHealth(
+  text: string,
+  fetcher: HttpFetcher = platformFetch,
+  options: RelayHealthOptions = {},
+): Promise<RelayHealthResult> {
+  const base = normalizeRelayUrl(text);
+  const now = options.now ?? platformNow;
+  const timers = options.timers ?? platformTimers;
+  const controller = new AbortController();
+  let timer: ReturnType<Timers['setTimeout']> | undefined;
+  // A relay that accepts the connection and never answers must not hold the screen forever.
+  const timeout = new Promise<never>((_, reject) => {
+    timer = timers.setTimeout(() => {
+      controller.abort();
+      reject(new Error(RELAY_HEALTH_TIMEOUT_TEXT));
+    }, options.timeoutMs ?? RELAY_HEALTH_TIMEOUT_MS);
+  });
+  const check = async (): Promise<RelayHealthResult> => {
+    let response;
+    try {
+      response = await fetcher(`${base}/health`, {
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (base.startsWith('http://')) throw new Error(CLEARTEXT_BLOCKED);
+      throw new Error(error instanceof Error ? error.message : '无法连接 Relay');
+    }
+    let body: unknown = null;
+    try {
+      body = JSON.parse(await response.text());
+    } catch {
+      body = null;
+    }
+    const ok = response.status >= 200 && response.status <= 299;
+    const service =
+      typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { service?: unknown }).service : undefined;
+    if (ok && typeof service === 'string' && service.toLowerCase().includes('relay')) {
+      return { checkedAt: now(), service };
+    }
+    throw new Error(ok ? '健康检查响应不是 OstrelStaff Relay 服务' : `健康检查失败 (${response.status})`);
+  };
+  try {
+    return await Promise.race([check(), timeout]);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}
+
+function normalizedDefaultChatApiUrl(): string {
+  try {
+    return normalizeChatApiUrl(DEFAULT_CHAT_API_URL);
+  } catch {
+    return '';
+  }
+}
+
+function buildSnapshot(
+  defaultRelayUrl: string,
+  developerModeEnabled: boolean,
+  relayUrlOverride: string | null,
+): RuntimeConfigSnapshot {
+  return Object.freeze({
+    effectiveChatApiUrl: normalizedDefaultChatApiUrl(),
+    chatApiUrlOverride: null,
+    defaultRelayUrl,
+    developerModeEnabled,
+    effectiveRelayUrl: relayUrlOverride ?? defaultRelayUrl,
+    relayUrlOverride,
+    source: relayUrlOverride ? 'override' : 'environment',
+  });
+}
+
+/**
+ * Holds the snapshot and its stored values. Every operation writes or removes first and
+ * replaces the snapshot only when storage succeeded, starting from the snapshot held at that
+ * moment, so overlapping operations keep each other's changes.
+ */
+export class RuntimeConfigStore {
+  readonly storage: KeyValueStore;
+  snapshot: RuntimeConfigSnapshot;
+
+  constructor(defaultRelayUrl: string, storage: KeyValueStore = platformKeyValueStore) {
+    this.storage = storage;
+    let normalized = '';
+    try {
+      normalized = normalizeRelayUrl(defaultRelayUrl, { allowEmpty: true });
+    } catch {
+      normalized = '';
+    }
+    this.snapshot = buildSnapshot(normalized, false, null);
+  }
+
+  get current(): RuntimeConfigSnapshot {
+    return this.snapshot;
+  }
+
+  private replace(changes: Partial<RuntimeConfigSnapshot>): RuntimeConfigSnapshot {
+    this.snapshot = Object.freeze({ ...this.snapshot, ...changes });
+    return this.snapshot;
+  }
+
+  async load(): Promise<RuntimeConfigSnapshot> {
+    const [developerMode, storedRelay] = await Promise.all([
+      this.storage.getItem(DEVELOPER_MODE_KEY),
+      this.storage.getItem(RELAY_URL_OVERRIDE_KEY),
+    ]);
+    let relayOverride: string | null = null;
+    if (storedRelay) {
+      try {
+        relayOverride = normalizeRelayUrl(storedRelay);
+      } catch {
+        await this.storage.removeItem(RELAY_URL_OVERRIDE_KEY);
+      }
+    }
+    const developerModeEnabled = developerMode === 'true';
+    this.snapshot = buildSnapshot(this.snapshot.defaultRelayUrl, developerModeEnabled, relayOverride);
+
+    const storedChat = await this.storage.getItem(CHAT_API_URL_OVERRIDE_KEY);
+    if (developerModeEnabled && storedChat) {
+      try {
+        await this.setChatApiUrlOverride(storedChat);
+      } catch {
+        await this.storage.removeItem(CHAT_API_URL_OVERRIDE_KEY);
+      }
+    }
+    return this.snapshot;
+  }
+
+  async setChatApiUrlOverride(text: string): Promise<RuntimeConfigSnapshot> {
+    const normalized = normalizeChatApiUrl(text);
+    if (!normalized) throw new Error('请输入 Chat API 地址');
+    await this.storage.setItem(CHAT_API_URL_OVERRIDE_KEY, normalized);
+    return this.replace({ effectiveChatApiUrl: normalized, chatApiUrlOverride: normalized });
+  }
+
+  async restoreDefaultChatApiUrl(): Promise<RuntimeConfigSnapshot> {
+    await this.storage.removeItem(CHAT_API_URL_OVERRIDE_KEY);
+    return this.replace({ effectiveChatApiUrl: normalizedDefaultChatApiUrl(), chatApiUrlOverride: null });
+  }
+
+  async enableDeveloperMode(): Promise<RuntimeConfigSnapshot> {
+    await this.storage.setItem(DEVELOPER_MODE_KEY, 'true');
+    return this.replace({ developerModeEnabled: true });
+  }
+
+  async disableDeveloperMode(): Promise<RuntimeConfigSnapshot> {
+    await Promise.all([
+      this.storage.removeItem(DEVELOPER_MODE_KEY),
+      this.storage.removeItem(RELAY_URL_OVERRIDE_KEY),
+      this.storage.removeItem(CHAT_API_URL_OVERRIDE_KEY),
+    ]);
+    this.snapshot = buildSnapshot(this.snapshot.defaultRelayUrl, false, null);
+    return this.snapshot;
+  }
+
+  async setRelayUrlOverride(text: string): Promise<RuntimeConfigSnapshot> {
+    const normalized = normalizeRelayUrl(text);
+    await this.storage.setItem(RELAY_URL_OVERRIDE_KEY, normalized);
+    return this.replace({ relayUrlOverride: normalized, effectiveRelayUrl: normalized, source: 'override' });
+  }
+
+  async restoreDefaultRelayUrl(): Promise<RuntimeConfigSnapshot> {
+    await this.storage.removeItem(RELAY_URL_OVERRIDE_KEY);
+    return this.replace({ relayUrlOverride: null, effectiveRelayUrl: this.snapshot.defaultRelayUrl, source: 'environment' });
+  }
+}
