@@ -1,7 +1,11 @@
 import * as ExpoCrypto from 'expo-crypto';
 
+import type { Random } from './crypto';
+
 export type { Random, RandomBytes } from './crypto';
-export { bytesToBase64, platformRandom } from './crypto';
+export { bytesToBase64 } from './base64';
+
+export const platformRandom: Random = () => Math.random();
 
 export const platformRandomBytes = (length: number): Uint8Array => ExpoCrypto.getRandomBytes(length);
 

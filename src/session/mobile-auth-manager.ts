@@ -56,10 +56,12 @@ export const PROFILE_REFRESH_CACHE_TTL_MS = 300_000;
 export const PROFILE_REQUEST_TIMEOUT_MS = 15_000;
 export const CLIENT_LIST_REQUEST_TIMEOUT_MS = 15_000;
 export const LOGOUT_REQUEST_TIMEOUT_MS = 5_000;
+export const AUTH_REQUEST_TIMEOUT_MS = 15_000;
 
 export const PROFILE_TIMEOUT_MESSAGE = '账号资料加载超时，请检查网络后重试';
 export const CLIENT_LIST_TIMEOUT_MESSAGE = '桌面客户端列表加载超时，请检查网络后重试';
 const LOGOUT_TIMEOUT_MESSAGE = '退出登录请求超时';
+export const AUTH_REQUEST_TIMEOUT_MESSAGE = '登录服务响应超时，请检查网络后重试';
 
 const REFRESH_TOKEN_KEY = 'ostrel-staff.refresh-token';
 const DEVICE_ID_KEY = 'ostrel-staff.device-id';
@@ -281,8 +283,14 @@ export class MobileAuthManager {
       ['native_redirect_uri', FEISHU_NATIVE_CALLBACK_URI],
       ['session_nonce', sessionNonce],
     ]);
-    const response = await this.fetcher(`${this.baseUrl}/api/v2/auth/oauth/feishu/authorize?${query.toString()}`);
-    const answer = assertFeishuAuthorizeAnswer(await readEnvelope(response, this.now()));
+    const answer = assertFeishuAuthorizeAnswer(
+      await this.withTimeout(AUTH_REQUEST_TIMEOUT_MS, AUTH_REQUEST_TIMEOUT_MESSAGE, async (signal) =>
+        readEnvelope(
+          await this.fetcher(`${this.baseUrl}/api/v2/auth/oauth/feishu/authorize?${query.toString()}`, { signal }),
+          this.now(),
+        ),
+      ),
+    );
     await this.secureStorage.setItem(
       FEISHU_ATTEMPT_KEY,
       JSON.stringify({
@@ -651,12 +659,16 @@ export class MobileAuthManager {
 
   async authRequest(path: string, body: Record<string, unknown>): Promise<unknown> {
     if (!this.baseUrl) throw new Error('未配置 Relay 地址');
-    const response = await this.fetcher(`${this.baseUrl}${path}`, {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify(body),
+    // Sign-in, start-up restore and the Feishu steps wait on these; a silent service must not hold them.
+    return this.withTimeout(AUTH_REQUEST_TIMEOUT_MS, AUTH_REQUEST_TIMEOUT_MESSAGE, async (signal) => {
+      const response = await this.fetcher(`${this.baseUrl}${path}`, {
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: JSON.stringify(body),
+        signal,
+      });
+      return readEnvelope(response, this.now());
     });
-    return readEnvelope(response, this.now());
   }
 
   registrationIdentityFields(): Record<string, string> {
