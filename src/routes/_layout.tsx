@@ -1,5 +1,14 @@
 import { Stack } from 'expo-router';
 
+import { MobileAuthProvider } from '@/session/mobile-auth-provider';
+import { RuntimeConfigProvider } from '@/session/runtime-config-provider';
+
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <RuntimeConfigProvider>
+      <MobileAuthProvider>
+        <Stack screenOptions={{ headerShown: false }} />
+      </MobileAuthProvider>
+    </RuntimeConfigProvider>
+  );
 }
