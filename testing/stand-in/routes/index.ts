@@ -11,7 +11,7 @@ export interface SeedOptions {
 export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerHealth(app);
   registerAuth(app, _seed);
-  registerChat(app);
+  registerChat(app, _seed);
 }
 
 // What `npm run demo` prints about signing in; the account modules add their lines.
