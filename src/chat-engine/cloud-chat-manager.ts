@@ -1,0 +1,912 @@
+import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
+import { platformRandomUUID } from '@/platform/crypto';
+import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
+import type { DraftAttachment } from '@/chat-screen/draft-attachment';
+
+import { ChatApiError, type CloudStreamHandle } from './cloud-chat-api-base';
+import type { CloudChatApi } from './cloud-chat-api';
+import type { CloudChatManagerApi } from './cloud-chat-manager-api';
+import {
+  hasPlanPart,
+  liveMessage,
+  liveMessageId,
+  livePlaceholder,
+  localUserMessage,
+  withFailedRequest,
+  withLastMessage,
+  withMessages,
+} from './cloud-chat-messages';
+import {
+  buildPendingChatRequest,
+  cloudChatCacheKey,
+  encodePendingChatRequest,
+  pendingRequestKey,
+  readStoredPendingRequest,
+  type PendingChatBody,
+  type PendingChatRequest,
+  type UploadedChatFile,
+} from './cloud-chat-pending';
+import {
+  effectiveChatScope,
+  initialCloudChatState,
+  isEnterpriseConversation,
+  reduceCloudChatState,
+  type ChatIdentity,
+  type CloudChatEvent,
+  type CloudChatState,
+} from './cloud-chat-state';
+import { conversationTitleFromText } from './cloud-chat-title';
+import type { ChatExecution } from './cloud-endpoints';
+import {
+  buildCloudApproval,
+  toCloudConversation,
+  type HitlDecision,
+  type HitlRequest,
+  type MobileConversation,
+  type MobileMessage,
+  type PlanStatuses,
+} from './cloud-records';
+import { applyCloudStreamEvent, createCloudStreamState, type CloudStreamState } from './cloud-stream-reducer';
+import type { CloudModelState, ModelOption } from './model-catalog';
+
+export type { CloudChatManagerApi } from './cloud-chat-manager-api';
+export type { PendingChatBody, PendingChatRequest } from './cloud-chat-pending';
+export {
+  chatIdentityKey,
+  effectiveChatScope,
+  initialCloudChatState,
+  type ChatIdentity,
+  type CloudChatState,
+  type CloudChatStatus,
+  type HitlDecisionState,
+} from './cloud-chat-state';
+
+// The controller of the cloud chat path for one user on one chat interface address, and the
+// only writer of `CloudChatState`. Late results are dropped by three guards: `disposed`,
+// `selectionVersion` (raised by every change of the open conversation) and `streamVersion`
+// (raised by every disconnect, so events of a closed stream change nothing).
+
+export const LIVE_PUBLISH_INTERVAL_MS = 80;
+export const PLAN_STATUS_POLL_MS = 15_000;
+export const MAX_AUTOMATIC_RESUMES = 3;
+const BROKEN_STREAM_BASE_DELAY_MS = 1000;
+const UNSETTLED_END_BASE_DELAY_MS = 500;
+
+const GENERIC_FAILURE = 'Chat 请求失败，请重试';
+const PENDING_WAITS = '上一条请求结果待确认，请先重试';
+const PENDING_RETRY_HINT = '上一条请求结果待确认，点击重试会使用原请求编号';
+const TURN_NOT_FINISHED = '当前轮次尚未结束，请先恢复执行状态';
+const TURN_INTERRUPTED = '请先处理当前会话的待确认事项';
+const ENTERPRISE_TEXT_ONLY = '企业 Chat 目前仅支持纯文本';
+const STILL_CANCELLING = '上一轮仍在停止，可再次点击停止确认结果';
+const EXECUTION_UNREADABLE = '执行状态暂不可读取：';
+const EXECUTION_NOT_SETTLED = '执行状态尚未收敛，请恢复当前请求';
+const PLAN_UNREADABLE = '计划状态暂不可读取：';
+const IDENTITIES_UNREADABLE = '企业身份加载失败：';
+const MODEL_SYNC_FAILED = '模型同步失败：';
+const MODEL_BUSY = '当前回复尚未结束，暂不能切换模型';
+const MODEL_ENTERPRISE = '企业对话暂不支持切换模型';
+const CONVERSATION_MISSING = '会话不存在或无权访问';
+const OPEN_PENDING_CONVERSATION = '请先打开上一条请求所在的 Chat 会话';
+const TURN_UNKNOWN = '尚未确认当前轮次，暂不能停止，请稍后重试';
+const PLAN_IDENTITY_INCOMPLETE = '计划身份不完整，请刷新会话';
+const REQUEST_REFUSED = '服务未接受上一条消息，请重新发送：';
+
+const RUNNING_STATES = new Set(['queued', 'claimed', 'running']);
+const UNFINISHED_STATES = new Set(['queued', 'claimed', 'running', 'cancelling']);
+
+// A refusal that no repetition of the same request can change; the others (renewal, time-out,
+// conflict, rate limit) may pass on a later attempt under the same key.
+const RETRIABLE_CLIENT_STATUSES = new Set([401, 408, 409, 429]);
+
+export type CloudChatListener = (state: CloudChatState) => void;
+
+export interface CloudChatManagerOptions {
+  now?: Now;
+  timers?: Timers;
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; failure: unknown };
+
+function settle<T>(run: () => Promise<T>): Promise<Settled<T>> {
+  try {
+    return run().then(
+      (value) => ({ ok: true as const, value }),
+      (failure: unknown) => ({ ok: false as const, failure }),
+    );
+  } catch (failure) {
+    return Promise.resolve({ ok: false as const, failure });
+  }
+}
+
+function isErrorObject(failure: unknown): failure is Error {
+  // Errors of the platform's own realm (Node's fetch under jest) fail `instanceof`.
+  return failure instanceof Error || Object.prototype.toString.call(failure) === '[object Error]';
+}
+
+function refusesRequestForGood(failure: unknown): boolean {
+  return (
+    failure instanceof ChatApiError &&
+    failure.status >= 400 &&
+    failure.status <= 499 &&
+    !RETRIABLE_CLIENT_STATUSES.has(failure.status)
+  );
+}
+
+function deniesConversation(failure: unknown): boolean {
+  return failure instanceof ChatApiError && (failure.status === 403 || failure.status === 404);
+}
+
+export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
+  readonly api: Api;
+  readonly userId: string;
+  readonly cacheKey: string;
+
+  private state: CloudChatState = initialCloudChatState;
+  private readonly listeners = new Set<CloudChatListener>();
+  private readonly storage: KeyValueStore;
+  private readonly makeId: () => string;
+  private readonly now: Now;
+  private readonly timers: Timers;
+
+  private disposed = false;
+  private foreground = true;
+  private stream: CloudStreamHandle | null = null;
+  private streamVersion = 0;
+  private retryTimer: TimerHandle | null = null;
+  private publishTimer: TimerHandle | null = null;
+  private retryCount = 0;
+  private selectionVersion = 0;
+  private pending: PendingChatRequest | null = null;
+  private modelSyncAttempted = false;
+  private readonly approvalKeys = new Map<string, string>();
+  private workspaceId: number | null = null;
+  private planStatusTimer: TimerHandle | null = null;
+
+  constructor(
+    api: Api,
+    userId: string,
+    storage: KeyValueStore = platformKeyValueStore,
+    makeId: () => string = platformRandomUUID,
+    options: CloudChatManagerOptions = {},
+  ) {
+    this.api = api;
+    this.userId = userId;
+    this.storage = storage;
+    this.makeId = makeId;
+    this.now = options.now ?? platformNow;
+    this.timers = options.timers ?? platformTimers;
+    this.cacheKey = cloudChatCacheKey(api.baseUrl, userId);
+  }
+
+  get currentState(): CloudChatState {
+    return this.state;
+  }
+
+  get execution(): ChatExecution | null {
+    return this.state.execution;
+  }
+
+  set execution(execution: ChatExecution | null) {
+    this.update({ type: 'execution', execution });
+  }
+
+  /** The request that waits for the service's confirmation, if any. */
+  get pendingRequest(): PendingChatRequest | null {
+    return this.pending;
+  }
+
+  subscribe(listener: CloudChatListener): () => void {
+    // Wrapped so that the same function subscribed twice is called twice and removed once per call.
+    const entry: CloudChatListener = (state) => listener(state);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  // ---- state and helpers shared by both halves ----
+
+  private update(event: CloudChatEvent): void {
+    if (this.disposed) return;
+    const next = reduceCloudChatState(this.state, event);
+    if (next === this.state) return;
+    this.state = next;
+    // A screen's fault must not break the step that published, or the listeners after it.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(next);
+      } catch {
+        // ignored: the next change is published all the same
+      }
+    }
+  }
+
+  private error(failure: unknown): string {
+    return isErrorObject(failure) ? failure.message : GENERIC_FAILURE;
+  }
+
+  private isCurrent(version: number): boolean {
+    return !this.disposed && version === this.selectionVersion;
+  }
+
+  private nowIso(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  private replaceConversation(conversation: MobileConversation): void {
+    this.update({ type: 'conversation-replaced', conversation });
+  }
+
+  private patchModel(patch: Partial<CloudModelState>): void {
+    this.update({ type: 'model', patch });
+  }
+
+  private get pendingKey(): string {
+    return pendingRequestKey(this.cacheKey);
+  }
+
+  private rememberSelection(conversationId: string): Promise<void> {
+    // The selection is a convenience for the next start; a store that fails must not stop the chat.
+    return settle(() => this.storage.setItem(this.cacheKey, conversationId)).then(() => undefined);
+  }
+
+  // ---- start-up and the history list ----
+
+  async start(): Promise<void> {
+    void this.loadIdentities();
+    try {
+      const [selection, pendingText] = await Promise.all([
+        settle(() => this.storage.getItem(this.cacheKey)),
+        this.storage.getItem(this.pendingKey),
+      ]);
+      if (this.disposed) return;
+      const selectedId = selection.ok ? selection.value : null;
+      if (pendingText !== null) {
+        const stored = readStoredPendingRequest(pendingText);
+        if (stored.kind === 'request') this.pending = stored.request;
+        // An unreadable text can never be sent again; failing to remove it changes nothing.
+        else if (stored.kind === 'unreadable') await settle(() => this.storage.removeItem(this.pendingKey));
+      }
+      const rows = await this.api.conversations(false);
+      if (this.disposed) return;
+      const now = this.now();
+      const conversations = rows.map((row) => toCloudConversation(row, [], now));
+      this.update({ type: 'list-loaded', conversations });
+      const preferredId = this.pending ? this.pending.id : selectedId;
+      const target = conversations.find((entry) => entry.id === preferredId) ?? conversations[0];
+      if (target) await this.selectConversation(target);
+      await this.loadModels();
+    } catch (failure) {
+      this.update({ type: 'failed', message: this.error(failure) });
+    }
+  }
+
+  async refreshConversations(): Promise<void> {
+    try {
+      const rows = await this.api.conversations(false);
+      const known = new Map(this.state.conversations.map((entry) => [entry.id, entry.messages]));
+      const now = this.now();
+      const conversations = rows.map((row) => toCloudConversation(row, known.get(String(row.id)) ?? [], now));
+      this.update({ type: 'list-refreshed', conversations });
+    } catch (failure) {
+      this.update({ type: 'error-line', message: this.error(failure) });
+    }
+  }
+
+  // ---- identities ----
+
+  async loadIdentities(): Promise<void> {
+    try {
+      const memberships = await this.api.memberships();
+      this.update({ type: 'memberships-loaded', memberships });
+    } catch (failure) {
+      this.update({ type: 'memberships-failed', message: IDENTITIES_UNREADABLE + this.error(failure) });
+    }
+  }
+
+  selectIdentity(identity: ChatIdentity): void {
+    if (this.pending) {
+      this.update({ type: 'error-line', message: PENDING_WAITS });
+      return;
+    }
+    if (
+      identity.scope === 'enterprise' &&
+      !this.state.memberships.some((entry) => entry.membership_id === identity.membership.membership_id)
+    ) {
+      return;
+    }
+    this.newConversation();
+    this.update({ type: 'identity-selected', identity });
+  }
+
+  // ---- selection ----
+
+  newConversation(): void {
+    if (this.pending) {
+      this.update({ type: 'error-line', message: PENDING_WAITS });
+      return;
+    }
+    this.disconnect();
+    this.stopPlanStatusPolling();
+    this.selectionVersion += 1;
+    this.update({ type: 'conversation-cleared' });
+    void settle(() => this.storage.removeItem(this.cacheKey));
+  }
+
+  async selectConversation(conversation: MobileConversation): Promise<void> {
+    this.disconnect();
+    this.stopPlanStatusPolling();
+    this.selectionVersion += 1;
+    const version = this.selectionVersion;
+    this.update({ type: 'selection-started', conversation });
+    const executionRead = settle(() => this.api.execution(conversation.id));
+    try {
+      const messages = await this.loadMessages(conversation, version);
+      if (!this.isCurrent(version)) return;
+      const opened = withMessages(conversation, messages);
+      this.replaceConversation(opened);
+      this.startPlanStatusPolling(opened);
+      await this.rememberSelection(opened.id);
+      if (!this.isCurrent(version)) return;
+      if (!isEnterpriseConversation(opened)) void this.loadResources(opened.id, version);
+      await this.restoreExecution(version, executionRead);
+      if (this.isCurrent(version)) this.update({ type: 'selection-ready' });
+    } catch (failure) {
+      if (!this.isCurrent(version)) return;
+      const message =
+        this.pending?.id === conversation.id && deniesConversation(failure)
+          ? this.dropRefusedRequest(failure)
+          : this.error(failure);
+      this.update({ type: 'failed', message });
+    }
+  }
+
+  async openConversation(id: string): Promise<void> {
+    this.selectionVersion += 1;
+    const version = this.selectionVersion;
+    try {
+      const rows = await this.api.conversations(true);
+      if (!this.isCurrent(version)) return;
+      const row = rows.find((entry) => String(entry.id) === id);
+      if (!row) throw new Error(CONVERSATION_MISSING);
+      await this.selectConversation({ ...toCloudConversation(row, [], this.now()), historyVisible: false });
+    } catch (failure) {
+      if (this.isCurrent(version)) this.update({ type: 'error-line', message: this.error(failure) });
+    }
+  }
+
+  private async loadMessages(conversation: MobileConversation, version: number): Promise<readonly MobileMessage[]> {
+    const messages = await this.api.messages(conversation.id);
+    if (!hasPlanPart(messages)) return messages;
+    let statuses: PlanStatuses = new Map();
+    if (conversation.workspaceId && !isEnterpriseConversation(conversation)) {
+      try {
+        statuses = await this.api.planStatuses(conversation.workspaceId, conversation.id);
+        if (this.isCurrent(version)) this.update({ type: 'plan-error', message: null });
+      } catch (failure) {
+        if (this.isCurrent(version)) this.update({ type: 'plan-error', message: PLAN_UNREADABLE + this.error(failure) });
+      }
+    }
+    return this.api.messages(conversation.id, statuses);
+  }
+
+  private async loadResources(conversationId: string, version: number): Promise<void> {
+    try {
+      const resources = await this.api.resources(conversationId);
+      if (this.isCurrent(version)) this.update({ type: 'resources', resources });
+    } catch {
+      // The file list keeps what it showed; the next selection or reply reads it again.
+    }
+  }
+
+  private async restoreExecution(version: number, executionRead?: Promise<Settled<ChatExecution>>): Promise<void> {
+    const conversation = this.state.conversation;
+    if (!conversation) return;
+    const read = await (executionRead ?? settle(() => this.api.execution(conversation.id)));
+    if (!read.ok) {
+      if (!this.isCurrent(version)) return;
+      if (this.pending?.id === conversation.id && deniesConversation(read.failure)) {
+        this.dropRefusedRequest(read.failure);
+      } else {
+        this.update({ type: 'error-line', message: EXECUTION_UNREADABLE + this.error(read.failure) });
+      }
+      return;
+    }
+    if (!this.isCurrent(version)) return;
+    const execution = read.value;
+    this.update({ type: 'execution', execution });
+    if (this.pending?.id === conversation.id && execution.request_key === this.pending.key) {
+      await this.clearPending();
+    }
+    if (RUNNING_STATES.has(execution.state)) {
+      try {
+        await this.attach(null, this.makeId());
+      } catch (failure) {
+        if (this.isCurrent(version)) {
+          this.update({ type: 'error-line', message: EXECUTION_UNREADABLE + this.error(failure) });
+        }
+      }
+    } else if (execution.state === 'cancelling') {
+      this.update({ type: 'sending', message: STILL_CANCELLING });
+    } else if (this.pending?.id === conversation.id) {
+      this.update({ type: 'error-line', message: PENDING_RETRY_HINT });
+    }
+  }
+
+  // ---- plan statuses ----
+
+  private startPlanStatusPolling(conversation: MobileConversation): void {
+    this.stopPlanStatusPolling();
+    if (
+      !hasPlanPart(conversation.messages) ||
+      !conversation.workspaceId ||
+      isEnterpriseConversation(conversation) ||
+      !this.foreground
+    ) {
+      return;
+    }
+    this.planStatusTimer = this.timers.setInterval(() => void this.refreshPlanStatuses(), PLAN_STATUS_POLL_MS);
+  }
+
+  private stopPlanStatusPolling(): void {
+    if (this.planStatusTimer !== null) this.timers.clearInterval(this.planStatusTimer);
+    this.planStatusTimer = null;
+  }
+
+  private async refreshPlanStatuses(): Promise<void> {
+    const conversation = this.state.conversation;
+    if (
+      this.disposed ||
+      !this.foreground ||
+      !conversation ||
+      !conversation.workspaceId ||
+      isEnterpriseConversation(conversation) ||
+      !hasPlanPart(conversation.messages)
+    ) {
+      return;
+    }
+    const version = this.selectionVersion;
+    try {
+      const statuses = await this.api.planStatuses(conversation.workspaceId, conversation.id);
+      const open = this.state.conversation;
+      if (!this.isCurrent(version) || !open || open.id !== conversation.id) return;
+      const messages = await this.api.messages(conversation.id, statuses);
+      const latest = this.state.conversation;
+      if (!this.isCurrent(version) || !latest) return;
+      this.replaceConversation(withMessages(latest, messages));
+    } catch {
+      // A missed poll is made good by the next one.
+    }
+  }
+
+  // ---- models ----
+
+  loadModels(): Promise<void> {
+    return this.refreshModels(false);
+  }
+
+  syncModels(): Promise<void> {
+    return this.refreshModels(true);
+  }
+
+  private async refreshModels(syncFirst: boolean): Promise<void> {
+    if (this.state.model.status === 'loading') return;
+    const version = this.selectionVersion;
+    const conversation = this.state.conversation;
+    this.patchModel({ status: 'loading', errorMessage: null });
+    let syncNote: string | null = null;
+    const syncStep = async (): Promise<boolean> => {
+      this.modelSyncAttempted = true;
+      try {
+        await this.api.syncModels();
+        return true;
+      } catch (failure) {
+        syncNote = MODEL_SYNC_FAILED + this.error(failure);
+        return false;
+      }
+    };
+    try {
+      if (syncFirst) await syncStep();
+      let options = await this.api.modelCatalog();
+      if (options.length === 0 && !this.modelSyncAttempted && (await syncStep())) {
+        options = await this.api.modelCatalog();
+      }
+      const current = conversation
+        ? await this.api.conversationModel(conversation.id)
+        : await this.api.recentModel();
+      if (this.disposed) return;
+      if (version === this.selectionVersion) {
+        this.patchModel({ status: 'ready', options, current, errorMessage: syncNote });
+      } else {
+        this.patchModel({ status: 'idle' });
+        void this.loadModels();
+      }
+    } catch (failure) {
+      this.patchModel({ status: 'error', errorMessage: this.error(failure) });
+    }
+  }
+
+  async selectModel(option: ModelOption): Promise<void> {
+    if (this.state.model.switching) return;
+    if (this.state.isSending || this.pending) {
+      this.patchModel({ errorMessage: MODEL_BUSY });
+      return;
+    }
+    if (effectiveChatScope(this.state) === 'enterprise') {
+      this.patchModel({ errorMessage: MODEL_ENTERPRISE });
+      return;
+    }
+    const version = this.selectionVersion;
+    const conversation = this.state.conversation;
+    this.patchModel({ switching: true, errorMessage: null });
+    try {
+      const current = conversation
+        ? await this.api.switchConversationModel(conversation.id, option)
+        : await this.api.setRecentModel(option);
+      this.patchModel(version === this.selectionVersion ? { switching: false, current } : { switching: false });
+    } catch (failure) {
+      this.patchModel({ switching: false, errorMessage: this.error(failure) });
+    }
+  }
+
+  // ---- pause, return and end ----
+
+  pause(): void {
+    if (!this.foreground) return;
+    this.foreground = false;
+    this.stopPlanStatusPolling();
+    this.disconnect();
+  }
+
+  async foregrounded(): Promise<void> {
+    if (this.disposed || this.foreground) return;
+    this.foreground = true;
+    this.retryCount = 0;
+    if (this.state.conversation) this.startPlanStatusPolling(this.state.conversation);
+    await this.resume();
+  }
+
+  private disconnect(): void {
+    if (this.publishTimer !== null) this.timers.clearTimeout(this.publishTimer);
+    this.publishTimer = null;
+    // Raised before the close, so an event that is already queued finds its stream stale.
+    this.streamVersion += 1;
+    const stream = this.stream;
+    this.stream = null;
+    stream?.close();
+    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.selectionVersion += 1;
+    this.stopPlanStatusPolling();
+    this.disconnect();
+    this.listeners.clear();
+  }
+
+  // ---- sending ----
+
+  async sendMessage(text: string, files: readonly DraftAttachment[] = []): Promise<boolean> {
+    const question = text.trim();
+    const state = this.state;
+    if (state.status !== 'ready' || state.isSending || this.pending || question === '') return false;
+    if (state.execution && UNFINISHED_STATES.has(state.execution.state)) {
+      this.update({ type: 'error-line', message: TURN_NOT_FINISHED });
+      return false;
+    }
+    if (state.execution?.state === 'interrupted') {
+      this.update({ type: 'error-line', message: TURN_INTERRUPTED });
+      return false;
+    }
+    if (effectiveChatScope(state) === 'enterprise' && files.length > 0) {
+      this.update({ type: 'error-line', message: ENTERPRISE_TEXT_ONLY });
+      return false;
+    }
+    const version = this.selectionVersion;
+    this.update({ type: 'sending' });
+    try {
+      let conversation = this.state.conversation;
+      if (!conversation) {
+        const workspaceId = this.workspaceId ?? (await this.api.workspace());
+        this.workspaceId = workspaceId;
+        if (!this.isCurrent(version)) return false;
+        const row = await this.api.create(workspaceId, this.state.identity, conversationTitleFromText(question));
+        if (!this.isCurrent(version)) return false;
+        conversation = toCloudConversation(row, [], this.now());
+        this.replaceConversation(conversation);
+        await this.rememberSelection(conversation.id);
+      }
+      const uploads: UploadedChatFile[] = [];
+      for (const file of files) {
+        uploads.push(await this.api.upload(conversation.id, { uri: file.uri, name: file.name, mediaType: file.mediaType }));
+      }
+      if (!this.isCurrent(version)) return false;
+      const key = this.makeId();
+      const request = buildPendingChatRequest(conversation.id, key, question, uploads);
+      // Kept only once stored: a request the store does not hold is neither shown nor sent.
+      await this.storage.setItem(this.pendingKey, encodePendingChatRequest(request));
+      this.pending = request;
+      const open = this.state.conversation ?? conversation;
+      this.replaceConversation(
+        withMessages(open, [...open.messages, localUserMessage(key, open.id, question, uploads, this.nowIso())]),
+      );
+      this.update({ type: 'execution', execution: null });
+      await this.attach(request.body, key);
+      return true;
+    } catch (failure) {
+      if (this.isCurrent(version)) this.update({ type: 'send-failed', message: this.error(failure) });
+      return false;
+    }
+  }
+
+  /** Opens the reply stream: a new request with its body, or the resume form without one. */
+  private async attach(body: PendingChatBody | null, key: string): Promise<void> {
+    this.disconnect();
+    const conversation = this.state.conversation;
+    if (!this.foreground || this.disposed || !conversation) return;
+    const version = this.selectionVersion;
+    const streamVersion = this.streamVersion;
+    const last = conversation.messages[conversation.messages.length - 1];
+    const continued =
+      body === null && last?.role === 'assistant' && (last.streamState === 'streaming' || last.streamState === 'queued')
+        ? last
+        : undefined;
+    let reply: CloudStreamState = createCloudStreamState(continued);
+    const liveId = continued?.id ?? liveMessageId(key);
+    this.update({ type: 'sending' });
+    if (!continued) {
+      const open = this.state.conversation ?? conversation;
+      this.replaceConversation(withMessages(open, [...open.messages, livePlaceholder(key, open.id, this.nowIso())]));
+    }
+
+    const valid = () => !this.disposed && version === this.selectionVersion && streamVersion === this.streamVersion;
+    let admissionChecked = false;
+    let publishedOnce = false;
+
+    const publishLive = () => {
+      if (this.publishTimer !== null) this.timers.clearTimeout(this.publishTimer);
+      this.publishTimer = null;
+      const open = this.state.conversation;
+      if (!open) return;
+      const createdAtIso = continued?.createdAtIso ?? this.nowIso();
+      this.replaceConversation(withLastMessage(open, liveMessage(liveId, open.id, reply, createdAtIso)));
+    };
+
+    const settleIfAdmitted = () => {
+      if (this.pending?.key !== key) return;
+      this.clearPending().catch((failure: unknown) => {
+        if (valid()) this.update({ type: 'error-line', message: this.error(failure) });
+      });
+    };
+
+    const admissionCheck = () => {
+      if (body === null || admissionChecked || this.state.execution !== null) return;
+      admissionChecked = true;
+      settle(() => this.api.execution(conversation.id)).then((read) => {
+        if (!read.ok || !valid() || read.value.request_key !== key) return;
+        this.update({ type: 'execution', execution: read.value });
+        settleIfAdmitted();
+      });
+    };
+
+    const fail = (failure: unknown) => {
+      this.disconnect();
+      if (body !== null && refusesRequestForGood(failure) && this.pending?.key === key) {
+        this.dropRefusedRequest(failure);
+        return;
+      }
+      this.update({ type: 'send-failed', message: this.error(failure) });
+      if (this.retryCount < MAX_AUTOMATIC_RESUMES && this.foreground) {
+        this.scheduleResume(BROKEN_STREAM_BASE_DELAY_MS * 2 ** this.retryCount);
+      }
+    };
+
+    const handle = await this.api.stream(
+      conversation.id,
+      body,
+      key,
+      {
+        onOpen: () => {
+          if (valid()) admissionCheck();
+        },
+        onData: (data, eventId) => {
+          if (!valid()) return;
+          try {
+            reply = applyCloudStreamEvent(reply, data, eventId);
+          } catch (failure) {
+            fail(failure);
+            return;
+          }
+          // Any event, even a repeat the reducer drops, shows that the service has the request.
+          if (body !== null) settleIfAdmitted();
+          if (reply.done || !publishedOnce) {
+            publishedOnce = true;
+            publishLive();
+          } else if (this.publishTimer === null) {
+            this.publishTimer = this.timers.setTimeout(() => {
+              this.publishTimer = null;
+              if (valid()) publishLive();
+            }, LIVE_PUBLISH_INTERVAL_MS);
+          }
+          if (reply.done) {
+            // Closing here, in the same call, keeps the end of the body from reading as a break.
+            this.disconnect();
+            void this.finish(version, reply.error);
+          } else {
+            admissionCheck();
+          }
+        },
+        onError: (failure) => {
+          if (valid()) fail(failure);
+        },
+      },
+      body === null ? reply.cursor : 0,
+    );
+    if (valid()) this.stream = handle;
+    else handle.close();
+  }
+
+  private scheduleResume(delayMs: number): void {
+    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = null;
+      void this.resume();
+    }, delayMs);
+    this.retryCount += 1;
+  }
+
+  private async finish(version: number, errorText: string | null): Promise<void> {
+    if (!this.isCurrent(version)) return;
+    try {
+      const conversation = this.state.conversation;
+      if (!conversation) return;
+      const messages = await this.loadMessages(conversation, version);
+      if (!this.isCurrent(version)) return;
+      const reloaded = withMessages(this.state.conversation ?? conversation, messages);
+      this.replaceConversation(reloaded);
+      this.startPlanStatusPolling(reloaded);
+      const execution = await this.api.execution(conversation.id);
+      if (!this.isCurrent(version)) return;
+      if (this.pending?.id === conversation.id && execution.request_key === this.pending.key) {
+        await this.clearPending();
+      }
+      const running = UNFINISHED_STATES.has(execution.state);
+      this.update({ type: 'finished', execution, running, message: errorText });
+      if (running && this.retryCount < MAX_AUTOMATIC_RESUMES && this.foreground) {
+        this.scheduleResume(UNSETTLED_END_BASE_DELAY_MS * 2 ** this.retryCount);
+      } else if (running) {
+        this.update({ type: 'error-line', message: errorText ?? EXECUTION_NOT_SETTLED });
+      } else {
+        this.retryCount = 0;
+      }
+      if (!isEnterpriseConversation(reloaded)) void this.loadResources(conversation.id, version);
+    } catch (failure) {
+      if (this.isCurrent(version)) this.update({ type: 'finish-failed', message: this.error(failure) });
+    }
+  }
+
+  private async clearPending(): Promise<void> {
+    this.pending = null;
+    await this.storage.removeItem(this.pendingKey);
+  }
+
+  /**
+   * The service refused the waiting request in a way no retry can change: the request is
+   * dropped so it cannot hold the chat, and the question stays on screen as a failed message.
+   * Gives the error line it published.
+   */
+  private dropRefusedRequest(failure: unknown): string {
+    const message = REQUEST_REFUSED + this.error(failure);
+    const request = this.pending;
+    if (!request) return message;
+    this.pending = null;
+    // A stored copy that outlives a failed removal is refused again on its next attempt.
+    void settle(() => this.storage.removeItem(this.pendingKey));
+    const open = this.state.conversation;
+    if (open?.id === request.id) this.replaceConversation(withFailedRequest(open, request, this.nowIso()));
+    this.update({ type: 'send-failed', message });
+    return message;
+  }
+
+  // ---- retry, resume, stop and approvals ----
+
+  async resume(): Promise<void> {
+    if (this.disposed || !this.foreground) return;
+    this.disconnect();
+    const conversation = this.state.conversation;
+    if (conversation) await this.selectConversation(conversation);
+  }
+
+  async retry(): Promise<void> {
+    this.retryCount = 0;
+    const request = this.pending;
+    if (request && !this.state.isSending) {
+      try {
+        const execution = await this.api.execution(request.id);
+        if (this.disposed || this.pending !== request) return;
+        if (execution.request_key === request.key) {
+          await this.clearPending();
+          await this.resume();
+        } else if (this.state.conversation?.id === request.id) {
+          await this.attach(request.body, request.key);
+        } else {
+          this.update({ type: 'error-line', message: OPEN_PENDING_CONVERSATION });
+        }
+      } catch (failure) {
+        if (this.pending === request && deniesConversation(failure)) this.dropRefusedRequest(failure);
+        else this.update({ type: 'error-line', message: this.error(failure) });
+      }
+      return;
+    }
+    if (this.state.conversation) {
+      await this.resume();
+      return;
+    }
+    await this.start();
+  }
+
+  async stopGeneration(turnId: number | null = this.state.execution?.turn_id ?? null): Promise<void> {
+    const conversation = this.state.conversation;
+    if (!conversation || this.state.isStopping) return;
+    if (turnId === null) {
+      this.update({ type: 'error-line', message: TURN_UNKNOWN });
+      return;
+    }
+    const version = this.selectionVersion;
+    this.update({ type: 'stopping' });
+    try {
+      await this.api.cancel(conversation.id, turnId);
+      if (this.isCurrent(version)) {
+        this.disconnect();
+        await this.finish(version, null);
+      }
+    } catch (failure) {
+      if (this.isCurrent(version)) this.update({ type: 'stop-failed', message: this.error(failure) });
+    }
+  }
+
+  async decideHitl(request: HitlRequest, decision: HitlDecision): Promise<void> {
+    const conversation = this.state.conversation;
+    if (!conversation || this.state.hitlDecisionState?.isSubmitting) return;
+    const waiting = conversation.messages.some(
+      (message) => message.hitlRequests?.some((entry) => entry.id === request.id && entry.status === 'pending') ?? false,
+    );
+    if (!waiting) return;
+    const slot = `${request.id}:${decision}`;
+    let key = this.approvalKeys.get(slot);
+    if (key === undefined) {
+      key = this.makeId();
+      this.approvalKeys.set(slot, key);
+    }
+    const version = this.selectionVersion;
+    this.update({
+      type: 'hitl',
+      decision: { approvalId: request.id, requestId: key, isSubmitting: true, errorMessage: null },
+    });
+    try {
+      if (request.kind === 'orchestration-plan') {
+        const planId = request.payload.plan_id;
+        if (!conversation.workspaceId || typeof planId !== 'number' || !Number.isFinite(planId)) {
+          throw new Error(PLAN_IDENTITY_INCOMPLETE);
+        }
+        await this.api.decidePlan(conversation.workspaceId, planId, decision);
+      } else {
+        await this.api.approve(conversation.id, buildCloudApproval(request, decision), key);
+      }
+      if (this.isCurrent(version)) {
+        this.update({ type: 'hitl', decision: null });
+        await this.resume();
+      }
+    } catch (failure) {
+      if (this.isCurrent(version)) {
+        this.update({
+          type: 'hitl',
+          decision: { approvalId: request.id, requestId: key, isSubmitting: false, errorMessage: this.error(failure) },
+        });
+      }
+    }
+  }
+}
