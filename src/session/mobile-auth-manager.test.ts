@@ -1,4 +1,4 @@
-import type { HttpFetcher, HttpRequestInit, HttpResponse } from '@/platform/http';
+import type { HttpFetcher, HttpRequestInit } from '@/platform/http';
 import { createMemorySecureKeyStore } from '@/platform/secure-store-memory';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
@@ -9,31 +9,9 @@ import {
   type MobileAuthManagerOptions,
 } from './mobile-auth-manager';
 import { SecureStorageAdapter } from './secure-storage-adapter';
+import { TOKENS, ok, silent, toResponse, type Route } from './fixtures/fake-auth-service';
 
 // A small in-memory service: each route answers from a handler the test may swap.
-type Answer = { status: number; body: unknown };
-type Route = (init: HttpRequestInit) => Answer | Promise<Answer>;
-
-const TOKENS = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 3600 };
-const ok = (data: unknown): Answer => ({ status: 200, body: { code: 1, data } });
-
-function toResponse({ status, body }: Answer): HttpResponse {
-  const text = JSON.stringify(body);
-  return {
-    status,
-    ok: status >= 200 && status <= 299,
-    headers: { get: () => null },
-    body: null,
-    text: async () => text,
-    json: async () => body,
-  };
-}
-
-// Never answers; like fetch, it gives up when its request is aborted.
-const silent: Route = (init) =>
-  new Promise((_resolve, reject) => {
-    init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
-  });
 
 function gate() {
   let open: () => void = () => undefined;
@@ -59,7 +37,7 @@ function service() {
     calls.push({ key, init });
     const route = routes[key];
     if (!route) return toResponse({ status: 404, body: { code: 404, msg: 'not found' } });
-    return toResponse(await route(init));
+    return toResponse(await route(init, new URL(url)));
   };
   return { routes, calls, fetcher, count: (key: string) => calls.filter((call) => call.key === key).length };
 }
