@@ -655,3 +655,103 @@ describe('approvals', () => {
     expect(env.api.callsOf('approve')).toEqual([]);
   });
 });
+
+describe('a selection made while a store call is under way', () => {
+  /** A memory store whose next write or removal of the pending request waits for the test. */
+  function slowPendingStore(initial: Record<string, string> = {}) {
+    const memory = createMemoryKeyValueStore(initial);
+    let release: () => void = () => undefined;
+    let held: 'setItem' | 'removeItem' | null = null;
+    const wait = () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    const store: KeyValueStore = {
+      getItem: (key) => memory.getItem(key),
+      setItem: async (key, value) => {
+        if (key === PENDING_KEY && held === 'setItem') {
+          held = null;
+          await wait();
+        }
+        return memory.setItem(key, value);
+      },
+      removeItem: async (key) => {
+        if (key === PENDING_KEY && held === 'removeItem') {
+          held = null;
+          await wait();
+        }
+        return memory.removeItem(key);
+      },
+    };
+    return {
+      memory,
+      store,
+      holdNext(operation: 'setItem' | 'removeItem') {
+        held = operation;
+      },
+      release: () => release(),
+    };
+  }
+
+  const stored = JSON.stringify({
+    id: '1',
+    key: 'stored-key',
+    body: { question: '你好', skill: '', extra_meta: { mobile_request_id: 'stored-key' } },
+  });
+
+  test('a send whose request is stored after the switch neither shows nor sends it elsewhere', async () => {
+    const slow = slowPendingStore();
+    const env = managerHarness({ rows: [conversationRow(1), conversationRow(2)], store: slow.store });
+    await env.start();
+    slow.holdNext('setItem');
+    const send = env.manager.sendMessage('只属于会话一');
+    await flush();
+    await env.manager.selectConversation(env.state.conversations[1]);
+    slow.release();
+    expect(await send).toBe(false);
+    await flush();
+    expect(env.api.streams).toHaveLength(0);
+    expect(env.state.conversation?.id).toBe('2');
+    expect(messageIds(env)).toEqual([]);
+    expect(env.state.isSending).toBe(false);
+    // The stored request waits for its retry in its own conversation.
+    expect(env.manager.pendingRequest).toMatchObject({ id: '1', key: 'key-1' });
+    expect(slow.memory.entries.has(PENDING_KEY)).toBe(true);
+  });
+
+  test('a restore that settles the request after the switch attaches nothing to the new conversation', async () => {
+    const slow = slowPendingStore({ [PENDING_KEY]: stored });
+    const env = managerHarness({ rows: [conversationRow(1), conversationRow(2)], store: slow.store });
+    env.api.executions.set('1', { turn_id: 4, state: 'running', request_key: 'stored-key' });
+    slow.holdNext('removeItem');
+    const starting = env.manager.start();
+    await flush();
+    expect(env.api.callsOf('execution')).toHaveLength(1);
+    await env.manager.selectConversation(env.state.conversations[1]);
+    slow.release();
+    await starting;
+    await flush();
+    expect(env.api.streams).toHaveLength(0);
+    expect(env.state).toMatchObject({ conversation: { id: '2' }, isSending: false, execution: { state: 'idle' } });
+  });
+
+  test('an end that settles the request after the switch publishes nothing into the new conversation', async () => {
+    const slow = slowPendingStore({ [PENDING_KEY]: stored });
+    const env = managerHarness({ rows: [conversationRow(1), conversationRow(2)], store: slow.store });
+    // The service still reports an earlier request, so the resumed reply leaves the request waiting.
+    env.api.executions.set('1', { turn_id: 4, state: 'running', request_key: 'earlier' });
+    await env.start();
+    expect(env.api.lastStream).toMatchObject({ conversationId: '1', body: null });
+    env.api.executions.set('1', { turn_id: 5, state: 'interrupted', request_key: 'stored-key' });
+    slow.holdNext('removeItem');
+    env.api.lastStream.emit(DONE, '1');
+    await flush();
+    await env.manager.selectConversation(env.state.conversations[1]);
+    const published = env.states.length;
+    slow.release();
+    await flush();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(env.states).toHaveLength(published);
+    expect(env.state).toMatchObject({ conversation: { id: '2' }, execution: { state: 'idle' }, errorMessage: null });
+  });
+});

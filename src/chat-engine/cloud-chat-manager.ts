@@ -418,6 +418,7 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
     this.update({ type: 'execution', execution });
     if (this.pending?.id === conversation.id && execution.request_key === this.pending.key) {
       await this.clearPending();
+      if (!this.isCurrent(version)) return;
     }
     if (RUNNING_STATES.has(execution.state)) {
       try {
@@ -629,6 +630,8 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
       // Kept only once stored: a request the store does not hold is neither shown nor sent.
       await this.storage.setItem(this.pendingKey, encodePendingChatRequest(request));
       this.pending = request;
+      // Stored, so it waits for a retry in its own conversation; it must not be shown or sent in another.
+      if (!this.isCurrent(version)) return false;
       const open = this.state.conversation ?? conversation;
       this.replaceConversation(
         withMessages(open, [...open.messages, localUserMessage(key, open.id, question, uploads, this.nowIso())]),
@@ -772,6 +775,7 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
       if (!this.isCurrent(version)) return;
       if (this.pending?.id === conversation.id && execution.request_key === this.pending.key) {
         await this.clearPending();
+        if (!this.isCurrent(version)) return;
       }
       const running = UNFINISHED_STATES.has(execution.state);
       this.update({ type: 'finished', execution, running, message: errorText });

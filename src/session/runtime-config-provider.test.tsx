@@ -102,6 +102,46 @@ test('version taps switch developer mode on at the fixed count and count again a
   expect(await tap()).toBe(false);
 });
 
+test('a tap whose developer-mode write fails fails, and the next tap tries the write again', async () => {
+  const storage = createMemoryKeyValueStore();
+  let writable = false;
+  const flaky: KeyValueStore = {
+    ...storage,
+    setItem: async (key, value) => {
+      if (!writable) throw new Error('存储不可用');
+      await storage.setItem(key, value);
+    },
+  };
+  render(
+    <RuntimeConfigProvider storage={flaky}>
+      <Probe />
+    </RuntimeConfigProvider>,
+  );
+  await act(async () => undefined);
+  for (let count = 1; count < DEVELOPER_UNLOCK_TAPS; count += 1) {
+    await act(async () => {
+      await seen.latest!.registerVersionTap();
+    });
+  }
+  let failure: unknown;
+  await act(async () => {
+    await seen.latest!.registerVersionTap().catch((error: unknown) => {
+      failure = error;
+    });
+  });
+  expect(failure).toEqual(new Error('存储不可用'));
+  expect(seen.latest!.developerModeEnabled).toBe(false);
+
+  writable = true;
+  let result = false;
+  await act(async () => {
+    result = await seen.latest!.registerVersionTap();
+  });
+  expect(result).toBe(true);
+  expect(storage.entries.get(DEVELOPER_MODE_KEY)).toBe('true');
+  expect(seen.latest!.developerModeEnabled).toBe(true);
+});
+
 test('a failing store operation reaches the caller and publishes nothing', async () => {
   const storage = createMemoryKeyValueStore();
   render(

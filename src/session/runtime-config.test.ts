@@ -264,6 +264,24 @@ describe('RuntimeConfigStore', () => {
     expect(storage.entries.size).toBe(0);
   });
 
+  test('overlapping operations each build on the snapshot held when their own storage call completes', async () => {
+    const storage = createMemoryKeyValueStore();
+    const pending: (() => void)[] = [];
+    const store = new RuntimeConfigStore(RELAY, {
+      ...storage,
+      setItem: (key, value) =>
+        new Promise<void>((resolve) => pending.push(() => void storage.setItem(key, value).then(resolve))),
+    });
+    const relay = store.setRelayUrlOverride('https://other.example.org');
+    const chat = store.setChatApiUrlOverride('https://chat.example.org');
+    pending[1]();
+    await chat;
+    pending[0]();
+    const last = await relay;
+    expect(last).toMatchObject({ effectiveRelayUrl: 'https://other.example.org', chatApiUrlOverride: 'https://chat.example.org' });
+    expect(store.current).toBe(last);
+  });
+
   test('every change gives a new frozen record', async () => {
     const store = new RuntimeConfigStore(RELAY, createMemoryKeyValueStore());
     const first = store.current;
