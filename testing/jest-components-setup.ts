@@ -3,3 +3,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The build embeds app.config.ts's settings; give components the same ones.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const appConfig = require('../app.config').default;
+  const expoConfig = appConfig({ config: {} });
+  return { ...actual, __esModule: true, default: { ...actual.default, expoConfig } };
+});
