@@ -11,7 +11,11 @@ let failed = 0;
 
 function step(name, command, args, options = {}) {
   process.stdout.write(`\n=== ${name}: ${command} ${args.join(' ')}\n`);
-  const result = spawnSync(command, args, { stdio: options.capture ? ['ignore', 'pipe', 'inherit'] : 'inherit', encoding: 'utf8' });
+  const result = spawnSync(command, args, {
+    stdio: options.capture ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    encoding: 'utf8',
+    env: { ...process.env, ...options.env },
+  });
   if (options.capture) process.stdout.write(result.stdout ?? '');
   if (result.status !== 0) failures.push(name);
   return result;
@@ -20,16 +24,24 @@ function step(name, command, args, options = {}) {
 step('types', 'npx', ['tsc', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
-const jestReport = join(mkdtempSync(join(tmpdir(), 'jest-')), 'report.json');
-const jest = step('logic and components', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]);
-try {
-  const report = JSON.parse(readFileSync(jestReport, 'utf8'));
-  passed += report.numPassedTests;
-  failed += report.numFailedTests;
-  if (report.numTotalTests === 0) failures.push('logic and components (no tests ran)');
-} catch {
-  if (jest.status === 0) failures.push('logic and components (no report)');
+function jestStep(name, args, env) {
+  const report = join(mkdtempSync(join(tmpdir(), 'jest-')), 'report.json');
+  const result = step(name, 'npx', ['jest', '--ci', '--json', `--outputFile=${report}`, ...args], { env });
+  try {
+    const counts = JSON.parse(readFileSync(report, 'utf8'));
+    passed += counts.numPassedTests;
+    failed += counts.numFailedTests;
+    if (counts.numTotalTests === 0) failures.push(`${name} (no tests ran)`);
+  } catch {
+    if (result.status === 0) failures.push(`${name} (no report)`);
+  }
 }
+
+// The users' zone first; then the tests of times and day labels again in a zone far from it.
+jestStep('logic and components', [], { TZ: 'Asia/Shanghai' });
+jestStep('times in another zone', ['--selectProjects', 'logic', '--testPathPattern', '(time|records)'], {
+  TZ: 'America/New_York',
+});
 
 const browser = step('browser', 'node', ['--import', 'tsx', '--test-reporter=spec', 'e2e/run.ts'], { capture: true });
 const pass = /ℹ pass (\d+)/.exec(browser.stdout ?? '');
