@@ -247,12 +247,21 @@ export class MobileAuthManager {
     return this.acceptTokens(tokens, 'registration');
   }
 
-  async restoreRegistrationPending(): Promise<RegistrationPending | null> {
-    const text = await this.secureStorage.getItem(REGISTRATION_PENDING_KEY);
+  restoreRegistrationPending(): Promise<RegistrationPending | null> {
+    return this.restoreStoredPending(REGISTRATION_PENDING_KEY, parseStoredRegistrationPending);
+  }
+
+  // A stored pending step counts only for this service address and before it expires;
+  // anything else is deleted so it cannot resurface later.
+  private async restoreStoredPending<T extends { relayUrl: string; expiresAt: number }>(
+    key: string,
+    parse: (text: string) => T | null,
+  ): Promise<T | null> {
+    const text = await this.secureStorage.getItem(key);
     if (text === null) return null;
-    const pending = parseStoredRegistrationPending(text);
+    const pending = parse(text);
     if (pending && pending.relayUrl === this.baseUrl && pending.expiresAt > this.now()) return pending;
-    await this.secureStorage.deleteItem(REGISTRATION_PENDING_KEY);
+    await this.secureStorage.deleteItem(key);
     return null;
   }
 
@@ -364,13 +373,8 @@ export class MobileAuthManager {
     return { kind: 'bind_phone', pending };
   }
 
-  async restoreFeishuPending(): Promise<FeishuPending | null> {
-    const text = await this.secureStorage.getItem(FEISHU_PENDING_KEY);
-    if (text === null) return null;
-    const pending = parseFeishuPending(text);
-    if (pending && pending.relayUrl === this.baseUrl && pending.expiresAt > this.now()) return pending;
-    await this.secureStorage.deleteItem(FEISHU_PENDING_KEY);
-    return null;
+  restoreFeishuPending(): Promise<FeishuPending | null> {
+    return this.restoreStoredPending(FEISHU_PENDING_KEY, parseFeishuPending);
   }
 
   async sendFeishuBindingCode(phone: string): Promise<SendCodeResult> {
