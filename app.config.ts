@@ -31,6 +31,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     ['expo-splash-screen', { backgroundColor: '#ffffff' }],
     'expo-font',
+    'expo-sharing',
+    ['expo-audio', { microphonePermission: '允许 Ostrel 员工使用麦克风录制语音消息' }],
   ],
   experiments: { typedRoutes: false },
   extra: {
