@@ -7,6 +7,7 @@ import { Router } from './router';
 import { registerRoutes } from './routes';
 import type {
   DesktopContext,
+  DesktopFamilyHandler,
   DesktopHandler,
   EventStreamEvent,
   Fault,
@@ -45,6 +46,11 @@ export interface StandInApp {
   baseUrl(): string;
   /** Decides whether a bearer token opens the relay socket; route modules replace it. */
   validateBearer: (token: string) => boolean;
+  /**
+   * Registers the scripted desktop client's answer to one payload type. The default desktop
+   * handler dispatches on the payload's `type`; a test may still replace `controls.desktop`.
+   */
+  onDesktop(type: string, handler: DesktopFamilyHandler): void;
 }
 
 export interface StandIn {
@@ -88,6 +94,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     socket.send(JSON.stringify(frame));
   };
 
+  const desktopFamilies = new Map<string, DesktopFamilyHandler>();
   const controls: StandInControls = {
     fault(fault) {
       faults.push({ ...fault, left: fault.times ?? 1 });
@@ -97,7 +104,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     },
     desktopOnline: true,
     closeNextSocketWith: null,
-    desktop: () => undefined,
+    desktop: (payload, forwardId, ctx) => {
+      if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
+      const record = payload as Record<string, unknown>;
+      const handler = typeof record.type === 'string' ? desktopFamilies.get(record.type) : undefined;
+      handler?.(record, forwardId, ctx);
+    },
     pushFromDesktop(payload, clientId) {
       for (const [socket, id] of sockets) {
         if (clientId === undefined || id === clientId) {
@@ -118,6 +130,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     now: () => Date.now(),
     baseUrl: () => address,
     validateBearer: () => false,
+    onDesktop(type, handler) {
+      desktopFamilies.set(type, handler);
+    },
   };
   registerRoutes(app, { demo: options.demo === true });
 

@@ -90,3 +90,10 @@ export interface DesktopContext {
 }
 
 export type DesktopHandler = (payload: unknown, forwardId: string, ctx: DesktopContext) => void;
+
+/** Answers one payload family (by the payload's `type`) of the scripted desktop client. */
+export type DesktopFamilyHandler = (
+  payload: Record<string, unknown>,
+  forwardId: string,
+  ctx: DesktopContext,
+) => void;
