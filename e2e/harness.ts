@@ -8,7 +8,8 @@ import { startStandIn, type StandIn } from '../testing/stand-in/server';
 import { buildWebExport, serveStatic, type StaticServer } from '../testing/web-export';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
-const OUT_DIR = join(__dirname, '..', 'dist-e2e');
+// E2E_OUT_DIR lets two runs on one machine export side by side.
+const OUT_DIR = process.env.E2E_OUT_DIR ?? join(__dirname, '..', 'dist-e2e');
 
 // Debian's Chromium, or the one a setting names; users' browsers may live elsewhere.
 export function findChromium(): string {
