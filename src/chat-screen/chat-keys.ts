@@ -2,7 +2,10 @@
 // the conversation and (with none open) the billing identity. The scope key also sits inside
 // stored keys of the queued follow-up, so both forms are fixed: compact JSON arrays.
 
-type ChatPath = 'chat' | 'work';
+/** The chat path: "chat" for the cloud, "work" for the desktop client behind the relay. */
+export type ChatSource = 'chat' | 'work';
+
+type ChatPath = ChatSource;
 
 export interface MobileChatScope {
   userId: string | null;
