@@ -1,0 +1,525 @@
+import type { MobileMessage } from '../chat-engine/cloud-records';
+import type { MessagePart } from '../chat-engine/cloud-stream-reducer';
+import { parseServiceTime } from '../chat-engine/service-time';
+
+// The desktop client's task payloads as records, and the stateless rules every task screen and
+// the task provider share. Decoders drop an entry that fails its checks and keep the rest.
+
+export type MobileTaskKind = 'shell' | 'employee' | 'subtask';
+export type MobileTaskStatus = 'running' | 'queued' | 'success' | 'failed' | 'killed' | 'timeout';
+export type MobileTaskAction = 'terminate_shell' | 'cancel_employee';
+export type TaskRequestKind = 'snapshot' | 'detail' | 'execution' | 'action';
+
+export interface MobileTask {
+  identity: string;
+  conversationId: string;
+  conversationTitle: string;
+  taskKey: string;
+  kind: MobileTaskKind;
+  status: MobileTaskStatus;
+  originalStatus?: string;
+  title: string;
+  summary?: string;
+  startedAt?: string;
+  updatedAt?: string;
+  durationMs?: number;
+  sortAt?: number;
+}
+
+export interface MobileSchedule {
+  identity: string;
+  scheduleKey: string;
+  sourceType: 'employee_task' | 'orchestration_plan';
+  sourceId: number;
+  title: string;
+  ownerLabel?: string;
+  scheduleKind: 'once' | 'recurring';
+  scheduleLabel: string;
+  cronExpression?: string;
+  runAt?: string;
+  nextRunAt: string;
+  lastRunAt?: string;
+  sourceConversationId?: string;
+}
+
+export interface MobileTaskSnapshot {
+  tasks: MobileTask[];
+  schedules: MobileSchedule[];
+  schedulesSupported: boolean;
+}
+
+export interface TaskTool {
+  id: string;
+  name: string;
+  status?: string;
+  summary?: string;
+}
+
+export interface MobileTaskDetail {
+  task: MobileTask;
+  agentType?: string;
+  command?: string;
+  intent?: string;
+  exitCode?: number;
+  output?: string;
+  outputFound?: boolean;
+  outputTruncated: boolean;
+  shellRunning?: boolean;
+  employeeName?: string;
+  employeeConversationId?: string;
+  result?: string;
+  error?: string;
+  heartbeatAt?: string;
+  stalled: boolean;
+  revisionCount?: number;
+  tools: TaskTool[];
+}
+
+export interface TaskExecutionConversation {
+  taskKey: string;
+  taskIdentity: string;
+  conversationId: string;
+  messages: MobileMessage[];
+}
+
+export interface GroupedMobileTasks {
+  running: MobileTask[];
+  finished: MobileTask[];
+}
+
+/** Per-task error texts; every change gives a new map so watchers see it by identity. */
+export type TaskScopedErrors = ReadonlyMap<string, string>;
+
+export const TASK_SNAPSHOT_TIMEOUT_MS = 15000;
+export const TASK_SCOPED_TIMEOUT_MS = 10000;
+export const TASK_ACTION_TIMEOUT_MS = 15000;
+export const TASK_SNAPSHOT_LATE_RESPONSE_GRACE_MS = 30000;
+export const TASK_UNVERIFIED_AFTER_MS = 90000;
+
+type WireRecord = Record<string, unknown>;
+
+export function asRecord(value: unknown): WireRecord | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as WireRecord) : undefined;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined;
+}
+
+/** The first of the named fields that is present by the reader's rule; later names are not consulted. */
+function first<T>(record: WireRecord, names: readonly string[], read: (value: unknown) => T | undefined): T | undefined {
+  for (const name of names) {
+    const value = read(record[name]);
+    if (present(value)) return value;
+  }
+  return undefined;
+}
+
+export function readText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+function readNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function readFlag(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+function readContent(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return undefined;
+  try {
+    const json = JSON.stringify(value, null, 2);
+    if (typeof json === 'string') return json;
+  } catch {
+    // falls through to the plain text form
+  }
+  return String(value);
+}
+
+// Zone-less times are the desktop's China time, like every service time.
+function instantOf(value: string | undefined): number | null {
+  return value === undefined ? null : parseServiceTime(value);
+}
+
+const KIND_ALIASES: Readonly<Record<string, MobileTaskKind>> = {
+  shell: 'shell',
+  background_command: 'shell',
+  'background-command': 'shell',
+  employee: 'employee',
+  employee_task: 'employee',
+  'employee-task': 'employee',
+  subtask: 'subtask',
+  sub_task: 'subtask',
+  'sub-task': 'subtask',
+};
+
+const STATUS_ALIASES: Readonly<Record<string, MobileTaskStatus>> = {
+  running: 'running',
+  in_progress: 'running',
+  'in-progress': 'running',
+  started: 'running',
+  working: 'running',
+  queued: 'queued',
+  pending: 'queued',
+  todo: 'queued',
+  success: 'success',
+  completed: 'success',
+  complete: 'success',
+  succeeded: 'success',
+  failed: 'failed',
+  error: 'failed',
+  killed: 'killed',
+  terminated: 'killed',
+  aborted: 'killed',
+  cancelled: 'killed',
+  canceled: 'killed',
+  superseded: 'killed',
+  timeout: 'timeout',
+  timed_out: 'timeout',
+  'timed-out': 'timeout',
+};
+
+function alias<T>(table: Readonly<Record<string, T>>, value: string | undefined): T | undefined {
+  return value !== undefined && Object.hasOwn(table, value) ? table[value] : undefined;
+}
+
+export function buildMobileTaskIdentity(conversationId: string, taskKey: string): string {
+  return JSON.stringify([conversationId, taskKey]);
+}
+
+const KIND_LABELS: Readonly<Record<MobileTaskKind, string>> = { shell: '后台命令', employee: '员工任务', subtask: '子任务' };
+
+export function getTaskKindLabel(kind: MobileTaskKind): string {
+  return kind === 'shell' || kind === 'employee' ? KIND_LABELS[kind] : '子任务';
+}
+
+const STATUS_LABELS: Readonly<Record<MobileTaskStatus, string>> = {
+  running: '进行中',
+  queued: '排队中',
+  success: '已完成',
+  failed: '失败',
+  killed: '已终止',
+  timeout: '已超时',
+};
+
+export function getTaskStatusLabel(status: string): string | undefined {
+  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as MobileTaskStatus] : undefined;
+}
+
+function withoutAbsent<T extends object>(record: T): T {
+  for (const key of Object.keys(record) as (keyof T)[]) {
+    if (record[key] === undefined) delete record[key];
+  }
+  return record;
+}
+
+export function decodeMobileTask(value: unknown, fallbackConversationId?: string): MobileTask | null {
+  const record = asRecord(value);
+  if (!record) return null;
+  const conversationId = first(record, ['conversation_id', 'conversationId'], readText) ?? readText(fallbackConversationId);
+  const taskKey = first(record, ['task_key', 'taskKey', 'id'], readText);
+  const kind = alias(KIND_ALIASES, first(record, ['kind', 'type'], readText));
+  const status = alias(STATUS_ALIASES, first(record, ['status'], readText));
+  if (conversationId === undefined || taskKey === undefined || kind === undefined || status === undefined) return null;
+  return withoutAbsent<MobileTask>({
+    identity: buildMobileTaskIdentity(conversationId, taskKey),
+    conversationId,
+    conversationTitle: first(record, ['conversation_title', 'conversationTitle'], readText) ?? '未命名会话',
+    taskKey,
+    kind,
+    status,
+    originalStatus: first(record, ['original_status', 'originalStatus'], readText),
+    title: first(record, ['title', 'command'], readText) ?? getTaskKindLabel(kind),
+    summary: first(record, ['summary', 'description'], readText),
+    startedAt: first(record, ['started_at', 'startedAt'], readText),
+    updatedAt: first(record, ['updated_at', 'updatedAt', 'finished_at'], readText),
+    durationMs: first(record, ['duration_ms', 'durationMs'], readNumber),
+    sortAt: first(record, ['sort_at', 'sortAt'], readNumber),
+  });
+}
+
+export function decodeMobileSchedule(value: unknown): MobileSchedule | null {
+  const record = asRecord(value);
+  if (!record) return null;
+  const scheduleKey = first(record, ['schedule_key', 'scheduleKey'], readText);
+  const sourceType = first(record, ['source_type', 'sourceType'], readText);
+  const sourceId = first(record, ['source_id', 'sourceId'], readNumber);
+  const scheduleKind = first(record, ['schedule_kind', 'scheduleKind'], readText);
+  const title = readText(record.title);
+  const nextRunAt = first(record, ['next_run_at', 'nextRunAt'], readText);
+  if (
+    scheduleKey === undefined ||
+    (sourceType !== 'employee_task' && sourceType !== 'orchestration_plan') ||
+    sourceId === undefined ||
+    (scheduleKind !== 'once' && scheduleKind !== 'recurring') ||
+    title === undefined ||
+    instantOf(nextRunAt) === null
+  ) {
+    return null;
+  }
+  return withoutAbsent<MobileSchedule>({
+    identity: `schedule:${scheduleKey}`,
+    scheduleKey,
+    sourceType,
+    sourceId,
+    title,
+    ownerLabel: first(record, ['owner_label', 'ownerLabel'], readText),
+    scheduleKind,
+    scheduleLabel: first(record, ['schedule_label', 'scheduleLabel'], readText) ?? '',
+    cronExpression: first(record, ['cron_expression', 'cronExpression'], readText),
+    runAt: first(record, ['run_at', 'runAt'], readText),
+    nextRunAt: nextRunAt as string,
+    lastRunAt: first(record, ['last_run_at', 'lastRunAt'], readText),
+    sourceConversationId: first(record, ['source_conversation_id', 'sourceConversationId'], readText),
+  });
+}
+
+const scheduleCollator = new Intl.Collator();
+
+export function decodeTaskSnapshot(payload: unknown): MobileTaskSnapshot | null {
+  const outer = asRecord(payload);
+  if (!outer) return null;
+  const snapshot = asRecord(outer.snapshot) ?? outer;
+  if (snapshot.scope !== 'workspace' || !Array.isArray(snapshot.tasks)) return null;
+  const tasks = snapshot.tasks.map((entry) => decodeMobileTask(entry)).filter((task): task is MobileTask => task !== null);
+  const schedulesSupported = Array.isArray(snapshot.schedules);
+  const schedules = schedulesSupported
+    ? (snapshot.schedules as unknown[])
+        .map(decodeMobileSchedule)
+        .filter((schedule): schedule is MobileSchedule => schedule !== null)
+        .sort(
+          (a, b) =>
+            (instantOf(a.nextRunAt) as number) - (instantOf(b.nextRunAt) as number) ||
+            scheduleCollator.compare(a.scheduleKey, b.scheduleKey),
+        )
+    : [];
+  return { tasks, schedules, schedulesSupported };
+}
+
+function decodeTool(value: unknown, index: number): TaskTool | null {
+  const record = asRecord(value);
+  if (!record) return null;
+  const name = first(record, ['name', 'tool_name', 'type'], readText);
+  if (name === undefined) return null;
+  const summary =
+    first(record, ['summary', 'label'], readText) ?? readContent(record.output) ?? readText(record.errorText);
+  return withoutAbsent<TaskTool>({
+    id: first(record, ['id', 'tool_call_id', 'toolCallId'], readText) ?? `${name}-${index}`,
+    name,
+    status: first(record, ['status', 'state'], readText),
+    summary,
+  });
+}
+
+function toolList(record: WireRecord): unknown[] {
+  for (const name of ['tools', 'nested_tools', 'nestedTools', 'tool_footprint', 'toolFootprint']) {
+    if (Array.isArray(record[name])) return record[name] as unknown[];
+  }
+  for (const name of ['tool_footprint', 'toolFootprint']) {
+    const footprint = asRecord(record[name]);
+    if (footprint && Array.isArray(footprint.parts)) return footprint.parts as unknown[];
+  }
+  return [];
+}
+
+export function decodeTaskDetail(payload: unknown): { conversationId: string; detail: MobileTaskDetail } | null {
+  const outer = asRecord(payload);
+  if (!outer) return null;
+  const detail = asRecord(outer.detail) ?? outer;
+  const conversationId = readText(outer.conversation_id) ?? readText(detail.conversation_id);
+  if (conversationId === undefined) return null;
+  const taskRecord = asRecord(outer.task) ?? asRecord(detail.task) ?? detail;
+  const decoded = decodeMobileTask(taskRecord, conversationId);
+  if (!decoded) return null;
+  let task = decoded;
+  const replacement =
+    decoded.kind === 'employee' ? detail.run_status : decoded.kind === 'shell' ? detail.shell_status : undefined;
+  if (decoded.kind !== 'subtask' && replacement !== undefined) {
+    task = withoutAbsent({ ...decoded, originalStatus: readText(replacement) });
+  }
+  const resultNames = task.kind === 'employee' ? ['output', 'run_result', 'result'] : ['result', 'run_result'];
+  const stalled = readFlag(detail.stalled) ?? detail.run_status === 'stuck';
+  const tools = toolList(detail)
+    .map(decodeTool)
+    .filter((tool): tool is TaskTool => tool !== null);
+  return {
+    conversationId,
+    detail: withoutAbsent<MobileTaskDetail>({
+      task,
+      agentType: first(detail, ['agent_type', 'agentType', 'subagent_type', 'subagentType'], readText),
+      command: readText(detail.command),
+      intent: readText(detail.intent),
+      exitCode: first(detail, ['exit_code', 'exitCode'], readNumber),
+      output: first(detail, ['output', 'log_tail', 'logTail'], readText),
+      outputFound: first(detail, ['output_found', 'outputFound'], readFlag),
+      outputTruncated: first(detail, ['output_truncated', 'outputTruncated'], readFlag) ?? false,
+      shellRunning: readFlag(detail.running),
+      employeeName: first(detail, ['employee_name', 'employeeName'], readText),
+      employeeConversationId: first(detail, ['employee_conversation_id', 'employeeConversationId'], readText),
+      result: first(detail, resultNames, readContent),
+      error: first(detail, ['error', 'error_message', 'tool_footprint_error'], readText),
+      heartbeatAt: first(detail, ['heartbeat_at', 'heartbeatAt', 'last_heartbeat_at', 'lastHeartbeatAt'], readText),
+      stalled,
+      revisionCount: first(detail, ['revision_count', 'revisionCount', 'rework_count', 'reworkCount'], readNumber),
+      tools,
+    }),
+  };
+}
+
+const EPOCH_ISO = new Date(0).toISOString();
+
+function decodeExecutionMessage(value: unknown, index: number, conversationId: string): MobileMessage | null {
+  const record = asRecord(value);
+  if (!record) return null;
+  const role = first(record, ['role', 'sender_type'], readText);
+  if (role !== 'user' && role !== 'assistant') return null;
+  const message: MobileMessage = {
+    id: readText(record.id) ?? `${conversationId}-${index}`,
+    conversationId,
+    role,
+    text: first(record, ['text', 'body'], readText) ?? '',
+    createdAtIso: first(record, ['created_at', 'createdAtIso'], readText) ?? EPOCH_ISO,
+  };
+  return Array.isArray(record.message_parts)
+    ? { ...message, messageParts: record.message_parts as MessagePart[] }
+    : message;
+}
+
+export function decodeTaskExecutionConversation(
+  payload: unknown,
+): { conversationId: string; conversation: TaskExecutionConversation } | null {
+  const outer = asRecord(payload);
+  if (!outer) return null;
+  const record = asRecord(outer.conversation) ?? outer;
+  const conversationId = readText(outer.conversation_id) ?? readText(record.conversation_id);
+  const taskKey = readText(outer.task_key) ?? readText(record.task_key) ?? readText(record.taskKey);
+  if (conversationId === undefined || taskKey === undefined) return null;
+  const executionId =
+    first(record, ['id', 'execution_conversation_id', 'executionConversationId'], readText) ?? conversationId;
+  const wire = Array.isArray(record.messages) ? (record.messages as unknown[]) : [];
+  const messages = wire
+    .map((entry, index) => decodeExecutionMessage(entry, index, executionId))
+    .filter((message): message is MobileMessage => message !== null);
+  return {
+    conversationId,
+    conversation: {
+      taskKey,
+      taskIdentity: buildMobileTaskIdentity(conversationId, taskKey),
+      conversationId: executionId,
+      messages,
+    },
+  };
+}
+
+export function isTaskRunning(task: MobileTask): boolean {
+  return task.status === 'running' || task.status === 'queued';
+}
+
+export function groupMobileTasks(tasks: readonly MobileTask[]): GroupedMobileTasks {
+  // Array.prototype.sort is stable, so equal keys keep the snapshot's order.
+  const bySortAt = (a: MobileTask, b: MobileTask) => (b.sortAt ?? 0) - (a.sortAt ?? 0);
+  return {
+    running: tasks.filter(isTaskRunning).sort(bySortAt),
+    finished: tasks.filter((task) => !isTaskRunning(task)).sort(bySortAt),
+  };
+}
+
+export function countOpenMobileTasks(tasks: readonly MobileTask[]): number {
+  return tasks.filter(isTaskRunning).length;
+}
+
+export function countOpenMobileTasksForConversation(tasks: readonly MobileTask[], conversationId: string): number {
+  return tasks.filter((task) => isTaskRunning(task) && task.conversationId === conversationId).length;
+}
+
+export function getTaskDetailPollInterval(task: MobileTask | null | undefined): number | undefined {
+  if (!task || !isTaskRunning(task)) return undefined;
+  return task.kind === 'shell' && task.status === 'running' ? 3000 : 5000;
+}
+
+export function canPerformDestructiveTaskAction(task: MobileTask | null | undefined): boolean {
+  return !!task && task.kind !== 'subtask' && task.status === 'running' && task.originalStatus === 'running';
+}
+
+export function isTaskStatusUnverified(task: MobileTask, nowMs: number): boolean {
+  if (task.kind !== 'employee' || task.status !== 'running') return false;
+  if (task.originalStatus === 'stuck') return true;
+  const updated = instantOf(task.updatedAt);
+  return updated === null || nowMs - updated > TASK_UNVERIFIED_AFTER_MS;
+}
+
+export function getTaskElapsedMs(task: MobileTask, nowMs: number): number | undefined {
+  if (isTaskStatusUnverified(task, nowMs)) return undefined;
+  const started = instantOf(task.startedAt);
+  if (task.status === 'running' && started !== null) return Math.max(0, nowMs - started);
+  return task.durationMs;
+}
+
+export function formatTaskDuration(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined || !Number.isFinite(ms)) return '—';
+  const s = Math.max(0, Math.floor(ms / 1000));
+  const d = Math.floor(s / 86400);
+  const h = Math.floor(s / 3600) % 24;
+  const m = Math.floor(s / 60) % 60;
+  const r = s % 60;
+  if (d > 0) return `${d} 天 ${h} 小时 ${m} 分`;
+  if (s >= 3600) return `${h} 小时 ${m} 分 ${r} 秒`;
+  if (s < 60) return `${s} 秒`;
+  return `${m} 分 ${r} 秒`;
+}
+
+export function getTaskRequestTimeoutMs(kind: TaskRequestKind): number {
+  if (kind === 'snapshot') return TASK_SNAPSHOT_TIMEOUT_MS;
+  if (kind === 'action') return TASK_ACTION_TIMEOUT_MS;
+  return TASK_SCOPED_TIMEOUT_MS;
+}
+
+export function isTaskResponseForRequest(
+  requestConversationId: string,
+  answerConversationId: string | undefined,
+  requestTaskKey: string,
+  answerTaskKey: string | undefined,
+): boolean {
+  return (
+    requestConversationId !== '' &&
+    answerConversationId === requestConversationId &&
+    requestTaskKey !== '' &&
+    answerTaskKey === requestTaskKey
+  );
+}
+
+export function shouldMarkTaskSnapshotStale(hasSnapshot: boolean, kind: TaskRequestKind): boolean {
+  return hasSnapshot && kind === 'snapshot';
+}
+
+export type TaskSnapshotDecision = 'offline' | 'send' | 'skip';
+
+export function decideTaskSnapshotRequest(input: {
+  connectionReady: boolean;
+  userInitiated: boolean;
+  hasPendingSnapshot: boolean;
+}): TaskSnapshotDecision {
+  if (!input.connectionReady) return 'offline';
+  if (input.userInitiated) return 'send';
+  return input.hasPendingSnapshot ? 'skip' : 'send';
+}
+
+export function setMobileTaskScopedError(map: TaskScopedErrors, identity: string, message: string): TaskScopedErrors {
+  const next = new Map(map);
+  next.set(identity, message);
+  return next;
+}
+
+export function clearMobileTaskScopedError(map: TaskScopedErrors, identity: string): TaskScopedErrors {
+  if (!map.has(identity)) return map;
+  const next = new Map(map);
+  next.delete(identity);
+  return next;
+}
+
+export function retainMobileTaskScopedErrors(map: TaskScopedErrors, identities: ReadonlySet<string>): TaskScopedErrors {
+  return new Map([...map].filter(([identity]) => identities.has(identity)));
+}
