@@ -14,7 +14,10 @@ const OUT_DIR = process.env.E2E_OUT_DIR ?? join(__dirname, '..', 'dist-e2e');
 // Debian's Chromium, or the one a setting names; users' browsers may live elsewhere.
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`Chromium not found at CHROMIUM_PATH=${configured}`);
+    return configured;
+  }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -40,23 +43,34 @@ export function harness(): Harness {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const standIn = await startStandIn({ demo: true });
-  await buildWebExport({ outDir: OUT_DIR, relayUrl: standIn.url, chatApiUrl: `${standIn.url}/web/pelio/api` });
-  const app = await serveStatic(OUT_DIR);
-  // Playwright adds --no-sandbox itself; the other flags keep Chromium off the closed network.
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  current = { standIn, app, browser };
-  return current;
+  // Looked for before anything is started, so a missing browser fails in a moment.
+  const executablePath = findChromium();
+  const started: { close(): Promise<void> }[] = [];
+  try {
+    const standIn = await startStandIn({ demo: true });
+    started.push(standIn);
+    await buildWebExport({ outDir: OUT_DIR, relayUrl: standIn.url, chatApiUrl: `${standIn.url}/web/pelio/api` });
+    const app = await serveStatic(OUT_DIR);
+    started.push(app);
+    // Playwright adds --no-sandbox itself; the other flags keep Chromium off the closed network.
+    const browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    current = { standIn, app, browser };
+    return current;
+  } catch (error) {
+    // Whatever did start must not keep the process alive after a failed start.
+    for (const server of started.reverse()) await server.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 export async function stopHarness(): Promise<void> {

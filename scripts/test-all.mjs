@@ -1,7 +1,7 @@
-// `npm test`: every layer in turn (types, lint, logic and components, browser), then one
+// `npm test`: every layer in turn (types, lint, logic and components, Android bundle, browser), then one
 // closing line with the counts of all test layers together.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -42,6 +42,14 @@ jestStep('logic and components', [], { TZ: 'Asia/Shanghai' });
 jestStep('times in another zone', ['--selectProjects', 'logic', '--testPathPattern', '(time|records)'], {
   TZ: 'America/New_York',
 });
+
+// The Android bundle, so a module that only breaks on Android (a native-only import, a
+// platform file that does not resolve) fails the run too.
+const androidOut = mkdtempSync(join(tmpdir(), 'android-export-'));
+step('android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', androidOut], {
+  env: { CI: '1', EXPO_OFFLINE: '1' },
+});
+rmSync(androidOut, { recursive: true, force: true });
 
 const browser = step('browser', 'node', ['--import', 'tsx', '--test-reporter=spec', 'e2e/run.ts'], { capture: true });
 const pass = /ℹ pass (\d+)/.exec(browser.stdout ?? '');
