@@ -2,6 +2,7 @@ import type { StandInApp } from '../server';
 import { authDemoSignInLines, registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHealth } from './health';
+import { registerMobileConfig } from './mobile-config';
 
 export interface SeedOptions {
   demo: boolean;
@@ -12,6 +13,7 @@ export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerHealth(app);
   registerAuth(app, _seed);
   registerChat(app, _seed);
+  registerMobileConfig(app, _seed);
 }
 
 // What `npm run demo` prints about signing in; the account modules add their lines.
