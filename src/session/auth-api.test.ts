@@ -57,6 +57,8 @@ describe('readEnvelope', () => {
     ['detail when msg is not text', 400, { code: 0, msg: 7, detail: '乙' }, '乙'],
     ['code 1 under an error status', 500, { code: 1, msg: '服务异常' }, '服务异常'],
     ['an HTML body', 502, '<html>Bad gateway</html>', '请求失败 (502)'],
+    ['an empty msg before a detail', 400, { code: 0, msg: '', detail: '乙' }, '乙'],
+    ['an empty msg and a blank detail', 400, { code: 0, msg: '', detail: '  ' }, '请求失败 (400)'],
     ['an empty body', 404, '', '请求失败 (404)'],
     ['a JSON list', 200, [1], '请求失败 (200)'],
   ])('fails for %s', async (_label, status, body, message) => {
@@ -107,6 +109,15 @@ describe('token answers', () => {
     expect(isTokenData(data)).toBe(false);
     expect(() => assertTokenData(data)).toThrow(new Error('登录响应格式错误'));
   });
+
+  // 1e400 is valid JSON and reads as Infinity; a negative lifetime is no lifetime either.
+  test.each([
+    ['a negative lifetime', '{"access_token":"a","refresh_token":"r","expires_in":-1}'],
+    ['an endless lifetime', '{"access_token":"a","refresh_token":"r","expires_in":1e400}'],
+    ['an endless negative lifetime', '{"access_token":"a","refresh_token":"r","expires_in":-1e400}'],
+  ])('%s is refused by the token check', (_label, text) => {
+    expect(() => assertTokenData(JSON.parse(text))).toThrow(new Error('登录响应格式错误'));
+  });
 });
 
 describe('assertSendCodeResult', () => {
@@ -115,6 +126,11 @@ describe('assertSendCodeResult', () => {
     ['rounded resend delay', { challenge_id: 'c1', retry_after: 2.1, expires_in: 300 }, { expiresIn: 300, resendAfter: 3 }],
     ['negatives become 0', { challenge_id: 'c1', retry_after: -1, expires_in: -5 }, { expiresIn: 0, resendAfter: 0 }],
     ['a test code', { challenge_id: 'c1', emergency_code: '123456' }, { debugCode: '123456' }],
+    [
+      'endless numbers count as absent',
+      JSON.parse('{"challenge_id":"c1","retry_after":1e400,"expires_in":1e400}') as unknown,
+      { expiresIn: null, resendAfter: 60 },
+    ],
   ])('%s', (_label, data, expected) => {
     expect(assertSendCodeResult(data)).toMatchObject({ sent: true, challengeId: 'c1', ...expected });
   });
@@ -150,6 +166,11 @@ describe('assertRegistrationPending', () => {
     );
     expect(pending).toMatchObject({ minimumAge: 16, invitationRequired: false, invitationCode: 'ab12', expiresAt: NOW });
     expect(assertRegistrationPending({ ...base, invitation_required: true }, '', NOW).invitationRequired).toBe(true);
+  });
+
+  test('endless numbers fall back as if absent', () => {
+    const data = { ...base, ...(JSON.parse('{"minimum_age":1e400,"expires_in":1e400}') as object) };
+    expect(assertRegistrationPending(data, '', NOW)).toMatchObject({ minimumAge: 14, expiresAt: NOW + 600_000 });
   });
 
   test('a third document with an upper-case digest is dropped', () => {
@@ -189,6 +210,11 @@ describe('assertFeishuPending', () => {
     });
   });
 
+  test('an endless minimum age falls back to 14', () => {
+    const data = { ...base, ...(JSON.parse('{"minimum_age":1e400}') as object) };
+    expect(assertFeishuPending(data, '', NOW).minimumAge).toBe(14);
+  });
+
   test('keeps every accepted document, whatever their number', () => {
     const pending = assertFeishuPending({ ...base, legal_documents: [terms, { nope: 1 }], display_name: ' ' }, '', NOW);
     expect(pending.legalDocuments.map((document) => document.documentType)).toEqual(['terms_of_service']);
@@ -197,6 +223,7 @@ describe('assertFeishuPending', () => {
 
   test.each([
     ['no expires_in', { next_step: 'bind_phone', binding_token: 'b' }],
+    ['an endless expires_in', { ...base, ...(JSON.parse('{"expires_in":1e400}') as object) }],
     ['no binding token', { ...base, binding_token: '' }],
     ['another next step', { ...base, next_step: 'accept_terms' }],
   ])('fails with %s', (_label, data) => {
@@ -252,6 +279,7 @@ describe('readClientListAnswer', () => {
     ['an error with msg', 401, { msg: '未授权' }, '未授权'],
     ['an error with detail', 500, { detail: '服务异常' }, '服务异常'],
     ['a body that does not parse', 502, 'oops', '请求失败 (502)'],
+    ['an empty msg', 500, { msg: '' }, '请求失败 (500)'],
   ])('fails with a plain error for %s', async (_label, status, body, message) => {
     const error = await failureOf(readClientListAnswer(response(status, body)));
     expect(error).not.toBeInstanceOf(AuthRequestError);

@@ -47,10 +47,20 @@ function parseBody(text: string): unknown {
   }
 }
 
+function hasVisibleText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** A JSON number that means a count of seconds or years: 1e400 reads as Infinity. */
+function finiteNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+// An empty message would show the user an empty line; it counts as no message at all.
 function failureText(body: unknown, status: number): string {
   if (isObject(body)) {
-    if (typeof body.msg === 'string') return body.msg;
-    if (typeof body.detail === 'string') return body.detail;
+    if (hasVisibleText(body.msg)) return body.msg;
+    if (hasVisibleText(body.detail)) return body.detail;
   }
   return `请求失败 (${status})`;
 }
@@ -138,21 +148,26 @@ export function isTokenData(data: unknown): boolean {
 export function assertTokenData(data: unknown): TokenData {
   if (!isTokenData(data)) throw new Error('登录响应格式错误');
   const record = data as Json;
+  // A lifetime below zero or beyond any number is no lifetime a service means.
+  const expiresIn = finiteNumber(record.expires_in);
+  if (expiresIn === undefined || expiresIn < 0) throw new Error('登录响应格式错误');
   return {
     access_token: record.access_token as string,
     refresh_token: record.refresh_token as string,
-    expires_in: record.expires_in as number,
+    expires_in: expiresIn,
     token_type: typeof record.token_type === 'string' ? record.token_type : 'bearer',
   };
 }
 
 export function assertSendCodeResult(data: unknown): SendCodeResult {
   if (!isObject(data) || !isNonEmptyText(data.challenge_id)) throw new Error('验证码响应格式错误');
+  const expiresIn = finiteNumber(data.expires_in);
+  const retryAfter = finiteNumber(data.retry_after);
   return {
     sent: true,
     challengeId: data.challenge_id,
-    expiresIn: typeof data.expires_in === 'number' ? Math.max(0, data.expires_in) : null,
-    resendAfter: typeof data.retry_after === 'number' ? Math.max(0, Math.ceil(data.retry_after)) : 60,
+    expiresIn: expiresIn === undefined ? null : Math.max(0, expiresIn),
+    resendAfter: retryAfter === undefined ? 60 : Math.max(0, Math.ceil(retryAfter)),
     debugCode: typeof data.emergency_code === 'string' ? data.emergency_code : null,
   };
 }
@@ -211,11 +226,11 @@ export function assertRegistrationPending(data: unknown, baseUrl: string, now: n
   const legalDocuments = parseLegalDocuments(data.legal_documents);
   // Both documents must be there to be accepted; two copies of one would leave the other unread.
   if (!hasEachDocumentTypeOnce(legalDocuments)) throw new Error('注册响应格式错误');
-  const expiresIn = typeof data.expires_in === 'number' ? Math.max(0, data.expires_in) : 600;
+  const expiresIn = Math.max(0, finiteNumber(data.expires_in) ?? 600);
   return {
     registrationToken: data.registration_token,
     legalDocuments,
-    minimumAge: typeof data.minimum_age === 'number' ? data.minimum_age : 14,
+    minimumAge: finiteNumber(data.minimum_age) ?? 14,
     invitationRequired: data.invitation_required === true,
     invitationCode: trimmedOrNull(data.invitation_code),
     expiresAt: now + expiresIn * 1000,
@@ -229,16 +244,17 @@ export function assertFeishuPending(data: unknown, baseUrl: string, now: number)
     !isObject(data) ||
     data.next_step !== 'bind_phone' ||
     !isNonEmptyText(data.binding_token) ||
-    typeof data.expires_in !== 'number'
+    finiteNumber(data.expires_in) === undefined
   ) {
     throw new Error('飞书兑换响应格式错误');
   }
+  const expiresIn = finiteNumber(data.expires_in) ?? 0;
   return {
     bindingToken: data.binding_token,
     displayName: trimmedOrNull(data.display_name),
     legalDocuments: Array.isArray(data.legal_documents) ? parseLegalDocuments(data.legal_documents) : [],
-    minimumAge: typeof data.minimum_age === 'number' ? data.minimum_age : 14,
-    expiresAt: now + Math.max(0, data.expires_in) * 1000,
+    minimumAge: finiteNumber(data.minimum_age) ?? 14,
+    expiresAt: now + Math.max(0, expiresIn) * 1000,
     relayUrl: baseUrl,
   };
 }

@@ -3,6 +3,7 @@ import { createMemorySecureKeyStore } from '@/platform/secure-store-memory';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
 import {
+  AUTH_REQUEST_TIMEOUT_MESSAGE,
   CLIENT_LIST_TIMEOUT_MESSAGE,
   MobileAuthManager,
   PROFILE_TIMEOUT_MESSAGE,
@@ -111,6 +112,101 @@ describe('bounded waits', () => {
     expect(manager.currentSession).toBeNull();
     expect(secure.entries.has('ostrel-staff.refresh-token')).toBe(false);
   });
+});
+
+describe('a renewal the caller gave up on', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The service rotates the refresh token when it answers; dropping a late answer would leave
+  // the phone with a refresh token the service no longer takes.
+  test('runs on after 15 s: its rotated token is stored and published, and a renewal meanwhile joins it', async () => {
+    const { svc, secure, manager, signIn } = setup();
+    await signIn();
+    const held = gate();
+    const sent: unknown[] = [];
+    svc.routes['POST /api/v2/auth/refresh'] = async (init) => {
+      sent.push(JSON.parse(String(init.body)));
+      await held.opened;
+      return ok({ ...TOKENS, access_token: 'access-2', refresh_token: 'refresh-2' });
+    };
+    const first = manager.forceRefreshAccessToken().catch((error: Error) => error);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(await first).toEqual(new Error(AUTH_REQUEST_TIMEOUT_MESSAGE));
+    const second = manager.forceRefreshAccessToken();
+    held.open();
+    await expect(second).resolves.toBe('access-2');
+    expect(sent).toEqual([{ refresh_token: 'refresh-1' }]);
+    expect(secure.entries.get('ostrel-staff.refresh-token')).toBe('refresh-2');
+    expect(manager.currentSession?.accessToken).toBe('access-2');
+  });
+
+  test('a late answer after a restore gave up signs the user in with the rotated token', async () => {
+    const { svc, secure, manager } = setup();
+    await secure.setItem('ostrel-staff.refresh-token', 'refresh-1');
+    const held = gate();
+    svc.routes['POST /api/v2/auth/refresh'] = async () => {
+      await held.opened;
+      return ok({ ...TOKENS, access_token: 'access-2', refresh_token: 'refresh-2' });
+    };
+    const restored = manager.restore();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await expect(restored).resolves.toBeNull();
+    held.open();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(secure.entries.get('ostrel-staff.refresh-token')).toBe('refresh-2');
+    expect(manager.currentSession).toMatchObject({ userId: '7', accessToken: 'access-2' });
+  });
+});
+
+describe('a sign-out wins over what was running when it began', () => {
+  test.each([
+    ['the sign-in request', 'POST /api/v2/auth/sessions/password'],
+    ['the profile read of a sign-in', 'GET /api/v2/auth/me'],
+  ])('a sign-out during %s leaves the user signed out', async (_label, route) => {
+    const { svc, secure, manager, signIn } = setup();
+    const held = gate();
+    const answer = svc.routes[route];
+    svc.routes[route] = async (init, url) => {
+      await held.opened;
+      return answer(init, url);
+    };
+    const signing = signIn().catch((error: Error) => error);
+    const signedOut = manager.logout();
+    held.open();
+    await signedOut;
+    expect(await signing).toEqual(new Error('登录状态已变更'));
+    expect(manager.currentSession).toBeNull();
+    expect(secure.entries.has('ostrel-staff.refresh-token')).toBe(false);
+  });
+
+  test('a sign-out during a start-up restore leaves the user signed out and the token deleted', async () => {
+    const { svc, secure, manager } = setup();
+    await secure.setItem('ostrel-staff.refresh-token', 'refresh-1');
+    const held = gate();
+    svc.routes['POST /api/v2/auth/refresh'] = async () => {
+      await held.opened;
+      return ok({ ...TOKENS, access_token: 'access-2', refresh_token: 'refresh-2' });
+    };
+    const restored = manager.restore();
+    await manager.clearSession();
+    held.open();
+    await expect(restored).resolves.toBeNull();
+    expect(manager.currentSession).toBeNull();
+    expect(secure.entries.has('ostrel-staff.refresh-token')).toBe(false);
+  });
+});
+
+test('a listener that throws fails no sign-in, and the listeners after it still hear', async () => {
+  const { manager, signIn, secure } = setup();
+  const heard: unknown[] = [];
+  manager.subscribe(() => {
+    throw new Error('screen fault');
+  });
+  manager.subscribe((session) => heard.push(session?.userId));
+  await expect(signIn()).resolves.toMatchObject({ userId: '7' });
+  expect(heard).toEqual(['7', '7']);
+  expect(secure.entries.get('ostrel-staff.refresh-token')).toBe('refresh-1');
 });
 
 describe('stores', () => {

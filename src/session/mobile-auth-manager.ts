@@ -57,6 +57,12 @@ export const PROFILE_REQUEST_TIMEOUT_MS = 15_000;
 export const CLIENT_LIST_REQUEST_TIMEOUT_MS = 15_000;
 export const LOGOUT_REQUEST_TIMEOUT_MS = 5_000;
 export const AUTH_REQUEST_TIMEOUT_MS = 15_000;
+/**
+ * How long a token renewal may run on after its callers gave up. The service rotates the
+ * refresh token when it answers, so an answer that arrives late must still be stored; only a
+ * request silent for this long is abandoned.
+ */
+export const REFRESH_RUN_LIMIT_MS = 120_000;
 
 export const PROFILE_TIMEOUT_MESSAGE = '账号资料加载超时，请检查网络后重试';
 export const CLIENT_LIST_TIMEOUT_MESSAGE = '桌面客户端列表加载超时，请检查网络后重试';
@@ -117,6 +123,8 @@ export class MobileAuthManager {
   private readonly sha256Base64: (text: string) => Promise<string>;
 
   private refreshPromise: Promise<MobileAuthSession> | null = null;
+  /** Raised by every sign-out, so a sign-in or renewal that was running when it began gives up. */
+  private sessionEpoch = 0;
   private profileRefreshPromise: Promise<MobileAuthSession> | null = null;
   private profileRefreshedAt = 0;
   private feishuCallbackPromise: Promise<FeishuCallbackResult> | null = null;
@@ -151,8 +159,9 @@ export class MobileAuthManager {
   }
 
   async restore(): Promise<MobileAuthSession | null> {
+    const epoch = this.sessionEpoch;
     const refreshToken = await this.secureStorage.getItem(REFRESH_TOKEN_KEY);
-    if (!refreshToken) return null;
+    if (!refreshToken || epoch !== this.sessionEpoch) return null;
     try {
       return await this.refresh(refreshToken);
     } catch (error) {
@@ -180,12 +189,13 @@ export class MobileAuthManager {
     const identifier = username.trim();
     if (!identifier) throw new Error('请输入账号');
     if (!password) throw new Error('请输入密码');
+    const epoch = this.sessionEpoch;
     const data = await this.authRequest('/api/v2/auth/sessions/password', {
       identifier,
       password,
       ...this.registrationIdentityFields(),
     });
-    return this.acceptTokens(assertTokenData(data), 'password');
+    return this.acceptTokens(assertTokenData(data), 'password', true, epoch);
   }
 
   async sendCode({ target, purpose }: SendCodeInput): Promise<SendCodeResult> {
@@ -205,6 +215,7 @@ export class MobileAuthManager {
     const normalized = normalizeMainlandPhone(phone);
     assertVerificationCode(code);
     const challengeId = this.requireChallenge('phone_login', normalized);
+    const epoch = this.sessionEpoch;
     const data = await this.authRequest('/api/v2/auth/sessions/phone', {
       phone: normalized,
       challenge_id: challengeId,
@@ -213,7 +224,7 @@ export class MobileAuthManager {
       ...this.registrationIdentityFields(),
     });
     if (isTokenData(data)) {
-      return { kind: 'authenticated', session: await this.acceptTokens(assertTokenData(data), 'code') };
+      return { kind: 'authenticated', session: await this.acceptTokens(assertTokenData(data), 'code', true, epoch) };
     }
     const pending = assertRegistrationPending(data, this.baseUrl, this.now());
     await this.secureStorage.setItem(REGISTRATION_PENDING_KEY, JSON.stringify(pending));
@@ -230,6 +241,7 @@ export class MobileAuthManager {
     assertChineseRealName(name);
     if (acceptedDocuments.length !== 2) throw new Error('请先阅读并同意全部协议');
     const invitation = (invitationCode ?? '').trim().toUpperCase();
+    const epoch = this.sessionEpoch;
     const data = await this.authRequest('/api/v2/auth/registrations', {
       registration_token: registrationToken,
       display_name: name,
@@ -244,7 +256,7 @@ export class MobileAuthManager {
     });
     const tokens = assertTokenData(data);
     await this.secureStorage.deleteItem(REGISTRATION_PENDING_KEY);
-    return this.acceptTokens(tokens, 'registration');
+    return this.acceptTokens(tokens, 'registration', true, epoch);
   }
 
   restoreRegistrationPending(): Promise<RegistrationPending | null> {
@@ -337,6 +349,7 @@ export class MobileAuthManager {
   }
 
   async completeFeishuCallbackOnce(url: string): Promise<FeishuCallbackResult> {
+    const epoch = this.sessionEpoch;
     const callback = parseFeishuCallbackUrl(url);
     const attempt = parseFeishuAttempt(await this.secureStorage.getItem(FEISHU_ATTEMPT_KEY));
     if (!attempt) throw new Error('未找到飞书登录请求，请重新授权');
@@ -366,7 +379,7 @@ export class MobileAuthManager {
     await this.secureStorage.deleteItem(FEISHU_ATTEMPT_KEY);
     if (isTokenData(data)) {
       await this.secureStorage.deleteItem(FEISHU_PENDING_KEY);
-      return { kind: 'authenticated', session: await this.acceptTokens(assertTokenData(data), 'feishu') };
+      return { kind: 'authenticated', session: await this.acceptTokens(assertTokenData(data), 'feishu', true, epoch) };
     }
     const pending = assertFeishuPending(data, this.baseUrl, this.now());
     await this.secureStorage.setItem(FEISHU_PENDING_KEY, JSON.stringify(pending));
@@ -392,6 +405,7 @@ export class MobileAuthManager {
   }
 
   async completeFeishuBinding(phone: string, code: string): Promise<SignInResult> {
+    const epoch = this.sessionEpoch;
     const pending = await this.restoreFeishuPending();
     if (!pending) throw new Error('飞书绑定凭证无效或已过期，请重新授权');
     const normalized = normalizeMainlandPhone(phone);
@@ -406,7 +420,7 @@ export class MobileAuthManager {
     });
     if (isTokenData(data)) {
       await this.secureStorage.deleteItem(FEISHU_PENDING_KEY);
-      return { kind: 'authenticated', session: await this.acceptTokens(assertTokenData(data), 'feishu') };
+      return { kind: 'authenticated', session: await this.acceptTokens(assertTokenData(data), 'feishu', true, epoch) };
     }
     const registration = assertRegistrationPending(data, this.baseUrl, this.now());
     await this.secureStorage.setItem(REGISTRATION_PENDING_KEY, JSON.stringify(registration));
@@ -525,6 +539,7 @@ export class MobileAuthManager {
   // ---- Sign-out
 
   async logout(): Promise<void> {
+    this.sessionEpoch += 1;
     // An unreadable token store must not keep the user signed in; the clear below reports it.
     const refreshToken = await this.secureStorage.getItem(REFRESH_TOKEN_KEY).catch(() => null);
     if (refreshToken && this.baseUrl) {
@@ -546,25 +561,37 @@ export class MobileAuthManager {
 
   // ---- Token refresh and session building
 
+  /**
+   * Single-flight. Each caller waits at most the sign-in bound, but the renewal itself runs on
+   * after that: the service has rotated the refresh token once it answers, so a late answer is
+   * still stored, and a renewal asked for meanwhile joins it instead of sending the old token.
+   */
   refresh(refreshToken: string | null = null): Promise<MobileAuthSession> {
-    if (this.refreshPromise) return this.refreshPromise;
-    const running = this.runRefresh(refreshToken).finally(() => {
-      if (this.refreshPromise === running) this.refreshPromise = null;
-    });
-    this.refreshPromise = running;
-    return running;
+    let running = this.refreshPromise;
+    if (!running) {
+      const started: Promise<MobileAuthSession> = this.runRefresh(refreshToken).finally(() => {
+        if (this.refreshPromise === started) this.refreshPromise = null;
+      });
+      started.catch(() => undefined);
+      this.refreshPromise = started;
+      running = started;
+    }
+    return this.bounded(running, AUTH_REQUEST_TIMEOUT_MS, AUTH_REQUEST_TIMEOUT_MESSAGE);
   }
 
   private async runRefresh(refreshToken: string | null): Promise<MobileAuthSession> {
     const start = this.session;
+    const epoch = this.sessionEpoch;
     const token = refreshToken ?? (await this.secureStorage.getItem(REFRESH_TOKEN_KEY));
     if (!token) throw new Error('登录已过期');
-    const tokens = assertTokenData(await this.authRequest('/api/v2/auth/refresh', { refresh_token: token }));
+    const tokens = assertTokenData(
+      await this.authRequest('/api/v2/auth/refresh', { refresh_token: token }, REFRESH_RUN_LIMIT_MS),
+    );
     // Tokens for a session that ended or changed under the request must not land in the new one.
-    this.assertRefreshStillApplies(start);
+    this.assertRefreshStillApplies(start, epoch);
     await this.secureStorage.setItem(REFRESH_TOKEN_KEY, tokens.refresh_token);
-    if (!start) return this.acceptTokens(tokens, 'password', false);
-    this.assertRefreshStillApplies(start);
+    if (!start) return this.acceptTokens(tokens, 'password', false, epoch);
+    this.assertRefreshStillApplies(start, epoch);
     const next: MobileAuthSession = {
       ...(this.session as MobileAuthSession),
       accessToken: tokens.access_token,
@@ -574,19 +601,37 @@ export class MobileAuthManager {
     return next;
   }
 
-  private assertRefreshStillApplies(start: MobileAuthSession | null): void {
-    if (!start) return;
+  private assertRefreshStillApplies(start: MobileAuthSession | null, epoch: number): void {
     const current = this.session;
-    if (!current || current.userId !== start.userId || current.accessToken !== start.accessToken) {
-      throw new Error('登录状态已变更');
-    }
+    // A restore (no session at the start) must not overwrite a sign-in that landed meanwhile.
+    const changed = start
+      ? !current || current.userId !== start.userId || current.accessToken !== start.accessToken
+      : current !== null;
+    if (changed || epoch !== this.sessionEpoch) throw new Error('登录状态已变更');
   }
 
-  async acceptTokens(tokens: TokenData, provider: AuthProvider, waitForClients = true): Promise<MobileAuthSession> {
+  /** A sign-out that began after `epoch` wins: nothing of this sign-in may be stored or shown. */
+  private assertNotSignedOutSince(epoch: number): void {
+    if (epoch !== this.sessionEpoch) throw new Error('登录状态已变更');
+  }
+
+  async acceptTokens(
+    tokens: TokenData,
+    provider: AuthProvider,
+    waitForClients = true,
+    epoch = this.sessionEpoch,
+  ): Promise<MobileAuthSession> {
     // The profile is decoded before anything is stored, so a malformed answer leaves no token behind.
     const profile = await this.getProfile(tokens.access_token);
+    this.assertNotSignedOutSince(epoch);
     await this.secureStorage.setItem(REFRESH_TOKEN_KEY, tokens.refresh_token);
+    if (epoch !== this.sessionEpoch) {
+      // The sign-out's delete may have run before this write; the token must not outlive it.
+      await this.secureStorage.deleteItem(REFRESH_TOKEN_KEY).catch(() => undefined);
+      throw new Error('登录状态已变更');
+    }
     const deviceId = await this.getOrCreateDeviceId();
+    this.assertNotSignedOutSince(epoch);
     this.profileRefreshedAt = this.now();
     const session: MobileAuthSession = {
       accessToken: tokens.access_token,
@@ -661,10 +706,10 @@ export class MobileAuthManager {
     return this.fetcher(`${this.baseUrl}${path}`, { ...request, headers });
   }
 
-  async authRequest(path: string, body: Record<string, unknown>): Promise<unknown> {
+  async authRequest(path: string, body: Record<string, unknown>, timeoutMs = AUTH_REQUEST_TIMEOUT_MS): Promise<unknown> {
     if (!this.baseUrl) throw new Error('未配置 Relay 地址');
     // Sign-in, start-up restore and the Feishu steps wait on these; a silent service must not hold them.
-    return this.withTimeout(AUTH_REQUEST_TIMEOUT_MS, AUTH_REQUEST_TIMEOUT_MESSAGE, async (signal) => {
+    return this.withTimeout(timeoutMs, AUTH_REQUEST_TIMEOUT_MESSAGE, async (signal) => {
       const response = await this.fetcher(`${this.baseUrl}${path}`, {
         method: 'POST',
         headers: JSON_HEADERS,
@@ -700,6 +745,7 @@ export class MobileAuthManager {
   // ---- Local state
 
   async clearLocalSession(): Promise<void> {
+    this.sessionEpoch += 1;
     const session = this.session;
     await Promise.all([
       this.secureStorage.deleteItem(REFRESH_TOKEN_KEY),
@@ -721,7 +767,14 @@ export class MobileAuthManager {
   setSession(session: MobileAuthSession | null): void {
     if (session === null) this.profileRefreshedAt = 0;
     this.session = session;
-    for (const listener of [...this.listeners]) listener(session);
+    // A screen's fault must not fail the step that published, nor keep the others from hearing.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(session);
+      } catch {
+        // ignored: the session is stored and the other listeners still run
+      }
+    }
   }
 
   // ---- Helpers
@@ -749,6 +802,23 @@ export class MobileAuthManager {
       }
     }
     return text;
+  }
+
+  /** The caller's wait on a shared promise, bounded; the promise itself runs on. */
+  private bounded<T>(running: Promise<T>, ms: number, message: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const handle = this.timers.setTimeout(() => reject(new Error(message)), ms);
+      running.then(
+        (value) => {
+          this.timers.clearTimeout(handle);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.timers.clearTimeout(handle);
+          reject(error);
+        },
+      );
+    });
   }
 
   private withTimeout<T>(ms: number, message: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
