@@ -6,7 +6,7 @@ let standIn: StandIn;
 
 beforeAll(async () => {
   standIn = await startStandIn();
-  standIn.app.validateBearer = (token) => token === 'live-token';
+  standIn.app.relayAllows = (token) => token === 'live-token';
 });
 
 afterAll(() => standIn.close());
@@ -56,11 +56,11 @@ describe('relay socket through the WebSocket seam', () => {
   test.each([
     ['no header', {}],
     ['an unknown token', { Authorization: 'Bearer stale-token' }],
-  ])('refuses the handshake with %s and never opens', async (_label, headers) => {
+  ])('refuses the phone with %s: a 1008 close before any frame', async (_label, headers) => {
     const link = open(headers);
     const info = await link.closed;
-    expect(link.isOpen()).toBe(false);
-    expect(info.code).not.toBe(1000);
+    expect(info.code).toBe(1008);
+    expect(link.messages).toEqual([]);
   });
 
   test('reports the close code the relay chose after accepting', async () => {

@@ -1,12 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { WebSocketServer, type WebSocket } from 'ws';
-
+import { createRelay, type RelayConnectionRecord, type RelayControls } from './relay';
 import { Router } from './router';
 import { registerRoutes } from './routes';
+import { bearerAccount } from './routes/auth';
 import type {
-  DesktopContext,
   DesktopFamilyHandler,
   DesktopHandler,
   EventStreamEvent,
@@ -17,20 +16,13 @@ import type {
   RouteContext,
 } from './types';
 
-export interface StandInControls {
+/** The HTTP faults, and the relay's controls (see `RelayControls` in ./relay). */
+export interface StandInControls extends RelayControls {
   /** Arms a fault for the next matching request(s). */
   fault(fault: Fault): void;
   clearFaults(): void;
-  /** Whether the scripted desktop client is reachable through the relay. */
-  desktopOnline: boolean;
-  /** Closes the next accepted relay socket with this code right after accepting it. */
-  closeNextSocketWith: number | null;
   /** The scripted desktop client; answers forwarded payloads. */
   desktop: DesktopHandler;
-  /** Pushes a payload from the desktop client to every phone socket of `clientId` (all when absent). */
-  pushFromDesktop(payload: unknown, clientId?: string): void;
-  /** Closes every open relay socket with the given code. */
-  closeSockets(code: number, reason?: string): void;
 }
 
 /** Shared state that route modules extend with their own records. */
@@ -44,8 +36,13 @@ export interface StandInApp {
   now(): number;
   /** The stand-in's own address, once listening. */
   baseUrl(): string;
-  /** Decides whether a bearer token opens the relay socket; route modules replace it. */
+  /** Decides whether a bearer token is live; route modules replace it. */
   validateBearer: (token: string) => boolean;
+  /**
+   * Decides whether a token opens the relay socket for a desktop client: by default a live token
+   * whose account lists that client. Anything else is closed with 1008.
+   */
+  relayAllows: (token: string, clientId: string) => boolean;
   /**
    * Registers the scripted desktop client's answer to one payload type. The default desktop
    * handler dispatches on the payload's `type`; a test may still replace `controls.desktop`.
@@ -58,6 +55,8 @@ export interface StandIn {
   wsUrl: string;
   requests: RecordedRequest[];
   frames: RecordedFrame[];
+  /** Every phone socket the relay saw: address, handshake headers, outcome. */
+  relayConnections: RelayConnectionRecord[];
   controls: StandInControls;
   app: StandInApp;
   /** Requests whose path starts with `prefix` (or matches the pattern). */
@@ -79,48 +78,39 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-export const RELAY_SOCKET_PATH = '/v1/mobile/ws';
+export { RELAY_SOCKET_PATH, STAND_IN_BEARER_PROTOCOL_PREFIX } from './relay';
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const requests: RecordedRequest[] = [];
   const frames: RecordedFrame[] = [];
   let faults: (Fault & { left: number })[] = [];
-  const sockets = new Map<WebSocket, string>();
+  const relayConnections: RelayConnectionRecord[] = [];
   const openConnections = new Set<Socket>();
   let address = '';
 
-  const sendFrame = (socket: WebSocket, clientId: string, frame: unknown) => {
-    frames.push({ direction: 'out', clientId, frame, at: Date.now() });
-    socket.send(JSON.stringify(frame));
-  };
-
   const desktopFamilies = new Map<string, DesktopFamilyHandler>();
-  const controls: StandInControls = {
-    fault(fault) {
+  const relay = createRelay({
+    frames,
+    connections: relayConnections,
+    now: () => app.now(),
+    allows: (token, clientId) => app.relayAllows(token, clientId),
+    desktop: (payload, forwardId, ctx) => controls.desktop(payload, forwardId, ctx),
+  });
+  // One object, so that a test setting `controls.desktopOnline` changes what the relay does.
+  const controls: StandInControls = Object.assign(relay.controls, {
+    fault(fault: Fault) {
       faults.push({ ...fault, left: fault.times ?? 1 });
     },
     clearFaults() {
       faults = [];
     },
-    desktopOnline: true,
-    closeNextSocketWith: null,
-    desktop: (payload, forwardId, ctx) => {
+    desktop: ((payload, forwardId, ctx) => {
       if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
       const record = payload as Record<string, unknown>;
       const handler = typeof record.type === 'string' ? desktopFamilies.get(record.type) : undefined;
       handler?.(record, forwardId, ctx);
-    },
-    pushFromDesktop(payload, clientId) {
-      for (const [socket, id] of sockets) {
-        if (clientId === undefined || id === clientId) {
-          sendFrame(socket, id, { type: 'forward', from: 'client', payload });
-        }
-      }
-    },
-    closeSockets(code, reason) {
-      for (const socket of sockets.keys()) socket.close(code, reason);
-    },
-  };
+    }) as DesktopHandler,
+  });
 
   const router = new Router();
   const app: StandInApp = {
@@ -130,6 +120,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     now: () => Date.now(),
     baseUrl: () => address,
     validateBearer: () => false,
+    relayAllows: (token, clientId) =>
+      app.validateBearer(token) &&
+      (bearerAccount(app, token)?.clients.some((client) => client.id === clientId) ?? false),
     onDesktop(type, handler) {
       desktopFamilies.set(type, handler);
     },
@@ -227,57 +220,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     write(res, reply);
   }
 
-  const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://stand-in');
-    const refuse = (status: number, text: string) => {
-      socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      socket.destroy();
-    };
-    if (url.pathname !== RELAY_SOCKET_PATH) return refuse(404, 'Not Found');
-    const authorization = req.headers.authorization ?? '';
-    const token = authorization.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : '';
-    if (!token || !app.validateBearer(token)) return refuse(401, 'Unauthorized');
-    const clientId = url.searchParams.get('client_id') ?? '';
-    if (!clientId) return refuse(400, 'Bad Request');
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, clientId));
+    if (relay.handleUpgrade(req, socket, head)) return;
+    socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    socket.destroy();
   });
-
-  function accept(socket: WebSocket, clientId: string) {
-    sockets.set(socket, clientId);
-    socket.on('close', () => sockets.delete(socket));
-    sendFrame(socket, clientId, {
-      type: 'mobile.connected',
-      client: { id: clientId, status: controls.desktopOnline ? 'online' : 'offline' },
-    });
-    if (controls.closeNextSocketWith !== null) {
-      const code = controls.closeNextSocketWith;
-      controls.closeNextSocketWith = null;
-      socket.close(code, 'closed by stand-in');
-      return;
-    }
-    const desktop: DesktopContext = {
-      clientId,
-      send: (frame) => sendFrame(socket, clientId, frame),
-      reply: (id, payload) => sendFrame(socket, clientId, { type: 'forward', id, from: 'client', payload }),
-      reject: (id, code) => sendFrame(socket, clientId, { type: 'forward.rejected', id, code }),
-    };
-    socket.on('message', (data) => {
-      const frame = parseJson(data.toString());
-      frames.push({ direction: 'in', clientId, frame, at: Date.now() });
-      if (!frame || typeof frame !== 'object') return;
-      const record = frame as { type?: unknown; id?: unknown; payload?: unknown };
-      if (record.type === 'mobile.heartbeat') {
-        sendFrame(socket, clientId, { type: 'mobile.heartbeat.ok' });
-      } else if (record.type === 'forward' && typeof record.id === 'string') {
-        if (!controls.desktopOnline) {
-          desktop.reject(record.id, 'peer_offline');
-          return;
-        }
-        controls.desktop(record.payload, record.id, desktop);
-      }
-    });
-  }
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -288,6 +235,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     wsUrl: address.replace(/^http/, 'ws'),
     requests,
     frames,
+    relayConnections,
     controls,
     app,
     requestsTo(path, method) {
@@ -298,8 +246,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       );
     },
     close: async () => {
-      for (const socket of sockets.keys()) socket.terminate();
-      wss.close();
+      relay.close();
       for (const connection of openConnections) connection.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

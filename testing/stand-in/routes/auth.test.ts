@@ -94,11 +94,12 @@ function relayOpens(token: string): Promise<'open' | 'refused'> {
     const socket = nodeWebSocketFactory(`${standIn.wsUrl}/v1/mobile/ws?client_id=desk-1`, undefined, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    socket.onopen = () => {
+    // The relay accepts the upgrade and then either greets the phone or closes with 1008.
+    socket.onmessage = () => {
       socket.close();
       resolve('open');
     };
-    socket.onerror = () => resolve('refused');
+    socket.onclose = () => resolve('refused');
   });
 }
 
@@ -178,7 +179,8 @@ describe('password sign-in and tokens', () => {
   });
 
   test('only a live access token that the stand-in issued opens the relay socket', async () => {
-    const { access } = await signIn();
+    const { access, accountId } = await signIn();
+    controls.setClients(accountId, [{ id: 'desk-1', name: '办公室电脑' }]);
     expect(await relayOpens(access)).toBe('open');
     expect(await relayOpens('sat_made_up')).toBe('refused');
     controls.expireAccessToken(access);
