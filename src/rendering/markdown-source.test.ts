@@ -1,0 +1,60 @@
+import { messageMarkdownParser } from './markdown-parser';
+import { normalizeCjkEmphasis, splitMarkdownBlocks } from './markdown-source';
+
+const HAIR = '\u200a';
+
+/** Whether the parser reads the text's emphasis as strong or emphasised text. */
+function hasEmphasis(markdown: string): boolean {
+  return messageMarkdownParser.parse(markdown, {}).some((token) => (token.children ?? []).some((child) => child.type === 'strong_open' || child.type === 'em_open'));
+}
+
+describe('normalizeCjkEmphasis', () => {
+  test.each([
+    ['这是**“重点”**内容', `这是${HAIR}**“重点”**${HAIR}内容`],
+    ['**注意：**请确认', `**注意：**${HAIR}请确认`],
+    ['说*（括号）*吧', `说${HAIR}*（括号）*${HAIR}吧`],
+  ])('%j becomes emphasis', (input, output) => {
+    expect(hasEmphasis(input)).toBe(false);
+    expect(normalizeCjkEmphasis(input)).toBe(output);
+    expect(hasEmphasis(normalizeCjkEmphasis(input))).toBe(true);
+  });
+
+  test.each([
+    'plain **bold** text',
+    '中文**加粗**中文',
+    '- 列表项 *斜体*',
+    '2*3*4',
+    '`中**“x”**中`',
+    '```\n中**“x”**中\n```',
+    'no stars at all',
+  ])('%j stays as it is', (input) => {
+    expect(normalizeCjkEmphasis(input)).toBe(input);
+  });
+});
+
+describe('splitMarkdownBlocks', () => {
+  const texts = (source: string) => splitMarkdownBlocks(messageMarkdownParser, source).blocks.map((block) => block.text);
+
+  test('cuts at top-level blocks, keeping lists, fences and tables whole', () => {
+    const source = '# 标题\n\n段落一\n续行\n\n- a\n\n- b\n\n```js\nx\n\ny\n```\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n> 引用';
+    expect(texts(source)).toEqual(['# 标题\n', '段落一\n续行\n', '- a\n\n- b\n\n', '```js\nx\n\ny\n```\n', '| a | b |\n| - | - |\n| 1 | 2 |\n', '> 引用']);
+  });
+
+  test('carriage returns are read as line feeds', () => {
+    expect(texts('a\r\n\r\nb')).toEqual(['a\n', 'b']);
+  });
+
+  test('a growing text parses again only from its last block and keeps the settled ones', () => {
+    const first = splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo');
+    const second = splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo\n===\n\nthree', first);
+    expect(second.blocks[0]).toBe(first.blocks[0]);
+    expect(second.blocks.map((block) => block.text)).toEqual(['one\n', 'two\n===\n', 'three']);
+    expect(second).toEqual(splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo\n===\n\nthree'));
+    expect(splitMarkdownBlocks(messageMarkdownParser, second.source, second)).toBe(second);
+  });
+
+  test('a text that does not extend the previous one is parsed whole', () => {
+    const first = splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo');
+    expect(splitMarkdownBlocks(messageMarkdownParser, 'uno\n\ntwo', first).blocks.map((block) => block.text)).toEqual(['uno\n', 'two']);
+  });
+});
