@@ -1,0 +1,280 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useMemo, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
+import { Radius, Spacing } from '@/theme/tokens';
+import { useThemeStyles } from '@/theme/use-theme-styles';
+
+import type { DraftAttachment } from '../draft-attachment';
+import type { ChatNotice } from '../notice/chat-notice';
+import { ChatStatusNotice } from '../notice/chat-status-notice';
+import {
+  canSubmitComposer,
+  COMPOSER_TEXTS,
+  composerSendSlot,
+  modelButtonLabel,
+  queuedStatusText,
+  stopButtonLabel,
+  type ComposerInputMode,
+} from './composer-rules';
+
+export interface ComposerProps {
+  value: string;
+  disabled?: boolean;
+  sendDisabled?: boolean;
+  isGenerating?: boolean;
+  isStopping?: boolean;
+  queuedText?: string;
+  queueError?: string | null;
+  queueUncertain?: boolean;
+  onTakeBackQueued?: () => void;
+  helperText?: string | null;
+  notice?: ChatNotice | null;
+  attachments?: readonly DraftAttachment[];
+  inputMode?: ComposerInputMode;
+  bottomInset?: number;
+  bottomSpacing?: number;
+  onMeasuredHeight?: (height: number) => void;
+  onChangeText?: (text: string) => void;
+  onRetry?: () => void;
+  onOpenActionSheet?: () => void;
+  modelLabel?: string;
+  modelIcon?: ReactNode;
+  onOpenModel?: () => void;
+  onToggleInputMode?: (mode: ComposerInputMode) => void;
+  /** The voice capsule of voice mode, given the disabled state it should take. */
+  renderVoiceButton?: (disabled: boolean) => ReactNode;
+  onRemoveAttachment?: (index: number) => void;
+  onSend?: () => void;
+  onStop?: () => void;
+}
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** The chat screen's input dock: it holds no state; every value comes in and every action goes out. */
+export function Composer(props: ComposerProps) {
+  const {
+    value,
+    disabled = false,
+    sendDisabled = false,
+    isGenerating = false,
+    isStopping = false,
+    attachments = [],
+    inputMode = 'text',
+    bottomInset = 0,
+    bottomSpacing = Spacing.three,
+  } = props;
+  const theme = useTheme();
+  const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
+  const canSubmit = canSubmitComposer({ disabled, sendDisabled, text: value, attachmentCount: attachments.length });
+  const slot = composerSendSlot(inputMode, isGenerating, canSubmit);
+  const notice = props.notice ?? null;
+
+  const iconButton = (name: IconName, label: string, onPress: (() => void) | undefined, child?: ReactNode) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      {child ?? <Ionicons name={name} size={22} color={theme.onSurfaceVariant} />}
+    </Pressable>
+  );
+
+  const modelButton = props.onOpenModel
+    ? iconButton('hardware-chip-outline', modelButtonLabel(props.modelLabel), props.onOpenModel, props.modelIcon)
+    : null;
+
+  const sendSlot = (() => {
+    if (slot === 'stop') {
+      return (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={stopButtonLabel(isStopping)}
+          accessibilityState={{ busy: isStopping, disabled: isStopping }}
+          disabled={isStopping}
+          onPress={props.onStop}
+          style={({ pressed }) => [styles.sendButton, styles.sendIdle, pressed && styles.pressed]}
+        >
+          {isStopping ? (
+            <ActivityIndicator size="small" color={theme.onSurfaceVariant} />
+          ) : (
+            <Ionicons name="stop" size={18} color={theme.onSurface} />
+          )}
+        </Pressable>
+      );
+    }
+    if (slot === null) return null;
+    const queue = slot === 'queue';
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={queue ? COMPOSER_TEXTS.queue : COMPOSER_TEXTS.send}
+        accessibilityState={{ disabled: !canSubmit }}
+        disabled={!canSubmit}
+        onPress={props.onSend}
+        style={({ pressed }) => [styles.sendButton, canSubmit ? styles.sendReady : styles.sendIdle, pressed && styles.pressed]}
+      >
+        <Ionicons
+          name={queue ? 'return-down-back' : 'arrow-up'}
+          size={20}
+          color={canSubmit ? theme.onPrimary : theme.onSurfaceVariant}
+        />
+      </Pressable>
+    );
+  })();
+
+  return (
+    <View
+      style={[styles.dock, { paddingBottom: bottomInset + bottomSpacing }]}
+      onLayout={(event) => props.onMeasuredHeight?.(event.nativeEvent.layout.height)}
+      testID="chat-composer"
+    >
+      {props.queuedText ? (
+        <View style={styles.queued}>
+          <View style={styles.queuedBody}>
+            <Text style={styles.queuedStatus}>{queuedStatusText(props.queueUncertain === true)}</Text>
+            <Text style={styles.queuedText} numberOfLines={2}>
+              {props.queuedText}
+            </Text>
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel={COMPOSER_TEXTS.takeBack} onPress={props.onTakeBackQueued} style={styles.textButton}>
+            <Text style={styles.takeBack}>{COMPOSER_TEXTS.takeBack}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {props.queueError ? (
+        <Text style={styles.queueError} accessibilityRole="alert">
+          {props.queueError}
+        </Text>
+      ) : null}
+      {notice ? <ChatStatusNotice key={notice.detail || notice.title} notice={notice} onRetry={props.onRetry} /> : null}
+      {attachments.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {attachments.map((file, index) => (
+            <View key={`${index}:${file.uri}`} style={styles.chip}>
+              <Ionicons name={file.type === 'image' ? 'image-outline' : 'document-outline'} size={16} color={theme.primary} />
+              <Text style={styles.chipName} numberOfLines={1}>
+                {file.name}
+              </Text>
+              {props.onRemoveAttachment ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`${COMPOSER_TEXTS.removeAttachment}${file.name}`}
+                  hitSlop={6}
+                  onPress={() => props.onRemoveAttachment?.(index)}
+                >
+                  <Ionicons name="close" size={16} color={theme.onSurfaceVariant} />
+                </Pressable>
+              ) : null}
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+      {props.helperText ? (
+        <View style={styles.hintRow}>
+          <Text style={styles.hint}>{props.helperText}</Text>
+        </View>
+      ) : null}
+      <View style={styles.shell}>
+        {iconButton('add', COMPOSER_TEXTS.add, props.onOpenActionSheet)}
+        {inputMode === 'text' ? (
+          <>
+            <TextInput
+              accessibilityLabel={COMPOSER_TEXTS.field}
+              placeholder={COMPOSER_TEXTS.placeholder}
+              placeholderTextColor={theme.muted}
+              value={value}
+              editable={!disabled}
+              onChangeText={props.onChangeText}
+              returnKeyType="send"
+              submitBehavior="submit"
+              onSubmitEditing={() => {
+                if (canSubmit) props.onSend?.();
+              }}
+              style={styles.field}
+            />
+            {props.onToggleInputMode ? iconButton('mic-outline', COMPOSER_TEXTS.toVoice, () => props.onToggleInputMode?.('voice')) : null}
+          </>
+        ) : (
+          <>
+            <View style={styles.voice}>{props.renderVoiceButton?.(disabled || sendDisabled)}</View>
+            {iconButton('keypad-outline', COMPOSER_TEXTS.toKeyboard, () => props.onToggleInputMode?.('text'))}
+          </>
+        )}
+        {modelButton}
+        {sendSlot}
+      </View>
+      <Text style={styles.footer}>{COMPOSER_TEXTS.footer}</Text>
+    </View>
+  );
+}
+
+function createStyles(theme: ActiveTheme) {
+  return StyleSheet.create({
+    dock: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      paddingTop: Spacing.two,
+      paddingHorizontal: Spacing.three,
+      backgroundColor: theme.surface,
+    },
+    queued: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: Radius.lg,
+      backgroundColor: theme.surfaceContainerLow,
+      paddingLeft: 12,
+      marginBottom: Spacing.two,
+    },
+    queuedBody: { flex: 1, paddingVertical: Spacing.two, gap: Spacing.half },
+    queuedStatus: { fontSize: 12, lineHeight: 16, color: theme.onSurfaceVariant },
+    queuedText: { fontSize: 14, lineHeight: 20, color: theme.onSurface },
+    textButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+    takeBack: { fontSize: 13, fontWeight: '500', color: theme.primary },
+    queueError: { fontSize: 12, lineHeight: 18, color: theme.error, marginBottom: Spacing.two },
+    chips: { gap: Spacing.two, paddingBottom: Spacing.two },
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: Spacing.one,
+      minHeight: 32,
+      paddingHorizontal: 10,
+      borderRadius: Radius.full,
+      backgroundColor: theme.surfaceContainerLow,
+    },
+    chipName: { maxWidth: 160, fontSize: 13, color: theme.onSurface },
+    hintRow: { alignItems: 'center', marginBottom: Spacing.two },
+    hint: {
+      fontSize: 12,
+      lineHeight: 16,
+      color: theme.muted,
+      backgroundColor: theme.surface,
+      borderRadius: Radius.full,
+      paddingHorizontal: 12,
+      paddingVertical: Spacing.one,
+      overflow: 'hidden',
+    },
+    shell: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: Radius.xxl,
+      backgroundColor: theme.surfaceContainerLow,
+      borderWidth: 1,
+      borderColor: theme.outlineVariant,
+      paddingHorizontal: Spacing.one,
+      paddingVertical: Spacing.one,
+    },
+    iconButton: { width: 44, height: 44, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
+    field: { flex: 1, minHeight: 44, fontSize: 16, color: theme.onSurface, paddingHorizontal: Spacing.one },
+    voice: { flex: 1, minHeight: 44, justifyContent: 'center' },
+    sendButton: { width: 44, height: 44, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
+    sendReady: { backgroundColor: theme.chatPrimary },
+    sendIdle: { backgroundColor: theme.surfaceContainerHigh },
+    pressed: { opacity: 0.6 },
+    footer: { textAlign: 'center', fontSize: 11, lineHeight: 16, color: theme.muted, marginTop: Spacing.one },
+  });
+}
