@@ -23,6 +23,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: env('OSTREL_APP_CHANNEL_PACKAGE', 'com.ostreldata.ostrelstaff'),
     versionCode: Number(env('OSTREL_APP_VERSION_CODE', '1')),
+    // The self-update hands its verified package to the system installer.
+    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
   },
   web: { output: 'single', bundler: 'metro' },
   plugins: [

@@ -13,7 +13,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/testing/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(eventsource-parser)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(eventsource-parser|@noble/hashes)/)'],
       moduleNameMapper: nodeMocks,
     },
     {

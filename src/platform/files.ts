@@ -36,7 +36,8 @@ export interface AppFileStore extends FileStore {
 
 export interface ActivityParams {
   data: string;
-  type: string;
+  /** No media type lets Android choose by the data address alone. */
+  type?: string;
   flags: number;
 }
 

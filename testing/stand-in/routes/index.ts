@@ -2,6 +2,7 @@ import type { StandInApp } from '../server';
 import { authDemoSignInLines, registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHealth } from './health';
+import { registerUpdates } from './updates';
 import { registerMobileConfig } from './mobile-config';
 
 export interface SeedOptions {
@@ -13,6 +14,7 @@ export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerHealth(app);
   registerAuth(app, _seed);
   registerChat(app, _seed);
+  registerUpdates(app, _seed);
   registerMobileConfig(app, _seed);
 }
 

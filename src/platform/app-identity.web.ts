@@ -1,0 +1,13 @@
+import Constants from 'expo-constants';
+
+import packageJson from '../../package.json';
+
+const configVersion: string = Constants.expoConfig?.version ?? '';
+// A browser has no installed Android package, so no update channel applies to it.
+export const androidPackage = '';
+
+/** The package manifest's version, for a build whose configuration names none. */
+export const packageVersion: string = packageJson.version;
+
+/** The running version: the build configuration's when it is set, else the package manifest's. */
+export const appVersion: string = configVersion.trim() || packageVersion;
