@@ -1,18 +1,10 @@
-// Request ids of the workspace's desktop features: "mobile:" replaced by the feature's own
-// prefix, then the epoch milliseconds, ":" and six base-36 characters, as the relay link's ids.
+// Request ids of the workspace's desktop features, through the relay link's own builder so the
+// shapes stay one: "mobile:", the feature word, ":", epoch ms, ":", six base-36 digits.
+import { buildRelayFeatureRequestId, type RelayRequestFeature } from '../chat-engine/relay-chat-payloads';
 import { platformNow, type Now } from '../platform/clock';
 
-const ID_SPACE = 36 ** 6;
+export type RequestIdSource = (feature: RelayRequestFeature) => string;
 
-export type RequestIdSource = (prefix: string) => string;
-
-export function createRequestIdSource(now: Now = platformNow, random: () => number = Math.random): RequestIdSource {
-  return (prefix) => {
-    const suffix = Math.min(ID_SPACE - 1, Math.floor(random() * ID_SPACE)).toString(36).padStart(6, '0');
-    return `${prefix}${now()}:${suffix}`;
-  };
+export function createRequestIdSource(now: Now = platformNow, random?: () => number): RequestIdSource {
+  return (feature) => buildRelayFeatureRequestId(feature, now(), random);
 }
-
-export const MENU_REQUEST_PREFIX = 'mobile:menu:';
-export const NOTIFICATION_REQUEST_PREFIX = 'mobile:notifications:';
-export const NOTIFICATION_RECEIPT_PREFIX = 'mobile:notification-receipt:';

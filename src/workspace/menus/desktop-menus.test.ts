@@ -11,7 +11,7 @@ function build(forward?: () => void) {
   const menus = new DesktopMenus({
     forward: forward ?? ((id, payload) => void forwarded.push({ id, payload })),
     timers: platformTimers,
-    requestId: (prefix) => `${prefix}${++counter}`,
+    requestId: (feature) => `mobile:${feature}:${++counter}`,
   });
   menus.setReady(true);
   return menus;

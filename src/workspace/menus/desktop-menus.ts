@@ -4,7 +4,7 @@
 import type { RelayEvent, RelayForwardPayload } from '../../chat-engine/relay-link-types';
 import { platformTimers, type TimerHandle, type Timers } from '../../platform/clock';
 import { userErrorMessage } from '../../shell/user-error-message';
-import { MENU_REQUEST_PREFIX, createRequestIdSource, type RequestIdSource } from '../relay-request-id';
+import { createRequestIdSource, type RequestIdSource } from '../relay-request-id';
 import {
   MENU_CHANGED_DEBOUNCE_MS,
   MENU_REFRESH_TIMEOUT_MS,
@@ -77,7 +77,7 @@ export class DesktopMenus {
   refresh = (): void => {
     if (!this.ready) return;
     this.forgetPending();
-    const id = this.requestId(MENU_REQUEST_PREFIX);
+    const id = this.requestId('menu');
     const timer = this.timers.setTimeout(() => {
       if (this.pending?.id !== id) return;
       this.pending = null;

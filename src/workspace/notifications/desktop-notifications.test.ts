@@ -12,7 +12,7 @@ function build(ready = true, forward?: () => void) {
     forward: forward ?? ((id, payload) => void forwarded.push({ id, payload })),
     timers: platformTimers,
     now: () => 4242,
-    requestId: (prefix) => `${prefix}${++counter}`,
+    requestId: (feature) => `mobile:${feature}:${++counter}`,
   });
   half.setReady(ready);
   return half;

@@ -3,12 +3,7 @@
 import type { RelayEvent, RelayForwardPayload } from '../../chat-engine/relay-link-types';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '../../platform/clock';
 import { userErrorMessage } from '../../shell/user-error-message';
-import {
-  NOTIFICATION_RECEIPT_PREFIX,
-  NOTIFICATION_REQUEST_PREFIX,
-  createRequestIdSource,
-  type RequestIdSource,
-} from '../relay-request-id';
+import { createRequestIdSource, type RequestIdSource } from '../relay-request-id';
 import {
   NOTIFICATIONS_CHANGED_DEBOUNCE_MS,
   NOTIFICATION_SNAPSHOT_TIMEOUT_MS,
@@ -91,7 +86,7 @@ export class DesktopNotifications {
   requestSnapshot = (): void => {
     if (!this.ready) return;
     this.forgetPending();
-    const id = this.requestId(NOTIFICATION_REQUEST_PREFIX);
+    const id = this.requestId('notifications');
     const timer = this.timers.setTimeout(() => {
       if (this.pending?.id !== id) return;
       this.pending = null;
@@ -153,7 +148,7 @@ export class DesktopNotifications {
   private sendReceipt(payload: RelayForwardPayload): void {
     if (!this.ready) return;
     try {
-      this.options.forward(this.requestId(NOTIFICATION_RECEIPT_PREFIX), payload);
+      this.options.forward(this.requestId('notification-receipt'), payload);
     } catch {
       // A receipt is a courtesy to the desktop client; the mark stands on the phone.
     }
