@@ -1,0 +1,165 @@
+import { nodeWebSocketFactory } from '@/platform/node-websocket';
+import { createMemorySecureKeyStore } from '@/platform/secure-store-memory';
+import { createMemoryKeyValueStore } from '@/platform/storage';
+
+import { authControls, type AuthControls } from '../../testing/stand-in/routes/auth';
+import { startStandIn, type StandIn } from '../../testing/stand-in/server';
+import { MobileAuthManager } from '../session/mobile-auth-manager';
+import { SecureStorageAdapter } from '../session/secure-storage-adapter';
+import { RelayConnectionManager } from './relay-link';
+import type { RelayEvent } from './relay-link-types';
+import { requestOverRelay } from './relay-request';
+
+// The link over real WebSockets against the stand-in's relay, with the real session manager.
+
+let standIn: StandIn;
+let auth: AuthControls;
+let session: MobileAuthManager;
+let link: RelayConnectionManager;
+let events: RelayEvent[];
+
+async function until(condition: () => boolean, what = 'condition', limitMs = 4000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const refreshes = () => standIn.requestsTo('/api/v2/auth/refresh', 'POST').length;
+const phase = () => link.currentState.phase;
+
+beforeEach(async () => {
+  standIn = await startStandIn();
+  auth = authControls(standIn.app);
+  const account = auth.createAccount({ username: 'lin', password: 'secret 88', clients: [{ id: 'desk-1', name: '办公室电脑' }] });
+  const plain = createMemoryKeyValueStore();
+  session = new MobileAuthManager({
+    baseUrl: standIn.url,
+    secureStorage: new SecureStorageAdapter({ secureKeyStore: createMemorySecureKeyStore(), keyValueStore: plain }),
+    profileStorage: plain,
+  });
+  await session.loginWithPassword({ username: 'lin', password: 'secret 88' });
+  expect(account.clients.map((client) => client.id)).toEqual(['desk-1']);
+  link = new RelayConnectionManager({
+    auth: session,
+    baseUrl: `${standIn.url}/`,
+    webSocketFactory: nodeWebSocketFactory,
+    random: () => 0,
+  });
+  events = [];
+  link.subscribeEvents((event) => events.push(event));
+  standIn.app.onDesktop('test.echo', (payload, id, desktop) => desktop.reply(id, { type: 'test.echoed', got: payload.n }));
+});
+
+afterEach(async () => {
+  link.stop();
+  await standIn.close();
+});
+
+async function connectedAndGreeted(clientId = 'desk-1') {
+  link.start({ clientId });
+  await until(() => link.currentState.clientStatus === 'online', 'the greeting');
+}
+
+describe('relay link against the stand-in', () => {
+  test('the handshake carries the bearer token, the address none; a forwarded request is answered', async () => {
+    await connectedAndGreeted();
+    const [connection] = standIn.relayConnections;
+    expect(connection.url).toBe('/v1/mobile/ws?client_id=desk-1');
+    expect(connection.headers.authorization).toBe(`Bearer ${session.currentSession?.accessToken}`);
+    expect(connection.url).not.toContain(session.currentSession?.accessToken ?? '?');
+    const answer = await requestOverRelay(link, { id: 'mobile:1:aaaaaa', payload: { type: 'test.echo', n: 7 }, timeoutMs: 2000, timeoutMessage: '超时' });
+    expect(answer).toEqual({ kind: 'answer', payload: { type: 'test.echoed', got: 7 } });
+    expect(standIn.frames.filter((frame) => frame.direction === 'in')).toEqual([
+      expect.objectContaining({ frame: { type: 'forward', id: 'mobile:1:aaaaaa', to: 'client', payload: { type: 'test.echo', n: 7 } } }),
+    ]);
+  });
+
+  test('a 1008 forces exactly one refresh and one reconnect; a second before the greeting fails the link', async () => {
+    await connectedAndGreeted();
+    standIn.controls.refuseNextSockets = 1;
+    standIn.controls.closeSockets(1008);
+    await until(() => phase() === 'error', 'the failure');
+    expect(link.currentState.errorMessage).toBe('Relay 拒绝了移动端身份，请刷新客户端列表或重新登录');
+    expect(refreshes()).toBe(1);
+    expect(standIn.relayConnections).toHaveLength(2);
+    expect(standIn.relayConnections[1].headers.authorization).toBe(`Bearer ${session.currentSession?.accessToken}`);
+    expect(standIn.relayConnections[1].headers.authorization).not.toBe(standIn.relayConnections[0].headers.authorization);
+  });
+
+  test('a 1008 for an expired token renews it and the new socket is accepted', async () => {
+    await connectedAndGreeted();
+    auth.expireAccessTokens();
+    // The relay checks the token only at the handshake, so the next socket meets the expiry.
+    standIn.controls.closeSockets(1011);
+    await until(() => standIn.relayConnections.length >= 3 && link.currentState.clientStatus === 'online', 'a renewed socket');
+    expect(standIn.relayConnections.map((connection) => connection.closeCode ?? 'open')).toEqual([1011, 1008, 'open']);
+    expect(refreshes()).toBe(1);
+  });
+
+  test('a desktop client of another account is refused with 1008 and the link fails after one refresh', async () => {
+    link.start({ clientId: 'someone-else' });
+    await until(() => phase() === 'error', 'the failure');
+    expect(link.currentState.errorMessage).toBe('Relay 拒绝了移动端身份，请刷新客户端列表或重新登录');
+    expect(standIn.relayConnections.map((connection) => connection.accepted)).toEqual([false, false]);
+    expect(refreshes()).toBe(1);
+  });
+
+  test('an abrupt drop reconnects after the back-off, and the status frames reach the state', async () => {
+    await connectedAndGreeted();
+    const before = Date.now();
+    standIn.controls.dropSockets();
+    await until(() => phase() === 'reconnecting', 'the drop');
+    expect(link.currentState).toMatchObject({ clientStatus: 'offline', errorMessage: expect.any(String) });
+    await until(() => link.currentState.clientStatus === 'online', 'the reconnect');
+    expect(Date.now() - before).toBeGreaterThanOrEqual(750);
+    standIn.controls.sendClientStatus('offline');
+    await until(() => link.currentState.clientStatus === 'offline', 'the status frame');
+    standIn.controls.sendClientStatus('online');
+    standIn.controls.disconnectDesktop();
+    await until(() => events.some((event) => event.type === 'peer.disconnected'), 'peer.disconnected');
+    expect(link.currentState.clientStatus).toBe('offline');
+    expect(phase()).toBe('connected');
+  });
+
+  test('forwards are rejected with peer_offline while the desktop is away', async () => {
+    standIn.controls.desktopOnline = false;
+    link.start({ clientId: 'desk-1' });
+    await until(() => phase() === 'connected' && events.length > 0, 'the greeting');
+    expect(link.currentState.clientStatus).toBe('offline');
+    const answer = await requestOverRelay(link, { id: 'mobile:2:bbbbbb', payload: { type: 'test.echo' }, timeoutMs: 2000, timeoutMessage: '超时' });
+    expect(answer).toEqual({ kind: 'rejected', code: 'peer_offline' });
+  });
+
+  test.each([
+    ['a 1008', () => standIn.controls.closeSockets(1008)],
+    ['an abrupt drop', () => standIn.controls.dropSockets()],
+    ['a stop', () => link.stop()],
+  ])('no forwarded request waits for ever across %s', async (_label, breakLink) => {
+    await connectedAndGreeted();
+    standIn.app.onDesktop('test.slow', (payload, id, desktop) => {
+      setTimeout(() => desktop.reply(id, { type: 'test.slow.done' }), 400);
+    });
+    const pending = requestOverRelay(link, { id: 'mobile:3:cccccc', payload: { type: 'test.slow' }, timeoutMs: 800, timeoutMessage: '语音转写超时，请重试' });
+    await until(() => standIn.frames.some((frame) => frame.direction === 'in'), 'the forward');
+    breakLink();
+    await expect(pending).rejects.toThrow('语音转写超时，请重试');
+    if (phase() !== 'connected') {
+      await expect(
+        requestOverRelay(link, { id: 'mobile:4:dddddd', payload: { type: 'test.echo' }, timeoutMs: 800, timeoutMessage: '超时' }),
+      ).rejects.toThrow('Relay 连接尚未就绪');
+    }
+  });
+
+  test('a silent relay is noticed by the probe and the link comes back', async () => {
+    await connectedAndGreeted();
+    standIn.controls.heartbeatAnswers = false;
+    link.probe();
+    // The probe's 5 s deadline runs on real time here; the fake-timer tests pin it exactly.
+    await until(() => phase() === 'reconnecting', 'the probe time-out', 7000);
+    expect(link.currentState.errorMessage).toBe('Relay 心跳超时');
+    standIn.controls.heartbeatAnswers = true;
+    await until(() => phase() === 'connected', 'the reconnect');
+  }, 10_000);
+});
