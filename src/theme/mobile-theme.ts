@@ -230,3 +230,25 @@ export function mobileThemeAssetUrls(theme: MobileTheme | null | undefined): str
   if (!assets) return [];
   return [assets.logoUrl, assets.backgroundUrl].filter((url): url is string => typeof url === 'string');
 }
+
+/**
+ * The build's theme snapshot. The build extras carry it as JSON text; an invalid snapshot counts
+ * as none, and so does one that names any asset: images come only from the service, once fetched.
+ */
+export function readBuildThemeSnapshot(raw: unknown): MobileTheme | null {
+  let value = raw;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return null;
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  try {
+    const theme = parseMobileTheme(value);
+    return theme.assets && Object.keys(theme.assets).length > 0 ? null : theme;
+  } catch {
+    return null;
+  }
+}

@@ -14,7 +14,7 @@ import {
   type ThemePalette,
   type ThemePreference,
 } from './tokens';
-import { useMobileTheme } from './use-mobile-theme';
+import { useMobileTheme, type MobileThemeOptions } from './use-mobile-theme';
 
 export const THEME_PREFERENCE_STORAGE_KEY = 'ostrel-staff.theme-preference';
 
@@ -74,12 +74,18 @@ export interface ThemePreferenceProviderProps {
   children: ReactNode;
   /** The key-value store of the preference (the app's own unless given). */
   storage?: KeyValueStore;
+  /** Seams of the published theme (its cache, image prefetch and timers). Read once. */
+  themeOptions?: MobileThemeOptions;
 }
 
-export function ThemePreferenceProvider({ children, storage = platformKeyValueStore }: ThemePreferenceProviderProps) {
+export function ThemePreferenceProvider({
+  children,
+  storage = platformKeyValueStore,
+  themeOptions,
+}: ThemePreferenceProviderProps) {
   const systemScheme = useColorScheme();
   const [preference, setPreferenceState] = useState<ThemePreference>('system');
-  const { snapshotTheme, publishedTheme, editionId } = useMobileTheme();
+  const { snapshotTheme, publishedTheme, editionId } = useMobileTheme(themeOptions);
 
   useEffect(() => {
     let open = true;
