@@ -209,7 +209,7 @@ test('malformed data fails the fold and leaves the state before it; the resume r
   const { api, conversation } = signedIn();
   chat().faultNextStream({ malformedAfter: 1 });
   const broken = await fold(api, conversation.id, { question: '格式', skill: '' }, 'key-bad');
-  expect(broken.error).toBeInstanceOf(SyntaxError);
+  expect(broken.error).toEqual(new Error('云端返回的数据格式无效'));
   expect(broken.state.cursor).toBe(1);
   const resumed = await fold(api, conversation.id, null, 'key-bad-resume', broken.state);
   expectSameReply(resumed.state, await storedReply(api, conversation.id));

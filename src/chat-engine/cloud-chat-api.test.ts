@@ -233,12 +233,17 @@ describe('CloudChatApi.request', () => {
     expect(tokens.refreshCalls).toBe(1);
   });
 
-  test('a 502 whose body is not JSON fails with the parser’s error, without a status', async () => {
+  // A proxy's HTML page reads as no body: the status names the failure, never the parser's English.
+  test.each([
+    ['a 502', 502, '<html>bad gateway</html>'],
+    ['a 200', 200, '<html>portal login</html>'],
+    ['a cut-off 200', 200, '{"code":0,"data":'],
+  ])('%s whose body is not JSON fails with the status text', async (_label, status, rawBody) => {
     const { api, tokens } = makeApi();
-    standIn.controls.fault({ path: `${CHAT_API_PREFIX}/workspaces/my`, status: 502, rawBody: '<html>bad gateway</html>' });
+    standIn.controls.fault({ path: `${CHAT_API_PREFIX}/workspaces/my`, status, rawBody });
     const error = await rejection(api.request('/workspaces/my', { method: 'POST' }));
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(error).not.toHaveProperty('status');
+    expect(error).toBeInstanceOf(ChatApiError);
+    expect(error).toMatchObject({ message: `Chat 请求失败 (${status})`, status });
     expect(tokens.refreshCalls).toBe(0);
   });
 

@@ -511,9 +511,11 @@ describe('retry', () => {
     env.api.messageLists.set('1', [message('5', '1', 'user', '早些时候')]);
     env.api.executions.set('1', { turn_id: 4, state: 'completed', request_key: 'another-key' });
     await env.start();
+    // The stored question shows while it waits, and the retry's reply streams in under it.
+    expect(env.state.conversation?.messages[1]).toMatchObject({ id: 'local:stored-key', role: 'user', text: '你好' });
     await env.manager.retry();
     expect(env.api.lastStream).toMatchObject({ body: JSON.parse(stored).body, key: 'stored-key', afterSeq: 0 });
-    expect(messageIds(env)).toEqual(['5', 'live:stored-key']);
+    expect(messageIds(env)).toEqual(['5', 'local:stored-key', 'live:stored-key']);
     env.api.lastStream.emit(chunk('你好！'), '1');
     await flush();
     expect(env.store.entries.has(PENDING_KEY)).toBe(false);

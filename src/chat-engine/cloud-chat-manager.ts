@@ -2,6 +2,7 @@ import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } 
 import { platformRandomUUID } from '@/platform/crypto';
 import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
 import type { DraftAttachment } from '@/chat-screen/draft-attachment';
+import { userErrorMessage } from '@/shell/user-error-message';
 
 import { ChatApiError, type CloudStreamHandle } from './cloud-chat-api-base';
 import type { CloudChatApi } from './cloud-chat-api';
@@ -11,6 +12,7 @@ import {
   liveMessage,
   liveMessageId,
   livePlaceholder,
+  localMessageId,
   localUserMessage,
   withFailedRequest,
   withLastMessage,
@@ -20,6 +22,7 @@ import {
   buildPendingChatRequest,
   cloudChatCacheKey,
   encodePendingChatRequest,
+  pendingRequestFiles,
   pendingRequestKey,
   readStoredPendingRequest,
   type PendingChatBody,
@@ -162,6 +165,12 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
   private readonly approvalKeys = new Map<string, string>();
   private workspaceId: number | null = null;
   private planStatusTimer: TimerHandle | null = null;
+  /** Raised by every change of who holds `isSending`, so an abandoned send clears only its own. */
+  private sendingClaim = 0;
+  /** A retry under way; a second tap must not open a second stream under the same key. */
+  private retrying = false;
+  /** The id of the live reply message while a stream is attached. */
+  private liveId: string | null = null;
 
   constructor(
     api: Api,
@@ -222,8 +231,10 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
     }
   }
 
+  // The chat's error line is always Chinese: the client's own texts pass, an engine's or the
+  // network's English becomes its Chinese sentence or the generic text.
   private error(failure: unknown): string {
-    return isErrorObject(failure) ? failure.message : GENERIC_FAILURE;
+    return isErrorObject(failure) ? userErrorMessage(failure, GENERIC_FAILURE) : GENERIC_FAILURE;
   }
 
   private isCurrent(version: number): boolean {
@@ -275,11 +286,26 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
       this.update({ type: 'list-loaded', conversations });
       const preferredId = this.pending ? this.pending.id : selectedId;
       const target = conversations.find((entry) => entry.id === preferredId) ?? conversations[0];
+      // Opening its conversation reads the execution anyway; otherwise it is read here once.
+      if (this.pending && target?.id !== this.pending.id) await this.settlePendingFromExecution(this.pending);
+      if (this.disposed) return;
       if (target) await this.selectConversation(target);
       await this.loadModels();
     } catch (failure) {
       this.update({ type: 'failed', message: this.error(failure) });
+      if (this.pending) await this.settlePendingFromExecution(this.pending);
     }
+  }
+
+  /**
+   * Reads the stored request's execution without resending anything; when the service already
+   * has it, the request is settled as a retry would settle it. Gives whether it was settled.
+   */
+  private async settlePendingFromExecution(request: PendingChatRequest): Promise<boolean> {
+    const read = await settle(() => this.api.execution(request.id));
+    if (!read.ok || this.disposed || this.pending !== request || read.value.request_key !== request.key) return false;
+    await settle(() => this.clearPending());
+    return true;
   }
 
   async refreshConversations(): Promise<void> {
@@ -420,6 +446,8 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
       await this.clearPending();
       if (!this.isCurrent(version)) return;
     }
+    // A turn found finished ends its resume series: the next break starts with the full budget.
+    if (!UNFINISHED_STATES.has(execution.state)) this.retryCount = 0;
     if (RUNNING_STATES.has(execution.state)) {
       try {
         await this.attach(null, this.makeId());
@@ -429,10 +457,26 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
         }
       }
     } else if (execution.state === 'cancelling') {
-      this.update({ type: 'sending', message: STILL_CANCELLING });
+      this.claimSending(STILL_CANCELLING);
     } else if (this.pending?.id === conversation.id) {
+      this.showPendingQuestion(this.pending);
       this.update({ type: 'error-line', message: PENDING_RETRY_HINT });
     }
+  }
+
+  /** The stored question as the user's local message while it waits, so a retry's reply has its question. */
+  private showPendingQuestion(request: PendingChatRequest): void {
+    const open = this.state.conversation;
+    if (!open || open.id !== request.id) return;
+    if (open.messages.some((message) => message.id === localMessageId(request.key))) return;
+    const local = localUserMessage(
+      request.key,
+      open.id,
+      request.body.question,
+      pendingRequestFiles(request.body),
+      this.nowIso(),
+    );
+    this.replaceConversation(withMessages(open, [...open.messages, local]));
   }
 
   // ---- plan statuses ----
@@ -475,10 +519,30 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
       const messages = await this.api.messages(conversation.id, statuses);
       const latest = this.state.conversation;
       if (!this.isCurrent(version) || !latest) return;
-      this.replaceConversation(withMessages(latest, messages));
+      this.replaceConversation(withMessages(latest, this.keepLiveMessages(latest.messages, messages)));
     } catch {
       // A missed poll is made good by the next one.
     }
+  }
+
+  /**
+   * The service's snapshot with the phone's own messages of a live reply kept: the local
+   * question and the live reply stay until the reply ends and the conversation is read again.
+   */
+  private keepLiveMessages(
+    shown: readonly MobileMessage[],
+    snapshot: readonly MobileMessage[],
+  ): readonly MobileMessage[] {
+    if (!this.state.isSending) return snapshot;
+    const liveId = this.liveId;
+    const fromService = new Set(snapshot.map((message) => message.id));
+    const live = shown.find((message) => message.id === liveId);
+    const merged = snapshot.map((message) => (live && message.id === live.id ? live : message));
+    const phoneMade = shown.filter(
+      (message) =>
+        !fromService.has(message.id) && (message.id.startsWith('local:') || message.id.startsWith('live:')),
+    );
+    return [...merged, ...phoneMade];
   }
 
   // ---- models ----
@@ -571,6 +635,7 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
   private disconnect(): void {
     if (this.publishTimer !== null) this.timers.clearTimeout(this.publishTimer);
     this.publishTimer = null;
+    this.liveId = null;
     // Raised before the close, so an event that is already queued finds its stream stale.
     this.streamVersion += 1;
     const stream = this.stream;
@@ -607,15 +672,22 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
       return false;
     }
     const version = this.selectionVersion;
-    this.update({ type: 'sending' });
+    // A new turn gets the whole budget of automatic resumes, whatever earlier turns used.
+    this.retryCount = 0;
+    const claim = this.claimSending();
+    // A send overtaken while it waited gives up; the sending state it set must not outlive it.
+    const abandon = (): false => {
+      if (!this.disposed && this.sendingClaim === claim) this.update({ type: 'send-abandoned' });
+      return false;
+    };
     try {
       let conversation = this.state.conversation;
       if (!conversation) {
         const workspaceId = this.workspaceId ?? (await this.api.workspace());
         this.workspaceId = workspaceId;
-        if (!this.isCurrent(version)) return false;
+        if (!this.isCurrent(version)) return abandon();
         const row = await this.api.create(workspaceId, this.state.identity, conversationTitleFromText(question));
-        if (!this.isCurrent(version)) return false;
+        if (!this.isCurrent(version)) return abandon();
         conversation = toCloudConversation(row, [], this.now());
         this.replaceConversation(conversation);
         await this.rememberSelection(conversation.id);
@@ -624,14 +696,14 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
       for (const file of files) {
         uploads.push(await this.api.upload(conversation.id, { uri: file.uri, name: file.name, mediaType: file.mediaType }));
       }
-      if (!this.isCurrent(version)) return false;
+      if (!this.isCurrent(version)) return abandon();
       const key = this.makeId();
       const request = buildPendingChatRequest(conversation.id, key, question, uploads);
       // Kept only once stored: a request the store does not hold is neither shown nor sent.
       await this.storage.setItem(this.pendingKey, encodePendingChatRequest(request));
       this.pending = request;
       // Stored, so it waits for a retry in its own conversation; it must not be shown or sent in another.
-      if (!this.isCurrent(version)) return false;
+      if (!this.isCurrent(version)) return abandon();
       const open = this.state.conversation ?? conversation;
       this.replaceConversation(
         withMessages(open, [...open.messages, localUserMessage(key, open.id, question, uploads, this.nowIso())]),
@@ -641,8 +713,16 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
       return true;
     } catch (failure) {
       if (this.isCurrent(version)) this.update({ type: 'send-failed', message: this.error(failure) });
+      else abandon();
       return false;
     }
+  }
+
+  /** Publishes `isSending` true on behalf of a new holder and gives the holder's claim. */
+  private claimSending(message?: string | null): number {
+    this.sendingClaim += 1;
+    this.update({ type: 'sending', message });
+    return this.sendingClaim;
   }
 
   /** Opens the reply stream: a new request with its body, or the resume form without one. */
@@ -659,10 +739,12 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
         : undefined;
     let reply: CloudStreamState = createCloudStreamState(continued);
     const liveId = continued?.id ?? liveMessageId(key);
-    this.update({ type: 'sending' });
+    this.claimSending();
+    this.liveId = liveId;
     if (!continued) {
+      // In place of an earlier placeholder of the same key, never a second copy of it.
       const open = this.state.conversation ?? conversation;
-      this.replaceConversation(withMessages(open, [...open.messages, livePlaceholder(key, open.id, this.nowIso())]));
+      this.replaceConversation(withLastMessage(open, livePlaceholder(key, open.id, this.nowIso())));
     }
 
     const valid = () => !this.disposed && version === this.selectionVersion && streamVersion === this.streamVersion;
@@ -825,17 +907,36 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
   }
 
   async retry(): Promise<void> {
+    // Two taps together must not open two streams under one key.
+    if (this.retrying) return;
+    this.retrying = true;
+    try {
+      await this.retryOnce();
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  private async retryOnce(): Promise<void> {
     this.retryCount = 0;
     const request = this.pending;
     if (request && !this.state.isSending) {
+      // After a start whose list failed, nothing is open: the list is read again first.
+      const listUnread = this.state.status === 'error' && this.state.conversation === null;
       try {
         const execution = await this.api.execution(request.id);
         if (this.disposed || this.pending !== request) return;
         if (execution.request_key === request.key) {
           await this.clearPending();
-          await this.resume();
+          if (listUnread) await this.start();
+          else await this.resume();
         } else if (this.state.conversation?.id === request.id) {
           await this.attach(request.body, request.key);
+        } else if (listUnread) {
+          await this.start();
+          if (!this.disposed && this.state.conversation?.id !== request.id && this.state.status === 'ready') {
+            this.update({ type: 'error-line', message: OPEN_PENDING_CONVERSATION });
+          }
         } else {
           this.update({ type: 'error-line', message: OPEN_PENDING_CONVERSATION });
         }

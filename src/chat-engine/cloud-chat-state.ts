@@ -90,6 +90,8 @@ export type CloudChatEvent =
   | { readonly type: 'model'; readonly patch: Partial<CloudModelState> }
   /** A send passed its checks or a stream was attached. */
   | { readonly type: 'sending'; readonly message?: string | null }
+  /** A send that an open-by-id overtook gave up before anything was sent. */
+  | { readonly type: 'send-abandoned' }
   /** A send failed, a stream broke or the service refused the request. */
   | { readonly type: 'send-failed'; readonly message: string }
   /** The conversation was read again after a reply's end. */
@@ -193,6 +195,8 @@ export function reduceCloudChatState(state: CloudChatState, event: CloudChatEven
     }
     case 'sending':
       return patch(state, { isSending: true, errorMessage: event.message ?? null });
+    case 'send-abandoned':
+      return patch(state, { isSending: false });
     case 'send-failed':
       return patch(state, { isSending: false, errorMessage: event.message });
     case 'finished':

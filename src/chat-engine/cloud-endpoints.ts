@@ -100,17 +100,35 @@ export function readTranscript(data: unknown): string {
   return text.trim();
 }
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+function readFileEntry(element: unknown): { entry: Writable<ConversationFileEntry>; children: unknown[] | null } {
+  const row = asObject(element);
+  const { name, path, entry_type: entryType } = row;
+  if (typeof name !== 'string' || typeof path !== 'string' || typeof entryType !== 'string') {
+    throw new Error('Chat 文件条目无效');
+  }
+  return { entry: { name, path, entry_type: entryType }, children: Array.isArray(row.children) ? row.children : null };
+}
+
+/** The file tree; read level by level without recursion, so no depth the service sends overflows the stack. */
 export function readFileEntries(value: unknown): ConversationFileEntry[] {
   if (!Array.isArray(value)) throw new Error('Chat 文件列表无效');
-  return value.map((element): ConversationFileEntry => {
-    const row = asObject(element);
-    const { name, path, entry_type: entryType } = row;
-    if (typeof name !== 'string' || typeof path !== 'string' || typeof entryType !== 'string') {
-      throw new Error('Chat 文件条目无效');
+  const root: ConversationFileEntry[] = [];
+  const queue: { rows: unknown[]; into: ConversationFileEntry[] }[] = [{ rows: value, into: root }];
+  for (let index = 0; index < queue.length; index += 1) {
+    const { rows, into } = queue[index];
+    for (const element of rows) {
+      const { entry, children } = readFileEntry(element);
+      if (children) {
+        const list: ConversationFileEntry[] = [];
+        entry.children = list;
+        queue.push({ rows: children, into: list });
+      }
+      into.push(entry);
     }
-    const entry: ConversationFileEntry = { name, path, entry_type: entryType };
-    return Array.isArray(row.children) ? { ...entry, children: readFileEntries(row.children) } : entry;
-  });
+  }
+  return root;
 }
 
 export function readExecution(data: unknown): ChatExecution {

@@ -33,6 +33,16 @@ function toolOutput(data: unknown, wrapped = true) {
 
 const text = (value: string) => aiChunk({ id: 'run-1', content: value });
 
+const toolCall = { id: 'c1', name: 'f', index: 0, args: '{}' };
+
+/** A JSON array text nested `depth` levels around `leaf`. */
+const nested = (depth: number, leaf: string) => '['.repeat(depth) + leaf + ']'.repeat(depth);
+
+/** A ToolMessage piece whose content is the given JSON text, placed as it is. */
+function toolMessageData(kwargs: Record<string, unknown>, contentJson: string) {
+  return toolMessage({ ...kwargs, content: '__content__' }).replace('"__content__"', contentJson);
+}
+
 /** Everything observable about a state, for checking that later events leave it alone. */
 function snapshot(state: CloudStreamState) {
   return JSON.stringify({ ...state, tools: [...state.tools] });
@@ -379,15 +389,39 @@ describe('tool calls and output', () => {
 
 describe('malformed events', () => {
   test.each([
-    ['data that is not JSON', '{"type":', SyntaxError],
+    ['data that is not JSON', '{"type":', '云端返回的数据格式无效'],
     ['tool_output data that is not an object', toolOutput([1]), '云端返回的数据格式无效'],
     ['a tool_output chunk that is not text', toolOutput({ tool_call_id: 'c1', chunk: 5 }), '云端返回的文本格式无效'],
     ['a tool-call chunk that is not an object', aiChunk({ content: '', tool_call_chunks: ['c1'] }), '云端返回的数据格式无效'],
+    // JSON can carry values the engine's own text conversion fails on.
+    ['a status whose toString is not a function', '{"status":{"toString":1}}', '云端返回的数据格式无效'],
+    ['a status of the data whose toString is not a function', '{"data":{"status":{"toString":1}}}', '云端返回的数据格式无效'],
+    [
+      'a tool-call chunk index whose toString is not a function',
+      aiChunk({ id: 'run-1', content: '', tool_call_chunks: [{ id: 'c1', name: 'f', index: { toString: 1 } }] }),
+      '云端返回的数据格式无效',
+    ],
+    ['a status nested 5000 levels deep', `{"status":${nested(5000, '"completed"')}}`, '云端返回的数据格式无效'],
+    [
+      'a failed tool output nested 5000 levels deep',
+      toolMessageData({ tool_call_id: 'c1', status: 'error' }, nested(5000, '1')),
+      '云端返回的数据格式无效',
+    ],
   ])('%s fails and leaves the state as it was', (_label, data, failure) => {
-    const state = applyCloudStreamEvent(createCloudStreamState(), text('x'), '1');
+    const withText = applyCloudStreamEvent(createCloudStreamState(), text('x'), '1');
+    const state = applyCloudStreamEvent(withText, aiChunk({ id: 'run-1', content: '', tool_call_chunks: [toolCall] }), '2');
     const before = snapshot(state);
-    expect(() => applyCloudStreamEvent(state, data, '2')).toThrow(failure);
+    expect(() => applyCloudStreamEvent(state, data, '3')).toThrow(failure);
     expect(snapshot(state)).toBe(before);
+  });
+
+  test('a deep tool output is kept as it came, and a piece appended to it reads as malformed', () => {
+    const called = applyCloudStreamEvent(createCloudStreamState(), aiChunk({ id: 'run-1', content: '', tool_call_chunks: [toolCall] }), '1');
+    const output = applyCloudStreamEvent(called, toolMessageData({ tool_call_id: 'c1' }, nested(5000, '1')), '2');
+    expect(output.parts[0]).toMatchObject({ state: 'output-available' });
+    expect(() => applyCloudStreamEvent(output, toolOutput({ tool_call_id: 'c1', chunk: 'more' }), '3')).toThrow(
+      new Error('云端返回的数据格式无效'),
+    );
   });
 });
 

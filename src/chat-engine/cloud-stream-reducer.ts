@@ -1,4 +1,5 @@
 import type { MobileMessage } from './cloud-records';
+import { jsonText, primitiveText } from './cloud-value-text';
 
 // Folds the events of one cloud reply stream into the reply state. Pure: every applied event
 // gives a new state and never touches the one it was given, so a failed event leaves the
@@ -73,11 +74,7 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function valueAsText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined) return '';
-  return JSON.stringify(value) ?? String(value);
-}
+const valueAsText = jsonText;
 
 /** The origin tag of a part ("reasoning", "summarization"), or undefined for answer text. */
 export function partOriginTag(part: MessagePart): string | undefined {
@@ -314,7 +311,7 @@ export function setToolOutput(
 
 function chunkIndexText(index: unknown): string {
   if (index === undefined || index === null) return '0';
-  return typeof index === 'string' ? index : String(index);
+  return primitiveText(index);
 }
 
 function messageKeyOf(id: unknown): string {
@@ -429,7 +426,17 @@ function sequenceOf(eventId: string | null | undefined): number | null {
 
 function statusText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
+  return primitiveText(value);
+}
+
+function parseEventData(data: string): unknown {
+  if (data.trim() === '[DONE]') return { type: 'done' };
+  try {
+    return JSON.parse(data);
+  } catch {
+    // The parser's own message is English and names engine internals; users see the format text.
+    throw new Error(FORMAT_INVALID);
+  }
 }
 
 /**
@@ -443,7 +450,7 @@ export function applyCloudStreamEvent(
   eventId?: string | null,
 ): CloudStreamState {
   if (state.done) return state;
-  const parsed: unknown = data.trim() === '[DONE]' ? { type: 'done' } : JSON.parse(data);
+  const parsed = parseEventData(data);
   const event = asObject(parsed);
   const eventData = asObject(event?.data);
   const status = statusText(event?.status ?? eventData?.status);

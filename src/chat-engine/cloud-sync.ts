@@ -41,8 +41,16 @@ function readRevisions(value: unknown): Map<string, string> {
   return revisions;
 }
 
+const SYNC_INVALID = '消息同步响应无效';
+
+// Record ids are numbers or texts; anything else cannot name a row.
+function idText(id: unknown): string {
+  if (typeof id === 'object' && id !== null) throw new Error(SYNC_INVALID);
+  return String(id);
+}
+
 function rowKey(row: unknown): string {
-  return String(asObject(row).id);
+  return idText(asObject(row).id);
 }
 
 /**
@@ -55,12 +63,12 @@ export function applySyncAnswer(
 ): { snapshot: RecordSnapshot; unchanged: boolean } {
   const answer = asObject(data);
   const { items, removed_ids: removedIds, order } = answer;
-  if (!Array.isArray(items) || !Array.isArray(removedIds)) throw new Error('消息同步响应无效');
+  if (!Array.isArray(items) || !Array.isArray(removedIds)) throw new Error(SYNC_INVALID);
   const revisions = readRevisions(answer.revisions);
 
   const working = new Map<string, unknown>();
   for (const row of previous?.rows ?? []) working.set(rowKey(row), row);
-  for (const id of removedIds) working.delete(String(id));
+  for (const id of removedIds) working.delete(idText(id));
   for (const item of items) working.set(String(positiveId(asObject(item).id)), item);
 
   if (!Array.isArray(order) || !order.every((key) => typeof key === 'string' && working.has(key))) {

@@ -26,17 +26,15 @@ const FALLBACK_MEDIA_TYPE = 'application/octet-stream';
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
+// A body that is not JSON (a proxy's HTML error page, a cut-off answer) reads as no body, so the
+// envelope rule names the failure by its status instead of showing the parser's English text.
 async function readJsonAnswer(response: HttpResponse): Promise<ChatTransportAnswer> {
   const text = await response.text();
-  if (response.status === 401) {
-    // The call is repeated with a renewed token whatever the refusal said.
-    try {
-      return { status: 401, body: JSON.parse(text) };
-    } catch {
-      return { status: 401, body: null };
-    }
+  try {
+    return { status: response.status, body: JSON.parse(text) };
+  } catch {
+    return { status: response.status, body: null };
   }
-  return { status: response.status, body: JSON.parse(text) };
 }
 
 export async function requestChatJson(
