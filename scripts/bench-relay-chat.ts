@@ -1,0 +1,92 @@
+// Folding a desktop reply must stay linear: the time per payload of a long reply may not grow
+// with its length. Folds 2,000 and 20,000 "assistant.delta" payloads into one message of the
+// active desktop conversation and compares the time per payload.
+import { performance } from 'node:perf_hooks';
+
+import {
+  applyRelayForwardPayload,
+  createRelayChatInitialState,
+  type RelayChatState,
+} from '../src/chat-engine/relay-chat-reducer';
+
+const LIMIT = 1.5;
+const ROUNDS = 11;
+const clock = { now: () => 1767225600000 };
+
+function startState(): RelayChatState {
+  let state = applyRelayForwardPayload(
+    createRelayChatInitialState(),
+    {
+      type: 'conversations.snapshot',
+      conversations: [
+        { id: 'bench', title: '基准' },
+        { id: 'other', title: '其他' },
+      ],
+      active_conversation_id: 'bench',
+      messages: [
+        { id: 'u1', conversation_id: 'bench', sender_type: 'user', source: 'mobile', body: '写一篇长文', status: 'accepted', created_at: '2027-01-01T00:00:00.000Z' },
+      ],
+    },
+    'online',
+    clock,
+  );
+  state = applyRelayForwardPayload(state, { type: 'assistant.started', conversation_id: 'bench', assistant_message_id: 'a1', seq: 0 }, 'online', clock);
+  return state;
+}
+
+// Payloads arrive as JSON text, so each one is parsed as the link would before folding.
+function deltas(count: number): string[] {
+  const payloads: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    payloads.push(JSON.stringify({ type: 'assistant.delta', conversation_id: 'bench', assistant_message_id: 'a1', delta: `第${index}段文字，` }));
+  }
+  return payloads;
+}
+
+function fold(payloads: readonly string[]): void {
+  let state = startState();
+  const before = state.latestEventId;
+  for (let index = 0; index < payloads.length; index += 1) {
+    state = applyRelayForwardPayload(state, JSON.parse(payloads[index]) as unknown, 'online', clock);
+  }
+  const reply = state.conversation?.messages.find((message) => message.id === 'a1');
+  if (state.latestEventId - before !== payloads.length || !reply?.text.endsWith(`第${payloads.length - 1}段文字，`)) {
+    throw new Error('fold went wrong');
+  }
+}
+
+/** Microseconds per payload of `times` folds of `payloads`. */
+function measure(payloads: readonly string[], times: number): number {
+  const started = performance.now();
+  for (let time = 0; time < times; time += 1) fold(payloads);
+  return ((performance.now() - started) * 1000) / (payloads.length * times);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const small = deltas(2000);
+const large = deltas(20000);
+fold(large); // warm-up
+
+// The short reply is folded ten times per round so both sides do the same amount of work, and
+// the rounds alternate so that a busy machine slows both alike.
+const smallRuns: number[] = [];
+const largeRuns: number[] = [];
+for (let round = 0; round < ROUNDS; round += 1) {
+  smallRuns.push(measure(small, 10));
+  largeRuns.push(measure(large, 1));
+}
+const perSmall = median(smallRuns);
+const perLarge = median(largeRuns);
+const ratio = perLarge / perSmall;
+
+console.log(`2,000 payloads:  ${perSmall.toFixed(2)} µs per payload`);
+console.log(`20,000 payloads: ${perLarge.toFixed(2)} µs per payload`);
+console.log(`ratio: ${ratio.toFixed(2)} (limit ${LIMIT})`);
+if (ratio > LIMIT) {
+  console.log('folding grows faster than linear');
+  process.exitCode = 1;
+}

@@ -1,0 +1,263 @@
+import type { Now } from '@/platform/clock';
+
+import type { MobileConversation, MobileMessage } from './cloud-records';
+import {
+  RELAY_CHAT_TEXTS,
+  RELAY_JUST_NOW,
+  putConversation,
+  upsertMobileHitl,
+  upsertMobileMessage,
+  withConversationFields,
+} from './relay-chat-messages';
+import {
+  mapRelayHitlToMobileHitl,
+  mapRelayMessageToMobileMessage,
+  readRelayHitl,
+  readRelayMessage,
+  relayFlag,
+  relaySeq,
+  relayText,
+  type RelayHitl,
+  type RelayMessage,
+} from './relay-chat-payloads';
+import type { RelayChatState } from './relay-chat-reducer';
+
+// Desktop payloads about messages and approvals become sync events, which fold into the active
+// conversation one by one. A streamed reply of n deltas costs n appends to one text: each event
+// touches one message, so folding stays linear in the length of the reply.
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+export type RelayHitlEventType = 'hitl.pending' | 'hitl.decided' | 'hitl.resolved' | 'hitl.failed';
+
+export type RelaySyncEventBody =
+  | { readonly type: 'message.upserted'; readonly payload: { readonly message: RelayMessage } }
+  | { readonly type: 'assistant_message.started'; readonly payload: { readonly message: RelayMessage; readonly seq?: number } }
+  | { readonly type: 'assistant_message.delta'; readonly payload: { readonly message_id: string; readonly delta: string } }
+  | { readonly type: 'assistant_message.updated'; readonly payload: { readonly message: RelayMessage; readonly seq: number } }
+  | {
+      readonly type: 'assistant_message.created';
+      readonly payload: {
+        readonly message: RelayMessage;
+        readonly seq?: number;
+        /** Set for a completion that brought neither message nor body: the streamed text stays. */
+        readonly keepText?: boolean;
+      };
+    }
+  | { readonly type: RelayHitlEventType; readonly payload: { readonly hitl: RelayHitl } }
+  | {
+      readonly type: 'assistant_message.failed';
+      readonly payload: {
+        readonly message_id: string;
+        readonly reason?: string;
+        readonly send_enabled?: boolean;
+        readonly send_disabled_reason?: string | null;
+      };
+    };
+
+export type RelaySyncEvent = RelaySyncEventBody & { readonly id: number; readonly created_at: string };
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+function assistantMessageId(payload: JsonObject): string | undefined {
+  return relayText(payload.assistant_message_id) ?? relayText(payload.message_id);
+}
+
+export function synthesizeAssistantMessage(payload: JsonObject, body: string, now: Now): RelayMessage | undefined {
+  const conversationId = relayText(payload.conversation_id);
+  const id = assistantMessageId(payload);
+  if (conversationId === undefined || id === undefined) return undefined;
+  return {
+    id,
+    conversation_id: conversationId,
+    sender_type: 'assistant',
+    source: 'client',
+    body,
+    status: 'accepted',
+    stream_state: body !== '' ? 'complete' : 'streaming',
+    message_parts: body !== '' ? [{ type: 'text', text: body }] : [],
+    extra_meta: {},
+    client_message_id: id,
+    created_at: relayText(payload.created_at) ?? new Date(now()).toISOString(),
+  };
+}
+
+export function relayForwardPayloadToSyncEvent(
+  type: string,
+  payload: JsonObject,
+  id: number,
+  now: Now,
+): RelaySyncEvent | undefined {
+  const body = toEventBody(type, payload, now);
+  return body ? ({ ...body, id, created_at: new Date(now()).toISOString() } as RelaySyncEvent) : undefined;
+}
+
+function toEventBody(type: string, payload: JsonObject, now: Now): RelaySyncEventBody | undefined {
+  const seq = relaySeq(payload.seq);
+  switch (type) {
+    case 'message.created':
+    case 'message.upserted': {
+      const message = readRelayMessage(payload.message);
+      return message ? { type: 'message.upserted', payload: { message } } : undefined;
+    }
+    case 'assistant.started': {
+      const message = readRelayMessage(payload.message) ?? synthesizeAssistantMessage(payload, '', now);
+      if (!message) return undefined;
+      return { type: 'assistant_message.started', payload: seq === undefined ? { message } : { message, seq } };
+    }
+    case 'assistant.delta': {
+      const messageId = assistantMessageId(payload);
+      const delta = relayText(payload.delta);
+      if (messageId === undefined || !delta) return undefined;
+      return { type: 'assistant_message.delta', payload: { message_id: messageId, delta } };
+    }
+    case 'assistant.updated': {
+      const message = readRelayMessage(payload.message);
+      if (!message || seq === undefined) return undefined;
+      return { type: 'assistant_message.updated', payload: { message, seq } };
+    }
+    case 'assistant.completed':
+    case 'assistant.created': {
+      const read = readRelayMessage(payload.message);
+      const text = relayText(payload.body) ?? '';
+      let message = read ?? synthesizeAssistantMessage(payload, text, now);
+      if (!message) return undefined;
+      // A completion without message and body ends the reply with what has streamed in.
+      const keepText = read === undefined && text === '';
+      if (keepText) message = { ...message, stream_state: 'complete' };
+      const fields: Writable<Extract<RelaySyncEventBody, { type: 'assistant_message.created' }>['payload']> = { message };
+      if (seq !== undefined) fields.seq = seq;
+      if (keepText) fields.keepText = true;
+      return { type: 'assistant_message.created', payload: fields };
+    }
+    case 'hitl.pending':
+    case 'hitl.decided':
+    case 'hitl.resolved':
+    case 'hitl.failed': {
+      const hitl = readRelayHitl(payload.hitl);
+      return hitl ? { type, payload: { hitl } } : undefined;
+    }
+    case 'assistant.failed': {
+      const messageId = assistantMessageId(payload);
+      if (messageId === undefined) return undefined;
+      const fields: Writable<Extract<RelaySyncEventBody, { type: 'assistant_message.failed' }>['payload']> = {
+        message_id: messageId,
+      };
+      const reason = relayText(payload.reason);
+      if (reason !== undefined) fields.reason = reason;
+      const sendEnabled = relayFlag(payload.send_enabled);
+      if (sendEnabled !== undefined) fields.send_enabled = sendEnabled;
+      const disabledReason = payload.send_disabled_reason;
+      if (typeof disabledReason === 'string' || disabledReason === null) fields.send_disabled_reason = disabledReason;
+      return { type: 'assistant_message.failed', payload: fields };
+    }
+    default:
+      return undefined;
+  }
+}
+
+export function updateRelayEventsCursor(latestEventId: number, events: readonly RelaySyncEvent[]): number {
+  let latest = latestEventId;
+  for (const event of events) if (event.id > latest) latest = event.id;
+  return latest;
+}
+
+function withSeq(message: MobileMessage, seq: number | undefined): MobileMessage {
+  return seq === undefined ? message : { ...message, streamSeq: seq };
+}
+
+function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): MobileConversation {
+  switch (event.type) {
+    case 'assistant_message.started': {
+      const { message, seq } = event.payload;
+      if (message.conversation_id !== conversation.id) return conversation;
+      const upserted = upsertMobileMessage(conversation, withSeq(mapRelayMessageToMobileMessage(message), seq));
+      return { ...upserted, sendEnabled: false, sendDisabledReason: RELAY_CHAT_TEXTS.busy };
+    }
+    case 'message.upserted': {
+      const { message } = event.payload;
+      if (message.conversation_id !== conversation.id) return conversation;
+      return upsertMobileMessage(conversation, mapRelayMessageToMobileMessage(message));
+    }
+    case 'assistant_message.delta': {
+      const { message_id: messageId, delta } = event.payload;
+      const index = conversation.messages.findIndex((message) => message.id === messageId);
+      if (index < 0) return withConversationFields(conversation, { updatedAtLabel: RELAY_JUST_NOW });
+      const messages = [...conversation.messages];
+      const target = messages[index];
+      messages[index] = { ...target, text: target.text + delta };
+      return { ...conversation, messages, updatedAtLabel: RELAY_JUST_NOW };
+    }
+    case 'assistant_message.updated': {
+      const { message, seq } = event.payload;
+      if (message.conversation_id !== conversation.id) return conversation;
+      const mapped = mapRelayMessageToMobileMessage(message);
+      const key = mapped.relayIdentityKey;
+      const known = conversation.messages.find(
+        (stored) => stored.id === mapped.id || (key !== undefined && stored.relayIdentityKey === key),
+      );
+      if (known?.streamSeq !== undefined && seq <= known.streamSeq) return conversation;
+      return upsertMobileMessage(conversation, { ...mapped, streamSeq: seq });
+    }
+    case 'assistant_message.created': {
+      const { message, seq, keepText } = event.payload;
+      if (message.conversation_id !== conversation.id) return conversation;
+      let mapped = withSeq(mapRelayMessageToMobileMessage(message), seq);
+      if (keepText) {
+        const streamed = conversation.messages.find((stored) => stored.id === mapped.id);
+        if (streamed) {
+          const kept: Writable<MobileMessage> = { ...mapped, text: streamed.text };
+          if (streamed.messageParts) kept.messageParts = streamed.messageParts;
+          mapped = kept;
+        }
+      }
+      return upsertMobileMessage(conversation, mapped);
+    }
+    case 'hitl.pending':
+    case 'hitl.decided':
+    case 'hitl.resolved':
+    case 'hitl.failed': {
+      const { hitl } = event.payload;
+      // A request of another conversation would show up, with an empty message made for it, in this one.
+      if (hitl.conversation_id !== conversation.id) return conversation;
+      return upsertMobileHitl(conversation, mapRelayHitlToMobileHitl(hitl));
+    }
+    case 'assistant_message.failed': {
+      const { message_id: messageId, reason, send_enabled: sendEnabled } = event.payload;
+      const failure = reason ? reason : RELAY_CHAT_TEXTS.replyFailed;
+      const index = conversation.messages.findIndex((message) => message.id === messageId);
+      if (index < 0) return withConversationFields(conversation, { updatedAtLabel: RELAY_JUST_NOW });
+      const messages = [...conversation.messages];
+      const target = messages[index];
+      const failed: Writable<MobileMessage> = {
+        ...target,
+        text: target.isPending === true || target.text === '' ? failure : target.text,
+        streamState: 'failed',
+      };
+      delete failed.isPending;
+      messages[index] = failed;
+      const next: Writable<MobileConversation> = { ...conversation, messages, updatedAtLabel: RELAY_JUST_NOW };
+      if (sendEnabled !== undefined) {
+        next.sendEnabled = sendEnabled;
+        next.sendDisabledReason = relayText(event.payload.send_disabled_reason) ?? null;
+      }
+      return next;
+    }
+  }
+}
+
+export function applyRelayEvents(state: RelayChatState, events: readonly RelaySyncEvent[]): RelayChatState {
+  const fresh = events.filter((event) => event.id > state.latestEventId);
+  const latestEventId = updateRelayEventsCursor(state.latestEventId, events);
+  const active = state.conversation;
+  if (!active) return latestEventId === state.latestEventId ? state : { ...state, latestEventId };
+  let conversation = active;
+  for (const event of fresh) conversation = foldEvent(conversation, event);
+  return {
+    ...state,
+    latestEventId,
+    conversation,
+    conversations: putConversation(state.conversations, conversation),
+    errorMessage: null,
+  };
+}

@@ -1,0 +1,471 @@
+import { platformNow, type Now } from '@/platform/clock';
+import { userErrorMessage } from '@/shell/user-error-message';
+
+import type { MobileConversation, MobileMessage } from './cloud-records';
+import { applyRelayEvents, relayForwardPayloadToSyncEvent } from './relay-chat-events';
+import {
+  RELAY_CHAT_TEXTS,
+  RELAY_JUST_NOW,
+  preserveLiveStreamingMessages,
+  putConversation,
+  replaceListedConversation,
+  withConversationFields,
+} from './relay-chat-messages';
+import {
+  buildRelayConversationFromSummary,
+  formatClientStatus,
+  isRelayObject,
+  mapRelayMessagesToMobileMessages,
+  readConversationSummaries,
+  readConversationSummary,
+  readRelayHitlRequests,
+  readRelayMessage,
+  readRelayMessages,
+  relayFlag,
+  relayText,
+  type RelayConversationSummary,
+} from './relay-chat-payloads';
+import { parseServiceTime } from './service-time';
+
+// The state of the chat on the desktop path and the one function that folds each desktop
+// payload into it. Pure: every operation gives a new state, or the very same one when nothing
+// changed, so the work chat can tell by identity whether to publish.
+
+export { RELAY_CHAT_TEXTS } from './relay-chat-messages';
+
+export const RELAY_SYNCING_MESSAGE = RELAY_CHAT_TEXTS.syncing;
+
+export type RelayChatStatus = 'loading' | 'ready' | 'error';
+
+export interface RelayChatState {
+  readonly status: RelayChatStatus;
+  /** The active conversation; it is also kept in `conversations` under its id. */
+  readonly conversation: MobileConversation | null;
+  readonly conversations: readonly MobileConversation[];
+  readonly latestEventId: number;
+  readonly errorMessage: string | null;
+  readonly helperMessage: string | null;
+  readonly isSending: boolean;
+  readonly isStopping: boolean;
+  readonly sendErrorMessage: string | null;
+  readonly pendingCreateRequestId: string | null;
+}
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+export interface RelayChatClock {
+  now?: Now;
+}
+
+export function createRelayChatInitialState(): RelayChatState {
+  return {
+    status: 'loading',
+    conversation: null,
+    conversations: [],
+    latestEventId: 0,
+    errorMessage: null,
+    helperMessage: null,
+    isSending: false,
+    isStopping: false,
+    sendErrorMessage: null,
+    pendingCreateRequestId: null,
+  };
+}
+
+/** The state with these fields, or the very same state when none of them differs. */
+export function patchRelayChatState(state: RelayChatState, patch: Partial<Writable<RelayChatState>>): RelayChatState {
+  for (const key of Object.keys(patch) as (keyof RelayChatState)[]) {
+    if (state[key] !== patch[key]) return { ...state, ...patch };
+  }
+  return state;
+}
+
+/** The empty and the syncing texts become null; every other text stays. */
+export function clearTransientRelayMessage(text: string | null): string | null {
+  return text === RELAY_CHAT_TEXTS.empty || text === RELAY_CHAT_TEXTS.syncing ? null : text;
+}
+
+export function clearSyncingRelayMessage(text: string | null): string | null {
+  return text === RELAY_CHAT_TEXTS.syncing ? null : text;
+}
+
+export function readErrorMessage(error: unknown): string {
+  return userErrorMessage(error, RELAY_CHAT_TEXTS.requestFailed);
+}
+
+// --- Conversation list ---
+
+function refreshListed(
+  stored: MobileConversation,
+  summary: RelayConversationSummary,
+  clientStatus: string,
+): MobileConversation {
+  const fields: Partial<Writable<MobileConversation>> = {
+    title: summary.title,
+    statusLabel: formatClientStatus(clientStatus),
+  };
+  if (summary.last_message_at !== null) {
+    fields.updatedAtLabel = RELAY_JUST_NOW;
+    fields.lastMessageAtIso = summary.last_message_at;
+  }
+  if (summary.last_message_preview !== null) fields.lastMessagePreview = summary.last_message_preview;
+  if (summary.send_enabled !== undefined) fields.sendEnabled = summary.send_enabled;
+  if (summary.send_disabled_reason !== undefined) fields.sendDisabledReason = summary.send_disabled_reason;
+  return withConversationFields(stored, fields);
+}
+
+function sameList(a: readonly MobileConversation[], b: readonly MobileConversation[]): boolean {
+  return a.length === b.length && a.every((conversation, index) => conversation === b[index]);
+}
+
+export function mergeRelayConversationSummaries(
+  previous: readonly MobileConversation[],
+  summaries: readonly RelayConversationSummary[],
+  clientStatus: string,
+): readonly MobileConversation[] {
+  const known = new Map(previous.map((conversation) => [conversation.id, conversation]));
+  const seen = new Set<string>();
+  const list: MobileConversation[] = [];
+  for (const summary of summaries) {
+    // A repeated id would give two rows with one key; the first one counts.
+    if (seen.has(summary.id)) continue;
+    seen.add(summary.id);
+    const stored = known.get(summary.id);
+    list.push(stored ? refreshListed(stored, summary, clientStatus) : buildRelayConversationFromSummary(summary, clientStatus));
+  }
+  return sameList(previous, list) ? previous : list;
+}
+
+function applyConversationsSnapshot(state: RelayChatState, payload: JsonObject, clientStatus: string): RelayChatState {
+  let conversations = mergeRelayConversationSummaries(
+    state.conversations,
+    readConversationSummaries(payload.conversations),
+    clientStatus,
+  );
+  const previousId = state.conversation?.id;
+  let conversation = conversations.find((entry) => entry.id === previousId) ?? conversations[0] ?? null;
+  let helperMessage = conversations.length === 0 ? RELAY_CHAT_TEXTS.empty : clearTransientRelayMessage(state.helperMessage);
+  let errorMessage = state.errorMessage;
+  if (conversation !== null && relayText(payload.active_conversation_id) === conversation.id) {
+    const messages = readRelayMessages(payload.messages);
+    const incoming = mapRelayMessagesToMobileMessages(messages, readRelayHitlRequests(payload.hitl));
+    conversation = {
+      ...conversation,
+      messages: preserveLiveStreamingMessages(conversation.messages, incoming),
+      updatedAtLabel: messages.length > 0 ? RELAY_JUST_NOW : conversation.updatedAtLabel,
+    };
+    conversations = putConversation(conversations, conversation);
+    errorMessage = null;
+    helperMessage = null;
+  }
+  return patchRelayChatState(state, { conversations, conversation, helperMessage, errorMessage });
+}
+
+function applyConversationSnapshot(
+  state: RelayChatState,
+  type: string,
+  payload: JsonObject,
+  clientStatus: string,
+): RelayChatState {
+  const summary = readConversationSummary(payload.conversation) ?? readConversationSummary(payload);
+  if (!summary) return state;
+  let conversation = buildRelayConversationFromSummary(
+    summary,
+    clientStatus,
+    readRelayMessages(payload.messages),
+    readRelayHitlRequests(payload.hitl),
+  );
+  const active = state.conversation;
+  if (active && active.id === conversation.id) {
+    conversation = { ...conversation, messages: preserveLiveStreamingMessages(active.messages, conversation.messages) };
+  }
+  const conversations = putConversation(state.conversations, conversation);
+  if (type === 'conversation.snapshot' && active && active.id !== conversation.id) {
+    return { ...state, conversations };
+  }
+  return {
+    ...state,
+    conversation,
+    conversations,
+    helperMessage: null,
+    isStopping: false,
+    sendErrorMessage: null,
+    pendingCreateRequestId: null,
+  };
+}
+
+export function removeRelayConversation(state: RelayChatState, conversationId: string): RelayChatState {
+  const remaining = state.conversations.filter((conversation) => conversation.id !== conversationId);
+  const conversations = remaining.length === state.conversations.length ? state.conversations : remaining;
+  const conversation =
+    state.conversation?.id === conversationId ? (conversations[0] ?? null) : state.conversation;
+  const helperMessage = conversations.length === 0 ? RELAY_CHAT_TEXTS.empty : clearTransientRelayMessage(state.helperMessage);
+  return patchRelayChatState(state, { conversations, conversation, helperMessage });
+}
+
+function mapConversation(
+  state: RelayChatState,
+  test: (conversation: MobileConversation) => boolean,
+  change: (conversation: MobileConversation) => MobileConversation,
+): Pick<RelayChatState, 'conversation' | 'conversations'> {
+  let changed = false;
+  const list = state.conversations.map((conversation) => {
+    if (!test(conversation)) return conversation;
+    const next = change(conversation);
+    if (next !== conversation) changed = true;
+    return next;
+  });
+  const conversations = changed ? list : state.conversations;
+  const active = state.conversation;
+  const conversation =
+    active === null
+      ? null
+      : (conversations.find((entry) => entry.id === active.id) ?? (test(active) ? change(active) : active));
+  return { conversation, conversations };
+}
+
+export function applyConversationSendState(state: RelayChatState, payload: JsonObject): RelayChatState {
+  const conversationId = relayText(payload.conversation_id);
+  const sendEnabled = relayFlag(payload.send_enabled);
+  if (conversationId === undefined || sendEnabled === undefined) return state;
+  const sendDisabledReason = relayText(payload.send_disabled_reason) ?? null;
+  const patch: Partial<Writable<RelayChatState>> = mapConversation(
+    state,
+    (conversation) => conversation.id === conversationId,
+    (conversation) => withConversationFields(conversation, { sendEnabled, sendDisabledReason }),
+  );
+  if (state.conversation?.id === conversationId && sendEnabled) {
+    patch.isStopping = false;
+    patch.helperMessage = clearTransientRelayMessage(state.helperMessage);
+  }
+  return patchRelayChatState(state, patch);
+}
+
+function cancelRunningReplies(conversation: MobileConversation): MobileConversation {
+  let changed = false;
+  const messages = conversation.messages.map((message) => {
+    if (message.role !== 'assistant' || (message.isPending !== true && message.streamState !== 'streaming')) {
+      return message;
+    }
+    changed = true;
+    const cancelled: Writable<MobileMessage> = { ...message, streamState: 'cancelled' };
+    delete cancelled.isPending;
+    return cancelled;
+  });
+  return changed ? { ...conversation, messages } : conversation;
+}
+
+export function applyAssistantStopped(state: RelayChatState, payload: JsonObject): RelayChatState {
+  const conversationId = relayText(payload.conversation_id) ?? state.conversation?.id;
+  const sendEnabled = relayFlag(payload.send_enabled) ?? true;
+  const sendDisabledReason = relayText(payload.send_disabled_reason) ?? null;
+  const targets = mapConversation(
+    state,
+    (conversation) => conversationId === undefined || conversation.id === conversationId,
+    (conversation) => withConversationFields(cancelRunningReplies(conversation), { sendEnabled, sendDisabledReason }),
+  );
+  return patchRelayChatState(state, {
+    ...targets,
+    isSending: false,
+    isStopping: false,
+    errorMessage: null,
+    sendErrorMessage: null,
+  });
+}
+
+// --- Dispatch ---
+
+export function applyRelayForwardPayload(
+  state: RelayChatState,
+  payload: unknown,
+  clientStatus: string,
+  clock: RelayChatClock = {},
+): RelayChatState {
+  if (!isRelayObject(payload)) return state;
+  const type = relayText(payload.type);
+  if (type === undefined) return state;
+  switch (type) {
+    case 'conversations.snapshot':
+      return applyConversationsSnapshot(state, payload, clientStatus);
+    case 'conversation.snapshot':
+    case 'conversation.created':
+      return applyConversationSnapshot(state, type, payload, clientStatus);
+    case 'conversation.create.failed':
+      return patchRelayChatState(state, {
+        pendingCreateRequestId: null,
+        helperMessage: null,
+        sendErrorMessage: relayText(payload.reason) ?? RELAY_CHAT_TEXTS.createFailed,
+      });
+    case 'conversation.deleted': {
+      const conversationId = relayText(payload.conversation_id);
+      return conversationId === undefined ? state : removeRelayConversation(state, conversationId);
+    }
+    case 'conversation.send_state':
+      return applyConversationSendState(state, payload);
+    case 'hitl.decision.failed':
+      return patchRelayChatState(state, { sendErrorMessage: relayText(payload.reason) ?? RELAY_CHAT_TEXTS.decisionFailed });
+    case 'assistant.stopped':
+      return applyAssistantStopped(state, payload);
+    case 'assistant.stop.failed':
+      return patchRelayChatState(state, {
+        isSending: false,
+        isStopping: false,
+        sendErrorMessage: relayText(payload.reason) ?? RELAY_CHAT_TEXTS.stopFailed,
+      });
+    default: {
+      const event = relayForwardPayloadToSyncEvent(type, payload, state.latestEventId + 1, clock.now ?? platformNow);
+      return event ? applyRelayEvents(state, [event]) : state;
+    }
+  }
+}
+
+const MESSAGE_PAYLOAD_TYPES: ReadonlySet<string> = new Set([
+  'message.created',
+  'message.upserted',
+  'assistant.started',
+  'assistant.updated',
+  'assistant.completed',
+  'assistant.created',
+  'assistant.failed',
+  'assistant.stopped',
+  'assistant.stop.failed',
+  'conversation.send_state',
+]);
+
+/** The conversation a message payload names when the state knows nothing of it, else null. */
+export function readUnknownRelayConversationId(state: RelayChatState, payload: unknown): string | null {
+  if (!isRelayObject(payload)) return null;
+  const type = relayText(payload.type);
+  if (type === undefined || !MESSAGE_PAYLOAD_TYPES.has(type)) return null;
+  const conversationId = relayText(payload.conversation_id) ?? readRelayMessage(payload.message)?.conversation_id;
+  if (!conversationId || conversationId === state.conversation?.id) return null;
+  return state.conversations.some((conversation) => conversation.id === conversationId) ? null : conversationId;
+}
+
+// --- The work chat's own requests ---
+
+export interface RelayLocalSent {
+  conversationId: string;
+  clientMessageId: string;
+  body: string;
+  createdAtIso?: string;
+}
+
+function instant(iso: string): number | null {
+  return parseServiceTime(iso);
+}
+
+// Times of the desktop client and of the phone differ in form ("Z" or "+08:00", with or without
+// milliseconds), so they are compared as instants; only unreadable times fall back to the text.
+function isNotEarlier(a: string, b: string): boolean {
+  const left = instant(a);
+  const right = instant(b);
+  return left !== null && right !== null ? left >= right : a >= b;
+}
+
+export function createPendingAssistantMessage(user: MobileMessage, now: Now = platformNow): MobileMessage {
+  const sent = instant(user.createdAtIso) ?? now();
+  return {
+    id: `pending-assistant:${user.id}`,
+    conversationId: user.conversationId,
+    role: 'assistant',
+    text: RELAY_CHAT_TEXTS.pendingReply,
+    createdAtIso: new Date(sent + 1).toISOString(),
+    isPending: true,
+  };
+}
+
+export function appendRelayLocalSentMessage(
+  state: RelayChatState,
+  sent: RelayLocalSent,
+  clock: RelayChatClock = {},
+): RelayChatState {
+  const active = state.conversation;
+  if (!active) return patchRelayChatState(state, { isSending: false, sendErrorMessage: null });
+  const now = clock.now ?? platformNow;
+  const user: MobileMessage = {
+    id: sent.clientMessageId,
+    conversationId: sent.conversationId,
+    role: 'user',
+    text: sent.body,
+    createdAtIso: sent.createdAtIso ?? new Date(now()).toISOString(),
+    relayIdentityKey: `relay:${sent.clientMessageId}`,
+  };
+  const placeholder = createPendingAssistantMessage(user, now);
+  const messages = active.messages.filter((message) => message.id !== user.id && message.id !== placeholder.id);
+  messages.push(user);
+  const answered = messages.some(
+    (message) =>
+      message.role === 'assistant' && message.isPending !== true && isNotEarlier(message.createdAtIso, placeholder.createdAtIso),
+  );
+  if (!answered) messages.push(placeholder);
+  const conversation: MobileConversation = {
+    ...active,
+    messages,
+    updatedAtLabel: RELAY_JUST_NOW,
+    sendEnabled: false,
+    sendDisabledReason: RELAY_CHAT_TEXTS.busy,
+  };
+  return {
+    ...state,
+    conversation,
+    conversations: putConversation(state.conversations, conversation),
+    helperMessage: null,
+    isSending: false,
+    sendErrorMessage: null,
+  };
+}
+
+export function markRelaySending(state: RelayChatState): RelayChatState {
+  return patchRelayChatState(state, { isSending: true, sendErrorMessage: null });
+}
+
+export function markRelayStopping(state: RelayChatState): RelayChatState {
+  return patchRelayChatState(state, { isStopping: true, sendErrorMessage: null });
+}
+
+/** Sending is possible again; the local copy of a refused send stays, as does a pending creation. */
+export function markRelaySendFailed(state: RelayChatState, error: unknown): RelayChatState {
+  const patch: Partial<Writable<RelayChatState>> = {
+    isSending: false,
+    isStopping: false,
+    sendErrorMessage: readErrorMessage(error),
+  };
+  const active = state.conversation;
+  if (active && !active.sendEnabled) {
+    const conversation = { ...active, sendEnabled: true, sendDisabledReason: null };
+    patch.conversation = conversation;
+    patch.conversations = replaceListedConversation(state.conversations, conversation);
+  }
+  return patchRelayChatState(state, patch);
+}
+
+export function markRelayConversationCreatePending(state: RelayChatState, requestId: string): RelayChatState {
+  return patchRelayChatState(state, {
+    pendingCreateRequestId: requestId,
+    helperMessage: RELAY_CHAT_TEXTS.creating,
+    sendErrorMessage: null,
+  });
+}
+
+/** The user's choice shows at once, before its messages arrive; an unlisted one is not added. */
+export function selectRelayConversation(state: RelayChatState, conversation: MobileConversation): RelayChatState {
+  return patchRelayChatState(state, {
+    conversation,
+    conversations: replaceListedConversation(state.conversations, conversation),
+  });
+}
+
+/** Every listed conversation and the active one show the desktop client's reachability. */
+export function labelRelayConversations(state: RelayChatState, statusLabel: string): RelayChatState {
+  return patchRelayChatState(
+    state,
+    mapConversation(
+      state,
+      () => true,
+      (conversation) => withConversationFields(conversation, { statusLabel }),
+    ),
+  );
+}
