@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { startStandIn } from '../testing/stand-in/server';
 import { demoSignInLines } from '../testing/stand-in/routes';
+import { relayWebSocketShimScript } from '../testing/relay-web-socket-shim';
 import { buildWebExport, serveStatic } from '../testing/web-export';
 
 async function main() {
@@ -11,7 +12,10 @@ async function main() {
   process.stdout.write(`stand-in: ${standIn.url}\nbuilding the web export…\n`);
   const outDir = join(__dirname, '..', 'dist-demo');
   await buildWebExport({ outDir, relayUrl: standIn.url, chatApiUrl: `${standIn.url}/web/pelio/api` });
-  const app = await serveStatic(outDir, Number(process.env.PORT ?? '8081'));
+  // The page's relay socket reaches the stand-in's desktop client through the stand-in's own subprotocol.
+  const app = await serveStatic(outDir, Number(process.env.PORT ?? '8081'), '127.0.0.1', {
+    headScript: relayWebSocketShimScript(),
+  });
   process.stdout.write(`app: ${app.url}\n`);
   for (const line of demoSignInLines()) process.stdout.write(`${line}\n`);
   const stop = () => {

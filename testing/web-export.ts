@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -54,8 +54,18 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+export interface StaticServeOptions {
+  /** A script placed first in the page's head, so it runs before the app loads (never written to the export). */
+  headScript?: string;
+}
+
 // Serves the single-page export; unknown paths get index.html so deep links load the app.
-export async function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  port = 0,
+  host = '127.0.0.1',
+  serveOptions: StaticServeOptions = {},
+): Promise<StaticServer> {
   const root = resolve(dir);
   const server: Server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://static').pathname);
@@ -66,6 +76,12 @@ export async function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Pr
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    if (serveOptions.headScript && extname(file) === '.html') {
+      const page = readFileSync(file, 'utf8').replace(/<head[^>]*>/i, (head) => `${head}<script>${serveOptions.headScript}</script>`);
+      res.writeHead(200, { 'Content-Type': TYPES['.html'] });
+      res.end(page);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });

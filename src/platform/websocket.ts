@@ -30,8 +30,9 @@ type NativeWebSocketConstructor = new (
   options?: { headers: Record<string, string> },
 ) => WebSocketLike;
 
-// React Native's global WebSocket takes the third argument; a browser ignores it, so the
-// web export cannot authenticate a relay link (the desktop path is for the phone build).
+// React Native's global WebSocket takes the third argument; a browser ignores it, so a real
+// relay refuses the web export's socket. Only the stand-in, through the wrapper the browser
+// tests and the demo put on the page, accepts the web export's relay link.
 export const platformWebSocketFactory: WebSocketFactory = (url, protocols, options) => {
   const Ctor = (globalThis as unknown as { WebSocket: NativeWebSocketConstructor }).WebSocket;
   return new Ctor(url, protocols, options);
