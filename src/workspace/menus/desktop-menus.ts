@@ -36,10 +36,17 @@ export class DesktopMenus {
   private pending: { id: string; timer: TimerHandle } | null = null;
   private refreshTimer: TimerHandle | undefined;
   private changeTimer: TimerHandle | undefined;
+  private forward: DesktopMenusOptions['forward'];
 
-  constructor(private readonly options: DesktopMenusOptions) {
+  constructor(options: DesktopMenusOptions) {
+    this.forward = options.forward;
     this.timers = options.timers ?? platformTimers;
     this.requestId = options.requestId ?? createRequestIdSource();
+  }
+
+  /** The relay link's `forward`; a new link brings a new one. */
+  setForward(forward: DesktopMenusOptions['forward']): void {
+    this.forward = forward;
   }
 
   get state(): MenuState {
@@ -86,7 +93,7 @@ export class DesktopMenus {
     this.pending = { id, timer };
     this.dispatch({ type: 'request' });
     try {
-      this.options.forward(id, { type: 'menus.snapshot.request' });
+      this.forward(id, { type: 'menus.snapshot.request' });
     } catch (failure) {
       this.forgetPending();
       this.dispatch({ type: 'snapshot_failed', reason: userErrorMessage(failure, MENU_REQUEST_FAILED) });
