@@ -12,3 +12,12 @@ jest.mock('expo-constants', () => {
   const expoConfig = appConfig({ config: {} });
   return { ...actual, __esModule: true, default: { ...actual.default, expoConfig } };
 });
+
+// The animation driver has no native part under jest; its own mocks run animations at once.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  ...require('react-native-reanimated/mock'),
+  useReducedMotion: () => false,
+}));
