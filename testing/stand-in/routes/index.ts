@@ -1,6 +1,7 @@
 import type { StandInApp } from '../server';
 import { authDemoSignInLines, registerAuth } from './auth';
 import { registerChat } from './chat';
+import { registerEnterpriseBudget } from './enterprise-budget';
 import { registerHealth } from './health';
 import { registerCredits } from './credits';
 import { registerUpdates } from './updates';
@@ -15,6 +16,7 @@ export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerHealth(app);
   registerAuth(app, _seed);
   registerChat(app, _seed);
+  registerEnterpriseBudget(app, _seed);
   registerUpdates(app, _seed);
   registerCredits(app, _seed);
   registerMobileConfig(app, _seed);
