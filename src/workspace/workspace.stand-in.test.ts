@@ -6,6 +6,7 @@ import { authControls } from '../../testing/stand-in/routes/auth';
 import { CHAT_API_PREFIX, chatControls } from '../../testing/stand-in/routes/chat';
 import { desktopWorkspaceControls, type DesktopWorkspaceControls } from '../../testing/stand-in/routes/desktop-workspace';
 import { cloudNotificationControls } from '../../testing/stand-in/routes/notifications';
+import { cloudTaskControls } from '../../testing/stand-in/routes/tasks';
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 import { CloudChatApi, createCloudStream, requestChatJson } from '../chat-engine/cloud-chat-api';
 import { RelayConnectionManager } from '../chat-engine/relay-link';
@@ -187,13 +188,12 @@ describe('cloud notifications over HTTP', () => {
     const workspaceId = chatControls(standIn.app).workspaceOf(accountId);
     const conversation = chatControls(standIn.app).createConversation(accountId, { title: '月报' });
     cloudNotificationControls(standIn.app).setNotifications(accountId, [
-      { id: 'cloud:n1', kind: 'cloud-chat', title: '月报 · 已完成', ts: 4000, conversation_id: String(conversation.id) },
+      { id: 'cloud:n1', kind: 'cloud-chat', title: '月报 · 已完成', ts: 1000, conversation_id: String(conversation.id) },
       { id: 'desk:n2', kind: 'task-alert', title: '不属于云端', ts: 5000 },
     ]);
-    cloudNotificationControls(standIn.app).setExecutions(accountId, [
-      { id: 8, task_name: '周报', run_status: 'failed', ended_at: '2026-03-01 10:00:00', orchestrator_conversation_id: conversation.id },
-      { id: 9, task_name: '巡检', run_status: 'running', started_at: '2026-03-01 11:00:00', orchestrator_conversation_id: conversation.id },
-    ]);
+    const tasks = cloudTaskControls(standIn.app);
+    const failed = tasks.addExecution(accountId, { task_name: '周报', run_status: 'failed', started_at: 3000, orchestrator_conversation_id: conversation.id });
+    tasks.addExecution(accountId, { task_name: '巡检', run_status: 'running', started_at: 3500, finishesAt: Date.now() + 3600_000, orchestrator_conversation_id: conversation.id });
     const api = new CloudChatApi({
       baseUrl: standIn.url + CHAT_API_PREFIX,
       getToken: () => session.getValidAccessToken(),
@@ -223,12 +223,13 @@ describe('cloud notifications over HTTP', () => {
     cleanups.push(() => source.stop());
     source.start();
     await until(() => held !== null && held.ready && !held.loading && held.items.length > 0, 'the fetch');
-    expect(held!.items.map((item) => item.id)).toEqual(['cloud:execution:8:failed', 'cloud:n1']);
+    const failedId = `cloud:execution:${failed.id}:failed`;
+    expect(held!.items.map((item) => item.id)).toEqual([failedId, 'cloud:n1']);
     expect(standIn.requestsTo(`${CHAT_API_PREFIX}/workspaces/${workspaceId}/tasks/executions`, 'GET')[0].query).toMatchObject({ page: '1', page_size: '50' });
     source.markRead('cloud:n1');
     await source.whenWritten();
     expect(JSON.parse(store.entries.get(key) ?? '[]')).toEqual([
-      expect.objectContaining({ id: 'cloud:execution:8:failed', read: false, title: '周报 · 失败' }),
+      expect.objectContaining({ id: failedId, read: false, title: '周报 · 失败' }),
       expect.objectContaining({ id: 'cloud:n1', read: true, conversationId: String(conversation.id) }),
     ]);
   });

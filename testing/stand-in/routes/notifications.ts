@@ -3,16 +3,13 @@ import type { StandInApp } from '../server';
 import type { Reply, RouteContext } from '../types';
 import { DEMO_ACCOUNT, authControls } from './auth';
 import { CHAT_API_PREFIX, chatAccount, chatControls } from './chat';
-import { chinaTime } from './chat-state';
 
-// The cloud notification sources: the service's notification list per account, and, unless the
-// cloud tasks module serves them already, the first page of the workspace's task executions.
+// The service's cloud notification list per account. The other source of cloud notifications,
+// the workspace's task executions, is the cloud tasks module's.
 
 export interface CloudNotificationState {
   /** Wire notification items per account id, in the order the service lists them. */
   notifications: Map<number, Record<string, unknown>[]>;
-  /** Task execution rows per account id, in the service's snake-case shape. */
-  executions: Map<number, Record<string, unknown>[]>;
   /** How many list requests were answered per account (tests count fetches). */
   listed: Map<number, number>;
 }
@@ -22,7 +19,7 @@ const STATE_KEY = 'cloudNotifications';
 export function cloudNotificationState(app: StandInApp): CloudNotificationState {
   let state = app.state[STATE_KEY] as CloudNotificationState | undefined;
   if (!state) {
-    state = { notifications: new Map(), executions: new Map(), listed: new Map() };
+    state = { notifications: new Map(), listed: new Map() };
     app.state[STATE_KEY] = state;
   }
   return state;
@@ -30,14 +27,12 @@ export function cloudNotificationState(app: StandInApp): CloudNotificationState 
 
 export interface CloudNotificationControls {
   setNotifications(accountId: number, items: Record<string, unknown>[]): void;
-  setExecutions(accountId: number, rows: Record<string, unknown>[]): void;
 }
 
 export function cloudNotificationControls(app: StandInApp): CloudNotificationControls {
   const state = cloudNotificationState(app);
   return {
     setNotifications: (accountId, items) => void state.notifications.set(accountId, items),
-    setExecutions: (accountId, rows) => void state.executions.set(accountId, rows),
   };
 }
 
@@ -60,21 +55,6 @@ export function registerCloudNotifications(app: StandInApp, seed: { demo: boolea
     state.listed.set(account.id, (state.listed.get(account.id) ?? 0) + 1);
     return chatOk((state.notifications.get(account.id) ?? []).slice(0, limit));
   });
-
-  const executionsPath = at('/workspaces/:workspaceId/tasks/executions');
-  // The cloud tasks module, registered earlier, may serve executions already; its answer wins.
-  if ('pathExists' in app.router.match('GET', at('/workspaces/1/tasks/executions'))) {
-    app.router.get(executionsPath, (ctx) => {
-      const account = chatAccount(app, ctx);
-      if (!account) return chatFail(401, '登录状态已失效');
-      if (String(chatControls(app).workspaceOf(account.id)) !== ctx.params.workspaceId) return chatFail(404, '工作区不存在');
-      const page = Number(ctx.query.page ?? '1');
-      const size = Number(ctx.query.page_size ?? '50');
-      if (!Number.isSafeInteger(page) || page < 1 || !Number.isSafeInteger(size) || size < 1) return chatFail(422, '分页参数无效');
-      const rows = state.executions.get(account.id) ?? [];
-      return chatOk(rows.slice((page - 1) * size, page * size));
-    });
-  }
 
   if (seed.demo) {
     const demo = authControls(app).findAccount(DEMO_ACCOUNT.account);
@@ -110,16 +90,4 @@ function seedDemo(app: StandInApp, state: CloudNotificationState, accountId: num
     });
   }
   state.notifications.set(accountId, items);
-  state.executions.set(accountId, [
-    {
-      id: 501,
-      task_name: '周报汇总',
-      run_status: 'completed',
-      started_at: chinaTime(now - 30 * HOUR),
-      ended_at: chinaTime(now - 29 * HOUR),
-      employee_name: '报告助理',
-      run_result: '本周周报已汇总完成。',
-      orchestrator_conversation_id: sales ? sales.id : null,
-    },
-  ]);
 }
