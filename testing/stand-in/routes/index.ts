@@ -6,6 +6,8 @@ import { registerHealth } from './health';
 import { registerCredits } from './credits';
 import { registerUpdates } from './updates';
 import { registerMobileConfig } from './mobile-config';
+import { registerDesktopWorkspace } from './desktop-workspace';
+import { registerCloudNotifications } from './notifications';
 
 export interface SeedOptions {
   demo: boolean;
@@ -20,6 +22,8 @@ export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerUpdates(app, _seed);
   registerCredits(app, _seed);
   registerMobileConfig(app, _seed);
+  registerDesktopWorkspace(app, _seed);
+  registerCloudNotifications(app, _seed);
 }
 
 // What `npm run demo` prints about signing in; the account modules add their lines.
