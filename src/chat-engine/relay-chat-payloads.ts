@@ -353,13 +353,14 @@ export function buildConversationCreate(requestId: string) {
   return { type: 'conversation.create', request_id: requestId } as const;
 }
 
-export interface RelayMessageSendPayload {
+// A type, not an interface, so that it fits the link's payload record.
+export type RelayMessageSendPayload = {
   readonly type: 'message.send';
   readonly conversation_id: string;
   readonly client_message_id: string;
   readonly body: string;
   readonly attachments?: readonly RelayMedia[];
-}
+};
 
 export function buildMessageSend(
   conversationId: string,

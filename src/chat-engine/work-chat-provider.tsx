@@ -1,0 +1,128 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+
+import { useMobileAuth } from '../session/mobile-auth-provider';
+import type { HitlDecision, HitlRequest, MobileConversation } from './cloud-records';
+import type { HitlDecisionState } from './cloud-chat-state';
+import { createRelayChatInitialState, type RelayChatState } from './relay-chat-reducer';
+import { useRelayConnection } from './relay-connection-provider';
+import type { RelayMedia } from './relay-media';
+import {
+  WORK_CHAT_TEXTS,
+  WorkChatController,
+  buildWorkChatView,
+  loadingConversation,
+  workChatIdentityKey,
+  type AppStateStatus,
+  type WorkChatControllerOptions,
+} from './work-chat-controller';
+
+export interface WorkChatContextValue {
+  relayState: RelayChatState;
+  activeConversation: MobileConversation;
+  conversations: readonly MobileConversation[];
+  clientOnline: boolean;
+  hitlDecisionState: HitlDecisionState | null;
+  createNewConversation(): void;
+  selectConversation(conversation: MobileConversation): void;
+  /** True when the message was handed to the link. */
+  sendMessage(text: string, attachments?: readonly RelayMedia[]): boolean;
+  /** True when the stop request was handed to the link. */
+  stopGeneration(): boolean;
+  decideHitl(hitl: HitlRequest, decision: HitlDecision): void;
+}
+
+const WorkChatContext = createContext<WorkChatContextValue | null>(null);
+
+const HIDDEN_STATE = createRelayChatInitialState();
+const NO_CONVERSATIONS: readonly MobileConversation[] = [];
+
+export interface WorkChatProviderProps {
+  children: ReactNode;
+  /** Clock, timers and random source; the platform's unless given. */
+  controllerOptions?: WorkChatControllerOptions;
+}
+
+export function WorkChatProvider({ children, controllerOptions }: WorkChatProviderProps) {
+  const { session } = useMobileAuth();
+  const { phase, clientStatus, errorMessage, forward, subscribeEvents } = useRelayConnection();
+  const [controller] = useState(
+    () => new WorkChatController({ appState: AppState.currentState as AppStateStatus, ...controllerOptions }),
+  );
+
+  const userId = session?.userId ?? null;
+  const selectedClientId = session?.selectedClientId ?? null;
+  useEffect(() => {
+    controller.setIdentity(userId, selectedClientId);
+  }, [controller, userId, selectedClientId]);
+
+  useEffect(() => {
+    controller.setLink({ phase, clientStatus, errorMessage, forward, subscribeEvents });
+  }, [controller, phase, clientStatus, errorMessage, forward, subscribeEvents]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => controller.setAppState(next as AppStateStatus));
+    return () => subscription.remove();
+  }, [controller]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const snapshot = useSyncExternalStore(
+    useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]),
+    () => controller.currentSnapshot,
+    () => controller.currentSnapshot,
+  );
+
+  // Until the reset for a new user or desktop client has run, nothing of the old one shows.
+  const current = snapshot.identityKey === workChatIdentityKey(userId, selectedClientId);
+  const actions = useMemo(
+    () => ({
+      createNewConversation: () => controller.createNewConversation(),
+      selectConversation: (conversation: MobileConversation) => controller.selectConversation(conversation),
+      sendMessage: (text: string, attachments?: readonly RelayMedia[]) => controller.sendMessage(text, attachments),
+      stopGeneration: () => controller.stopGeneration(),
+      decideHitl: (hitl: HitlRequest, decision: HitlDecision) => controller.decideHitl(hitl, decision),
+    }),
+    [controller],
+  );
+  const inert = useMemo(
+    () => ({
+      createNewConversation: () => undefined,
+      selectConversation: () => undefined,
+      sendMessage: () => false,
+      stopGeneration: () => false,
+      decideHitl: () => undefined,
+    }),
+    [],
+  );
+
+  const value = useMemo<WorkChatContextValue>(() => {
+    if (!current) {
+      return {
+        relayState: HIDDEN_STATE,
+        activeConversation: loadingConversation,
+        conversations: NO_CONVERSATIONS,
+        clientOnline: false,
+        hitlDecisionState: null,
+        ...inert,
+      };
+    }
+    const view = buildWorkChatView(snapshot);
+    return {
+      relayState: view.relayState,
+      activeConversation: view.activeConversation,
+      conversations: view.conversations,
+      clientOnline: clientStatus === 'online',
+      hitlDecisionState: view.hitlDecisionState,
+      ...actions,
+    };
+  }, [current, snapshot, clientStatus, actions, inert]);
+
+  return <WorkChatContext.Provider value={value}>{children}</WorkChatContext.Provider>;
+}
+
+export function useWorkChat(): WorkChatContextValue {
+  const value = useContext(WorkChatContext);
+  if (!value) throw new Error(WORK_CHAT_TEXTS.outsideProvider);
+  return value;
+}
