@@ -1,4 +1,6 @@
+import { buildRelayClientMessageId } from '../chat-engine/relay-chat-payloads';
 import type { RelayEvent, RelayForwardPayload } from '../chat-engine/relay-link-types';
+import { platformRandom } from '../platform/crypto';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '../platform/clock';
 import { userErrorMessage } from '../shell/user-error-message';
 import {
@@ -143,7 +145,7 @@ export class MobileTaskController {
   constructor(options: MobileTaskControllerOptions = {}) {
     this.now = options.now ?? platformNow;
     this.timers = options.timers ?? platformTimers;
-    this.random = options.random ?? Math.random;
+    this.random = options.random ?? platformRandom;
     this.appState = options.appState ?? 'active';
     this.state = initialState(false);
   }
@@ -228,10 +230,7 @@ export class MobileTaskController {
   // ---- requests ----
 
   private buildRequestId(): string {
-    const suffix = Math.floor(this.random() * 36 ** 6)
-      .toString(36)
-      .padStart(6, '0');
-    return `mobile:task:${this.now()}:${suffix}`;
+    return buildRelayClientMessageId(this.now(), this.random).replace(/^mobile:/, 'mobile:task:');
   }
 
   private removeRequest(id: string): PendingTaskRequest | undefined {

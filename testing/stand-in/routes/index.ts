@@ -1,8 +1,10 @@
 import type { StandInApp } from '../server';
 import { authDemoSignInLines, registerAuth } from './auth';
 import { registerChat } from './chat';
+import { registerDesktopTasks } from './desktop-tasks';
 import { registerEnterpriseBudget } from './enterprise-budget';
 import { registerHealth } from './health';
+import { registerCloudTasks } from './tasks';
 import { registerCredits } from './credits';
 import { registerUpdates } from './updates';
 import { registerMobileConfig } from './mobile-config';
@@ -18,6 +20,8 @@ export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerHealth(app);
   registerAuth(app, _seed);
   registerChat(app, _seed);
+  registerDesktopTasks(app, _seed);
+  registerCloudTasks(app, _seed);
   registerEnterpriseBudget(app, _seed);
   registerUpdates(app, _seed);
   registerCredits(app, _seed);
