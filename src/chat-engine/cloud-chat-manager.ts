@@ -76,6 +76,7 @@ const BROKEN_STREAM_BASE_DELAY_MS = 1000;
 const UNSETTLED_END_BASE_DELAY_MS = 500;
 
 const GENERIC_FAILURE = 'Chat 请求失败，请重试';
+const GENERATION_FAILED = '云端生成失败';
 const PENDING_WAITS = '上一条请求结果待确认，请先重试';
 const PENDING_RETRY_HINT = '上一条请求结果待确认，点击重试会使用原请求编号';
 const TURN_NOT_FINISHED = '当前轮次尚未结束，请先恢复执行状态';
@@ -819,7 +820,8 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
           if (reply.done) {
             // Closing here, in the same call, keeps the end of the body from reading as a break.
             this.disconnect();
-            void this.finish(version, reply.error);
+            // The service's own failure text may be English; the error line is always Chinese.
+            void this.finish(version, reply.error === null ? null : userErrorMessage(reply.error, GENERATION_FAILED));
           } else {
             admissionCheck();
           }
