@@ -94,9 +94,22 @@ export function findCodeRanges(text: string): CodeRanges {
 
 /** Walks positions in order and tells whether each lies inside code; queries must not go backwards. */
 export class CodeRangeCursor {
-  private index = 0;
+  private index: number;
 
-  constructor(private readonly ranges: CodeRanges) {}
+  /** Starts at `from`: ranges that end before it are skipped by a binary search. */
+  constructor(
+    private readonly ranges: CodeRanges,
+    from = 0,
+  ) {
+    let low = 0;
+    let high = ranges.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ranges[middle][1] <= from) low = middle + 1;
+      else high = middle;
+    }
+    this.index = low;
+  }
 
   /** The end of the code range holding `position`, or -1 when it is outside code. */
   codeEndAt(position: number): number {

@@ -300,9 +300,13 @@ export function getMobileMessageBlockKey(block: MobileMessageBlock, index: numbe
  * rows never share a key. Earlier blocks keep their keys while later ones arrive.
  */
 export function getMobileMessageBlockKeys(blocks: readonly MobileMessageBlock[]): string[] {
+  return uniqueKeys(blocks.map(getMobileMessageBlockKey));
+}
+
+/** The keys with a counter added to each one that an earlier key already took. */
+export function uniqueKeys(keys: readonly string[]): string[] {
   const used = new Set<string>();
-  return blocks.map((block, index) => {
-    const base = getMobileMessageBlockKey(block, index);
+  return keys.map((base) => {
     let key = base;
     for (let repeat = 2; used.has(key); repeat += 1) key = `${base}#${repeat}`;
     used.add(key);

@@ -68,10 +68,11 @@ class TagScanner {
   constructor(
     private readonly text: string,
     ranges: ReturnType<typeof findCodeRanges>,
+    from: number,
     private readonly to: number,
   ) {
     this.finder = new GreaterThanFinder(text);
-    this.cursor = new CodeRangeCursor(ranges);
+    this.cursor = new CodeRangeCursor(ranges, from);
   }
 
   /** The tag starting at `at` ("<" outside code), if any. */
@@ -133,7 +134,7 @@ function partialTagStart(text: string, end: number): number {
 
 /** The text between `from` and `to` without its tags, its partial trailing tag and surrounding white space. */
 function cleanRange(text: string, ranges: ReturnType<typeof findCodeRanges>, from: number, to: number): string {
-  const scanner = new TagScanner(text, ranges, to);
+  const scanner = new TagScanner(text, ranges, from, to);
   let result = '';
   let position = from;
   for (let tag = scanner.next(from); tag; tag = scanner.next(position)) {
@@ -143,7 +144,7 @@ function cleanRange(text: string, ranges: ReturnType<typeof findCodeRanges>, fro
   result += text.slice(position, to);
   const partial = partialTagStart(result, result.length);
   // A partial tag that ends the stretch inside code is code, not a tag still arriving.
-  if (partial !== -1 && new CodeRangeCursor(ranges).codeEndAt(Math.max(from, to - 1)) === -1) {
+  if (partial !== -1 && new CodeRangeCursor(ranges, Math.max(from, to - 1)).codeEndAt(Math.max(from, to - 1)) === -1) {
     result = result.slice(0, partial);
   }
   return result.trim();
@@ -157,7 +158,7 @@ export type ThinkSplitBlock = { readonly type: 'text'; readonly markdown: string
 
 export function splitThinkTaggedText(text: string): ThinkSplitBlock[] {
   const ranges = findCodeRanges(text);
-  const scanner = new TagScanner(text, ranges, text.length);
+  const scanner = new TagScanner(text, ranges, 0, text.length);
   const blocks: ThinkSplitBlock[] = [];
   let position = 0;
   while (position < text.length) {
@@ -184,12 +185,12 @@ export function splitThinkTaggedText(text: string): ThinkSplitBlock[] {
 /** Whether a streamed text part leaves a think section or a tag open at its end. */
 export function leavesThinkOpen(text: string): boolean {
   const ranges = findCodeRanges(text);
-  const scanner = new TagScanner(text, ranges, text.length);
+  const scanner = new TagScanner(text, ranges, 0, text.length);
   let balance = 0;
   for (let tag = scanner.next(0); tag; tag = scanner.next(tag.end)) {
     if (!tag.closing) balance += 1;
     else if (tag.strict) balance -= 1;
   }
   if (balance > 0) return true;
-  return partialTagStart(text, text.length) !== -1 && new CodeRangeCursor(ranges).codeEndAt(Math.max(0, text.length - 1)) === -1;
+  return partialTagStart(text, text.length) !== -1 && new CodeRangeCursor(ranges, text.length - 1).codeEndAt(Math.max(0, text.length - 1)) === -1;
 }

@@ -1,0 +1,184 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Clipboard from 'expo-clipboard';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
+import { Fonts, Radius, Spacing } from '@/theme/tokens';
+import { useThemeStyles } from '@/theme/use-theme-styles';
+
+import {
+  CODE_BLOCK_COLLAPSED_LINES,
+  codeBlockColors,
+  expandButtonText,
+  formatLineNumber,
+  getLanguageMeta,
+  scrollbarGeometry,
+  type CodeBlockColors,
+} from './code-block-model';
+import { tokenizeCode, type CodeToken } from './code-tokenizer';
+
+export { formatLanguageLabel, getLanguageMeta } from './code-block-model';
+
+const COPY_FEEDBACK_MS = 2000;
+const SCROLL_REPORT_MS = 16;
+const HEADER_HIT_SLOP = 8;
+
+function makeStyles(theme: ActiveTheme, colors: CodeBlockColors) {
+  return StyleSheet.create({
+    block: { borderWidth: 1, borderColor: theme.outlineVariant, borderRadius: Radius.md, overflow: 'hidden', backgroundColor: colors.codeBackground, marginVertical: Spacing.two },
+    header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two, paddingHorizontal: Spacing.two + Spacing.one, paddingVertical: Spacing.one + Spacing.half, backgroundColor: colors.headerBackground, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.outlineVariant },
+    tile: { width: 24, height: 24, borderRadius: Radius.sm, alignItems: 'center', justifyContent: 'center' },
+    label: { color: theme.onSurface, fontSize: 13, fontWeight: '600', flexShrink: 1 },
+    lineCount: { color: colors.lineNumber, fontSize: 12 },
+    spacer: { flex: 1 },
+    copy: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one, minHeight: 32, paddingHorizontal: Spacing.two, borderRadius: Radius.sm, backgroundColor: colors.copyRest },
+    copied: { backgroundColor: theme.primaryContainer },
+    copyText: { color: theme.onSurfaceVariant, fontSize: 12 },
+    copiedText: { color: theme.primary },
+    code: { paddingVertical: Spacing.two, paddingRight: Spacing.three },
+    line: { flexDirection: 'row' },
+    lineNumber: { width: 28, textAlign: 'right', marginRight: Spacing.two + Spacing.one, fontFamily: Fonts.mono, fontSize: 12, lineHeight: 22, color: colors.lineNumber },
+    lineText: { fontFamily: Fonts.mono, fontSize: 13, lineHeight: 22 },
+    track: { height: 3, borderRadius: Radius.full, marginHorizontal: Spacing.three, marginBottom: Spacing.two, backgroundColor: colors.scrollTrack, overflow: 'hidden' },
+    thumb: { height: 3, borderRadius: Radius.full, backgroundColor: colors.scrollThumb },
+    expand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.one, minHeight: 44, backgroundColor: colors.headerBackground, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.outlineVariant },
+    expandText: { color: theme.onSurfaceVariant, fontSize: 13 },
+    comment: { fontStyle: 'italic' },
+  });
+}
+
+type CodeStyles = ReturnType<typeof makeStyles>;
+
+const CodeLine = memo(function CodeLine({ number, tokens, styles, colors }: { number: number; tokens: readonly CodeToken[]; styles: CodeStyles; colors: CodeBlockColors }) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.lineNumber}>{formatLineNumber(number)}</Text>
+      <Text style={styles.lineText}>
+        {tokens.map((token, index) => (
+          <Text key={index} style={[{ color: colors.tokens[token.type] ?? colors.tokens.plain }, token.type === 'comment' && styles.comment]}>
+            {token.text}
+          </Text>
+        ))}
+      </Text>
+    </View>
+  );
+});
+
+export interface CodeBlockViewProps {
+  code: string;
+  language?: string;
+}
+
+/** One code block of a reply: header with copy, numbered coloured lines, its own scrollbar, collapse past 16 lines. */
+export const CodeBlockView = memo(function CodeBlockView({ code, language }: CodeBlockViewProps) {
+  const theme = useTheme();
+  const colors = useMemo(() => codeBlockColors(theme.isDark, theme), [theme]);
+  const sheet = useMemo(() => makeStyles(theme, colors), [theme, colors]);
+  const styles = useThemeStyles(sheet);
+
+  const meta = useMemo(() => getLanguageMeta(language), [language]);
+  const lines = useMemo(() => tokenizeCode(code, language), [code, language]);
+  const collapsible = lines.length > CODE_BLOCK_COLLAPSED_LINES;
+
+  const [copied, setCopied] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [viewportWidth, setViewportWidth] = useState(0);
+  const [contentWidth, setContentWidth] = useState(0);
+  const [scrollX] = useState(() => new Animated.Value(0));
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The feedback ends 2000 ms after it turned on; a second copy meanwhile does not prolong it.
+  useEffect(() => {
+    if (!copied) return undefined;
+    const timer = setTimeout(() => setCopied(false), COPY_FEEDBACK_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
+
+  const codeRef = useRef(code);
+  codeRef.current = code;
+  const onCopy = useCallback(() => {
+    Clipboard.setStringAsync(codeRef.current).then(
+      (written) => {
+        if (mounted.current && written !== false) setCopied(true);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  const onViewportLayout = useCallback((event: LayoutChangeEvent) => setViewportWidth(event.nativeEvent.layout.width), []);
+  const onContentSizeChange = useCallback((width: number) => setContentWidth(width), []);
+  const onScroll = useMemo(() => Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: true }), [scrollX]);
+
+  const scrollbar = scrollbarGeometry(viewportWidth, contentWidth, 0);
+  const thumbShift = scrollbar
+    ? scrollX.interpolate({
+        inputRange: [0, Math.max(1, contentWidth - viewportWidth)],
+        outputRange: [0, Math.max(1, scrollbar.trackWidth - scrollbar.thumbWidth)],
+        extrapolate: 'clamp',
+      })
+    : null;
+
+  const shown = collapsible && !expanded ? lines.slice(0, CODE_BLOCK_COLLAPSED_LINES) : lines;
+  const expandLabels = expandButtonText(expanded, lines.length);
+  const icon = meta.icon as keyof typeof Ionicons.glyphMap;
+
+  return (
+    <View style={styles.block}>
+      <View style={styles.header}>
+        <View style={[styles.tile, { backgroundColor: `${meta.brandColor}1A` }]}>
+          <Ionicons name={icon} size={14} color={meta.brandColor} />
+        </View>
+        <Text style={styles.label} numberOfLines={1}>
+          {meta.label}
+        </Text>
+        <Text style={styles.lineCount}>{`${lines.length} 行`}</Text>
+        <View style={styles.spacer} />
+        <Pressable
+          onPress={onCopy}
+          hitSlop={HEADER_HIT_SLOP}
+          accessibilityRole="button"
+          accessibilityLabel={copied ? '已复制到剪贴板' : '复制代码'}
+          style={[styles.copy, copied && styles.copied]}
+        >
+          <Ionicons name={copied ? 'checkmark' : 'copy-outline'} size={14} color={copied ? theme.primary : theme.onSurfaceVariant} />
+          <Text style={[styles.copyText, copied && styles.copiedText]}>{copied ? '已复制' : '复制'}</Text>
+        </Pressable>
+      </View>
+      <Animated.ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        directionalLockEnabled
+        nestedScrollEnabled
+        onLayout={onViewportLayout}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        scrollEventThrottle={SCROLL_REPORT_MS}
+      >
+        <View style={styles.code}>
+          {shown.map((tokens, index) => (
+            <CodeLine key={index} number={index + 1} tokens={tokens} styles={styles} colors={colors} />
+          ))}
+        </View>
+      </Animated.ScrollView>
+      {scrollbar && thumbShift ? (
+        <View style={[styles.track, { width: scrollbar.trackWidth }]} testID="code-scrollbar">
+          <Animated.View style={[styles.thumb, { width: scrollbar.thumbWidth, transform: [{ translateX: thumbShift }] }]} />
+        </View>
+      ) : null}
+      {collapsible ? (
+        <Pressable onPress={() => setExpanded((value) => !value)} accessibilityRole="button" accessibilityLabel={expandLabels.accessibilityLabel} style={styles.expand}>
+          <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={14} color={theme.onSurfaceVariant} />
+          <Text style={styles.expandText}>{expandLabels.text}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});

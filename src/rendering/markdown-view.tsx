@@ -1,0 +1,180 @@
+import Markdown, { parser, type ASTNode, type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
+import * as WebBrowser from 'expo-web-browser';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
+import { Fonts, Radius, Spacing } from '@/theme/tokens';
+import { useThemeStyles } from '@/theme/use-theme-styles';
+
+import { CodeBlockView } from './code-block-view';
+import { isBrowserAddress } from './markdown-links';
+import { messageMarkdownParser } from './markdown-parser';
+import { normalizeCjkEmphasis, splitMarkdownBlocks, type MarkdownBlocks } from './markdown-source';
+import { BlinkingCursor } from './run-indicators';
+
+const CELL_WIDTH = 148;
+
+/** The markdown style sheet of a reply, merged over the renderer's defaults. */
+export function getMarkdownStyles(theme: Pick<ActiveTheme, 'onSurface' | 'onSurfaceStrong' | 'chatPrimary' | 'surfaceContainerHigh' | 'surfaceContainerLow' | 'outlineVariant'>) {
+  return StyleSheet.create({
+    body: { fontSize: 15, lineHeight: 24, fontWeight: '400', color: theme.onSurface },
+    heading1: { fontSize: 19, lineHeight: 26, fontWeight: '700', color: theme.onSurfaceStrong },
+    heading2: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: theme.onSurfaceStrong },
+    heading3: { fontSize: 15, lineHeight: 22, fontWeight: '600', color: theme.onSurfaceStrong },
+    heading4: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: theme.onSurfaceStrong },
+    strong: { fontWeight: '700', color: theme.onSurfaceStrong },
+    em: { fontStyle: 'italic' },
+    bullet_list_icon: { color: theme.chatPrimary },
+    ordered_list_icon: { color: theme.chatPrimary },
+    code_inline: { fontFamily: Fonts.mono, fontSize: 13, color: theme.onSurfaceStrong, backgroundColor: theme.surfaceContainerHigh, borderRadius: Radius.sm, borderWidth: 0 },
+    blockquote: { borderLeftWidth: 3, borderLeftColor: theme.chatPrimary, backgroundColor: theme.surfaceContainerLow },
+    link: { color: theme.chatPrimary, textDecorationLine: 'underline' },
+    table: { borderWidth: 1, borderColor: theme.outlineVariant, borderRadius: Radius.sm, alignSelf: 'flex-start' },
+    tr: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: theme.outlineVariant },
+    th: { flex: 0, width: CELL_WIDTH, backgroundColor: theme.surfaceContainerLow },
+    td: { flex: 0, width: CELL_WIDTH },
+    hr: { height: StyleSheet.hairlineWidth, backgroundColor: theme.outlineVariant, marginVertical: Spacing.three },
+  });
+}
+
+/** Fenced and indented code lose exactly one trailing line break. */
+function codeContent(node: ASTNode): string {
+  const content = typeof node.content === 'string' ? node.content : '';
+  return content.endsWith('\n') ? content.slice(0, -1) : content;
+}
+
+function fenceLanguage(node: ASTNode): string | undefined {
+  if (typeof node.sourceInfo === 'string' && node.sourceInfo !== '') return node.sourceInfo;
+  const info = node.attributes.info;
+  return typeof info === 'string' && info !== '' ? info : undefined;
+}
+
+function openInBrowser(address: string): void {
+  if (isBrowserAddress(address)) WebBrowser.openBrowserAsync(address.trim()).catch(() => undefined);
+}
+
+// The renderer opens a link itself only when this returns true; it never does.
+function onLinkPress(address: string): boolean {
+  openInBrowser(address);
+  return false;
+}
+
+/** Whether `node` ends the document: it is the last top-level node. */
+function endsDocument(node: ASTNode, parents: ASTNode[]): boolean {
+  if (parents.length !== 1 || parents[0].type !== 'body') return false;
+  const siblings = parents[0].children;
+  return siblings[siblings.length - 1] === node;
+}
+
+function textRun(styleName: string, withCursor: boolean) {
+  return function renderTextRun(node: ASTNode, children: ReactNode[], parents: ASTNode[], styles: MarkdownStyleMap) {
+    return (
+      <View key={node.key} style={styles[`_VIEW_SAFE_${styleName}`]}>
+        <Text style={styles[styleName]}>
+          {children}
+          {withCursor && endsDocument(node, parents) ? <BlinkingCursor /> : null}
+        </Text>
+      </View>
+    );
+  };
+}
+
+function createRules(withCursor: boolean): RenderRules {
+  return {
+    // The root keeps one key, so a redraw never remounts what is inside it.
+    body: (_node, children, _parents, styles) => (
+      <View key="body" style={styles._VIEW_SAFE_body}>
+        {children}
+      </View>
+    ),
+    fence: (node) => <CodeBlockView key={node.key} code={codeContent(node)} language={fenceLanguage(node)} />,
+    code_block: (node) => <CodeBlockView key={node.key} code={codeContent(node)} />,
+    table: (node, children, _parents, styles) => (
+      <ScrollView key={node.key} horizontal showsHorizontalScrollIndicator={false}>
+        <View style={styles._VIEW_SAFE_table}>{children}</View>
+      </ScrollView>
+    ),
+    hr: (node, _children, _parents, styles) => <View key={node.key} style={styles._VIEW_SAFE_hr} />,
+    paragraph: textRun('paragraph', withCursor),
+    heading1: textRun('heading1', withCursor),
+    heading2: textRun('heading2', withCursor),
+    heading3: textRun('heading3', withCursor),
+    heading4: textRun('heading4', withCursor),
+    // Pictures in a reply are not fetched: the alternative text stands in, as a link to a web address.
+    image: (node, _children, _parents, styles) => {
+      const address = node.attributes.src;
+      const alt = (node.attributes.alt ?? node.content ?? '').trim() || '图片';
+      if (!isBrowserAddress(address)) return <Text key={node.key}>{alt}</Text>;
+      return (
+        <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => openInBrowser(address)}>
+          {alt}
+        </Text>
+      );
+    },
+  };
+}
+
+const PLAIN_RULES = createRules(false);
+const CURSOR_RULES = createRules(true);
+const NO_IMAGE_HANDLERS: string[] = [];
+const NOTHING_MORE = null;
+
+/** Keys from each node's place in the tree, so a redraw finds the same rows again. */
+function keyByPath(nodes: ASTNode[], prefix: string): ASTNode[] {
+  nodes.forEach((node, index) => {
+    node.key = `${prefix}${index}_${node.type}`;
+    keyByPath(node.children, `${prefix}${index}.`);
+  });
+  return nodes;
+}
+
+function parseBlock(text: string): ASTNode[] {
+  const nodes = parser(text, (tree) => tree as unknown as ReactNode, messageMarkdownParser) as unknown as ASTNode[];
+  return keyByPath(nodes, '');
+}
+
+const MarkdownBlockView = memo(function MarkdownBlockView({ text, withCursor, style }: { text: string; withCursor: boolean; style: MarkdownStyleMap }) {
+  const nodes = useMemo(() => parseBlock(text), [text]);
+  return (
+    <Markdown
+      markdownit={messageMarkdownParser}
+      rules={withCursor ? CURSOR_RULES : PLAIN_RULES}
+      style={style}
+      onLinkPress={onLinkPress}
+      allowedImageHandlers={NO_IMAGE_HANDLERS}
+      defaultImageHandler={null}
+      topLevelMaxExceededItem={NOTHING_MORE}
+    >
+      {nodes}
+    </Markdown>
+  );
+});
+
+export interface MarkdownTextProps {
+  markdown: string;
+  /** Draw the streaming cursor after the node that ends the text (a paragraph or a heading). */
+  showCursor: boolean;
+}
+
+/**
+ * One text block of a reply. The text is drawn block by block: a streamed reply grows at its
+ * end, so the settled blocks before it are neither parsed nor drawn again.
+ */
+export const MarkdownText = memo(function MarkdownText({ markdown, showCursor }: MarkdownTextProps) {
+  const theme = useTheme();
+  const sheet = useMemo(() => getMarkdownStyles(theme), [theme]);
+  const style = useThemeStyles(sheet) as MarkdownStyleMap;
+  const normalized = useMemo(() => normalizeCjkEmphasis(markdown), [markdown]);
+  const previous = useRef<MarkdownBlocks | null>(null);
+  const split = useMemo(() => splitMarkdownBlocks(messageMarkdownParser, normalized, previous.current), [normalized]);
+  previous.current = split;
+  const last = split.blocks.length - 1;
+  return (
+    <View>
+      {split.blocks.map((block, index) => (
+        <MarkdownBlockView key={index} text={block.text} withCursor={showCursor && index === last} style={style} />
+      ))}
+    </View>
+  );
+});

@@ -1,0 +1,162 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
+import { Spacing } from '@/theme/tokens';
+import { useThemeStyles } from '@/theme/use-theme-styles';
+
+import { runningAccessibilityLabel, runningDurationText, runningLabel, shimmerText } from './run-labels';
+import { useReduceMotion } from './use-reduce-motion';
+
+const TICK_MS = 1000;
+const SHIMMER_MS = 2200;
+const BLINK_HALF_MS = 500;
+const ROW_HIT_SLOP = 6;
+
+function makeStyles(theme: ActiveTheme) {
+  return StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one + Spacing.half, minHeight: 24, alignSelf: 'flex-start' },
+    pressed: { opacity: 0.6 },
+    label: { fontSize: 13, lineHeight: 20, color: theme.onSurfaceVariant, fontVariant: ['tabular-nums'] },
+    duration: { fontSize: 13, lineHeight: 20, color: theme.muted, fontVariant: ['tabular-nums'] },
+    shimmerBox: { position: 'relative', overflow: 'hidden', flexShrink: 1 },
+    shimmerBand: { position: 'absolute', top: 0, bottom: 0, left: 0, overflow: 'hidden' },
+    shimmerText: { position: 'absolute', top: 0, left: 0, color: 'rgba(255, 255, 255, 0.35)' },
+    cursor: { fontWeight: '700', color: theme.chatPrimary },
+  });
+}
+
+type RunStyles = ReturnType<typeof makeStyles>;
+
+function useRunStyles(): { theme: ActiveTheme; styles: RunStyles } {
+  const theme = useTheme();
+  const sheet = useMemo(() => makeStyles(theme), [theme]);
+  return { theme, styles: useThemeStyles(sheet) };
+}
+
+export interface RunningStatusProps {
+  startedAt: number | null;
+  elapsedMs?: number;
+  active: boolean;
+  expanded?: boolean;
+  onPress?: () => void;
+  activityLabel?: string;
+  leading?: ReactNode;
+}
+
+/** The status row of a reply, a thinking section, a group or a tool: label, live duration, chevron. */
+export function RunningStatus({ startedAt, elapsedMs, active, expanded = false, onPress, activityLabel, leading }: RunningStatusProps) {
+  const { theme, styles } = useRunStyles();
+  const [tickAt, setTickAt] = useState<number | null>(() => (active ? Date.now() : null));
+  const wasActive = useRef(active);
+
+  useEffect(() => {
+    // A run that ends while shown takes one last tick, so its duration stops where it ended.
+    if (active || wasActive.current) setTickAt(Date.now());
+    wasActive.current = active;
+    if (!active) return undefined;
+    const timer = setInterval(() => setTickAt(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, [active]);
+
+  const duration = runningDurationText(startedAt, elapsedMs, active, tickAt);
+  const label = runningLabel(activityLabel, active, duration);
+  const accessibilityLabel = runningAccessibilityLabel(label, duration, onPress !== undefined, expanded);
+  const content = (
+    <>
+      {leading}
+      {active ? <ShimmerLabel label={label} /> : <Text style={styles.label} numberOfLines={1}>{label}</Text>}
+      {duration !== null ? <Text style={styles.duration}>{duration}</Text> : null}
+      {onPress ? <Ionicons name={expanded ? 'chevron-down' : 'chevron-forward'} size={14} color={theme.muted} /> : null}
+    </>
+  );
+
+  if (!onPress) {
+    return (
+      <View style={styles.row} accessible accessibilityRole="text" accessibilityLabel={accessibilityLabel}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={ROW_HIT_SLOP}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ expanded }}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+/** A running label on one line, with a highlight sweeping across it unless motion is reduced. */
+export function ShimmerLabel({ label }: { label: string }) {
+  const { styles } = useRunStyles();
+  const reduceMotion = useReduceMotion();
+  const [width, setWidth] = useState(0);
+  const [progress] = useState(() => new Animated.Value(0));
+  const text = shimmerText(label);
+  const sweeping = !reduceMotion && width > 0;
+
+  useEffect(() => {
+    if (!sweeping) return undefined;
+    progress.setValue(0);
+    const loop = Animated.loop(Animated.timing(progress, { toValue: 1, duration: SHIMMER_MS, easing: Easing.linear, useNativeDriver: true }));
+    loop.start();
+    return () => loop.stop();
+  }, [sweeping, progress]);
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+
+  // A band half as wide as the label moves from -w/2 to w; its copy of the text moves the
+  // other way, so the bright text stays exactly over the label.
+  const bandShift = progress.interpolate({ inputRange: [0, 1], outputRange: [-0.5 * width, width] });
+  const textShift = progress.interpolate({ inputRange: [0, 1], outputRange: [0.5 * width, -width] });
+
+  return (
+    <View style={styles.shimmerBox}>
+      <Text style={styles.label} numberOfLines={1} onLayout={onLayout}>
+        {text}
+      </Text>
+      {sweeping ? (
+        <Animated.View pointerEvents="none" style={[styles.shimmerBand, { width: width / 2, transform: [{ translateX: bandShift }] }]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Animated.Text style={[styles.label, styles.shimmerText, { width, transform: [{ translateX: textShift }] }]} numberOfLines={1}>
+            {text}
+          </Animated.Text>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The cursor that ends a reply while it streams; set inside the text run of the last paragraph. */
+export function BlinkingCursor() {
+  const { styles } = useRunStyles();
+  const reduceMotion = useReduceMotion();
+  const [opacity] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    opacity.setValue(1);
+    if (reduceMotion) return undefined;
+    const ease = Easing.inOut(Easing.ease);
+    // Nested text has no native view of its own, so the blink runs on the JavaScript driver.
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 0.15, duration: BLINK_HALF_MS, easing: ease, useNativeDriver: false }),
+        Animated.timing(opacity, { toValue: 1, duration: BLINK_HALF_MS, easing: ease, useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [reduceMotion, opacity]);
+
+  return (
+    <Animated.Text style={[styles.cursor, { opacity }]} accessibilityElementsHidden importantForAccessibility="no">
+      {'\u258e'}
+    </Animated.Text>
+  );
+}
