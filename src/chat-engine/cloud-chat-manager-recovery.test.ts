@@ -145,6 +145,16 @@ describe('every error line is Chinese', () => {
     expect(env.state.errorMessage).toBe('云端返回的数据格式无效');
   });
 
+  test('a reply that ends with the service’s English failure text shows the generation failure', async () => {
+    const env = managerHarness({ rows: [conversationRow(1)] });
+    env.api.executions.set('1', { turn_id: 2, state: 'failed', request_key: 'key-1' });
+    await env.start();
+    await env.manager.sendMessage('你好');
+    env.api.lastStream.emit('{"type":"error","error":"upstream model overloaded"}', '1');
+    await flush();
+    expect(env.state).toMatchObject({ isSending: false, errorMessage: '云端生成失败' });
+  });
+
   test.each([
     ['a network failure', new TypeError('fetch failed'), '网络连接失败，请检查网络后重试'],
     ['an engine failure', new TypeError("Cannot read properties of undefined (reading 'x')"), 'Chat 请求失败，请重试'],
