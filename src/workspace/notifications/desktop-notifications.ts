@@ -41,11 +41,18 @@ export class DesktopNotifications {
   private ready = false;
   private pending: { id: string; timer: TimerHandle } | null = null;
   private changeTimer: TimerHandle | undefined;
+  private forward: DesktopNotificationsOptions['forward'];
 
-  constructor(private readonly options: DesktopNotificationsOptions) {
+  constructor(options: DesktopNotificationsOptions) {
+    this.forward = options.forward;
     this.timers = options.timers ?? platformTimers;
     this.now = options.now ?? platformNow;
     this.requestId = options.requestId ?? createRequestIdSource(this.now);
+  }
+
+  /** The relay link's `forward`; a new link brings a new one. */
+  setForward(forward: DesktopNotificationsOptions['forward']): void {
+    this.forward = forward;
   }
 
   get state(): NotificationState {
@@ -95,7 +102,7 @@ export class DesktopNotifications {
     this.pending = { id, timer };
     this.dispatch({ type: 'request' });
     try {
-      this.options.forward(id, { type: 'notifications.snapshot.request' });
+      this.forward(id, { type: 'notifications.snapshot.request' });
     } catch (failure) {
       this.forgetPending();
       this.dispatch({ type: 'snapshot_failed', reason: userErrorMessage(failure, NOTIFICATION_REQUEST_FAILED) });
@@ -148,7 +155,7 @@ export class DesktopNotifications {
   private sendReceipt(payload: RelayForwardPayload): void {
     if (!this.ready) return;
     try {
-      this.options.forward(this.requestId('notification-receipt'), payload);
+      this.forward(this.requestId('notification-receipt'), payload);
     } catch {
       // A receipt is a courtesy to the desktop client; the mark stands on the phone.
     }
