@@ -43,10 +43,16 @@ export function harness(): Harness {
   return current;
 }
 
+// What a start that has not finished has opened, so a stop after a timed-out start closes it too.
+const started: { close(): Promise<void> }[] = [];
+
+async function closeStarted(): Promise<void> {
+  for (const server of started.splice(0).reverse()) await server.close().catch(() => undefined);
+}
+
 export async function startHarness(): Promise<Harness> {
   // Looked for before anything is started, so a missing browser fails in a moment.
   const executablePath = findChromium();
-  const started: { close(): Promise<void> }[] = [];
   try {
     const standIn = await startStandIn({ demo: true });
     started.push(standIn);
@@ -65,17 +71,21 @@ export async function startHarness(): Promise<Harness> {
         '--disable-sync',
       ],
     });
+    started.length = 0;
     current = { standIn, app, browser };
     return current;
   } catch (error) {
     // Whatever did start must not keep the process alive after a failed start.
-    for (const server of started.reverse()) await server.close().catch(() => undefined);
+    await closeStarted();
     throw error;
   }
 }
 
 export async function stopHarness(): Promise<void> {
-  if (!current) return;
+  if (!current) {
+    await closeStarted();
+    return;
+  }
   const { browser, app, standIn } = current;
   current = null;
   await browser.close();
