@@ -71,7 +71,7 @@ function textRun(styleName: string, withCursor: boolean) {
   return function renderTextRun(node: ASTNode, children: ReactNode[], parents: ASTNode[], styles: MarkdownStyleMap) {
     return (
       <View key={node.key} style={styles[`_VIEW_SAFE_${styleName}`]}>
-        <Text style={styles[styleName]}>
+        <Text style={styles[styleName === 'paragraph' ? 'body' : styleName]}>
           {children}
           {withCursor && endsDocument(node, parents) ? <BlinkingCursor /> : null}
         </Text>

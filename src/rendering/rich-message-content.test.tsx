@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import * as WebBrowser from 'expo-web-browser';
+import { Image } from 'react-native';
+
+import type { MobileMessage } from '@/chat-engine/cloud-records';
+
+import { RichMessageContent } from './rich-message-content';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-web-browser', () => ({ ...jest.requireActual('expo-web-browser'), openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+
+function reply(text: string, extra: Partial<MobileMessage> = {}): MobileMessage {
+  return { id: 'a1', conversationId: 'c1', role: 'assistant', text, createdAtIso: '2027-01-01T08:00:00+08:00', messageParts: [{ type: 'text', text }], ...extra };
+}
+
+const longCode = Array.from({ length: 20 }, (_, index) => `line_${index + 1} = ${index}`).join('\n');
+
+// The cursor is hidden from accessibility services, so it is looked up among hidden elements too.
+const cursors = () => screen.queryAllByText('\u258e', { includeHiddenElements: true });
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: Date.parse('2027-01-01T00:01:15Z') });
+  jest.clearAllMocks();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('a streamed reply keeps its expanded code block and copy state across republications', async () => {
+  const first = reply(`开头一段。\n\n\`\`\`python\n${longCode}\n\`\`\``, { streamState: 'streaming' });
+  render(<RichMessageContent message={first} />);
+  expect(screen.getByText('展开代码 (共 20 行)')).toBeTruthy();
+  expect(screen.queryByText('line_17')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('展开剩余 4 行代码'));
+  fireEvent.press(screen.getByLabelText('复制代码'));
+  await act(() => Promise.resolve());
+  expect(Clipboard.setStringAsync).toHaveBeenCalledWith(longCode);
+  expect(screen.getByText('已复制')).toBeTruthy();
+  expect(screen.getByText('line_17')).toBeTruthy();
+
+  // Two more republications: the reply goes on after the code.
+  screen.rerender(<RichMessageContent message={reply(`${first.text}\n\n后面`, { streamState: 'streaming' })} />);
+  screen.rerender(<RichMessageContent message={reply(`${first.text}\n\n后面的文字继续`, { streamState: 'streaming' })} />);
+  expect(screen.getByText('收起代码')).toBeTruthy();
+  expect(screen.getByText('line_20')).toBeTruthy();
+  expect(screen.getByText('已复制')).toBeTruthy();
+  expect(screen.getByText(/后面的文字继续/)).toBeTruthy();
+
+  act(() => jest.advanceTimersByTime(2000));
+  expect(screen.getByText('复制')).toBeTruthy();
+});
+
+test('a code block that is still arriving keeps its expanded state while it grows', () => {
+  const code = (lines: number) => Array.from({ length: lines }, (_, index) => `x${index + 1}`).join('\n');
+  render(<RichMessageContent message={reply(`\`\`\`\n${code(18)}`, { streamState: 'streaming' })} />);
+  fireEvent.press(screen.getByLabelText('展开剩余 2 行代码'));
+  screen.rerender(<RichMessageContent message={reply(`\`\`\`\n${code(25)}`, { streamState: 'streaming' })} />);
+  expect(screen.getByText('x25')).toBeTruthy();
+  expect(screen.getByText('收起代码')).toBeTruthy();
+});
+
+describe('header', () => {
+  test.each<[string, Partial<MobileMessage>, number | null | undefined, string]>([
+    ['finished without elapsed time', {}, undefined, '已完成'],
+    ['finished with 65 s', { elapsedMs: 65_000 }, undefined, '总耗时 1分 5秒'],
+    ['pending, started 75 s ago', { isPending: true }, undefined, '正在处理 1分 15秒'],
+    ['streaming with an unreadable time', { streamState: 'streaming', createdAtIso: 'soon' }, undefined, '正在处理'],
+    ['streaming with a given start', { streamState: 'streaming' }, Date.parse('2027-01-01T00:01:05Z'), '正在处理 10秒'],
+  ])('%s', (_name, extra, startedAt, label) => {
+    render(<RichMessageContent message={reply('', { messageParts: [], ...extra })} startedAt={startedAt} />);
+    expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+
+  test('the running duration advances every second', () => {
+    render(<RichMessageContent message={reply('', { messageParts: [], streamState: 'streaming' })} />);
+    expect(screen.getByLabelText('正在处理 1分 15秒')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByLabelText('正在处理 1分 16秒')).toBeTruthy();
+  });
+});
+
+describe('streaming cursor', () => {
+  test.each([
+    ['a paragraph', '第一段\n\n第二段', true],
+    ['a heading', '# 标题', true],
+    ['a bullet list', '段落\n\n- a\n- b', false],
+    ['a code fence', '段落\n\n```\nx\n```', false],
+    ['a level-5 heading', '##### 小标题', false],
+  ])('text ending in %s', (_name, text, shown) => {
+    render(<RichMessageContent message={reply(text, { streamState: 'streaming' })} />);
+    expect(cursors()).toHaveLength(shown ? 1 : 0);
+  });
+
+  test('only after the last paragraph, and gone once finished', () => {
+    render(<RichMessageContent message={reply('一\n\n二', { streamState: 'streaming' })} />);
+    expect(cursors()).toHaveLength(1);
+    screen.rerender(<RichMessageContent message={reply('一\n\n二', { streamState: 'completed' })} />);
+    expect(cursors()).toHaveLength(0);
+  });
+
+  test('no cursor when the last block is not text', () => {
+    render(<RichMessageContent message={reply('', { streamState: 'streaming', messageParts: [{ type: 'text', text: '段落' }, { type: 'tool-delete_task', toolCallId: 't' }] })} />);
+    expect(cursors()).toHaveLength(0);
+  });
+});
+
+describe('code in markdown', () => {
+  test('a fence ending in two line breaks keeps one empty last line', () => {
+    render(<RichMessageContent message={reply('```python\nprint(1)\n\n```')} />);
+    expect(screen.getByText('2 行')).toBeTruthy();
+    expect(screen.getByText('Python')).toBeTruthy();
+  });
+
+  test('an indented code block is labelled "Code"', () => {
+    render(<RichMessageContent message={reply('段落\n\n    indented()\n')} />);
+    expect(screen.getByText('Code')).toBeTruthy();
+    expect(screen.getByText('1 行')).toBeTruthy();
+  });
+});
+
+describe('links and pictures', () => {
+  test.each([
+    ['[官网](https://example.com/a)', '官网', 'https://example.com/a'],
+    ['[内网](ostrel-staff:///oauth/feishu/callback?code=1)', '内网', null],
+    ['[电话](tel:10086)', '电话', null],
+  ])('%s', (markdown, label, opened) => {
+    render(<RichMessageContent message={reply(markdown)} />);
+    fireEvent.press(screen.getByText(label));
+    if (opened) expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(opened);
+    else expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+  });
+
+  test('a picture is not loaded: its alternative text links to its address', () => {
+    render(<RichMessageContent message={reply('![流程图](https://example.com/a.png)')} />);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    fireEvent.press(screen.getByText('流程图'));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.com/a.png');
+  });
+});
+
+test('a table sits in a sideways scroller', () => {
+  render(<RichMessageContent message={reply('| a | b | c |\n| - | - | - |\n| 1 | 2 | 3 |')} />);
+  expect(screen.getByText('c')).toBeTruthy();
+  expect(screen.UNSAFE_getAllByProps({ horizontal: true, showsHorizontalScrollIndicator: false }).length).toBeGreaterThan(0);
+});
