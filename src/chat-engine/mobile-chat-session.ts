@@ -108,9 +108,12 @@ function safeNormalize(text: string): string {
 
 export type AppActivity = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
 
-/** The cloud manager runs only while the cloud path is chosen and the app is in the foreground. */
+/**
+ * The cloud manager runs only while the cloud path is chosen and the app is in the foreground.
+ * A state not yet known at launch counts as the foreground the app is launching into.
+ */
 export function cloudActivityFor(source: ChatSource, appState: AppActivity): 'run' | 'pause' {
-  return source === 'chat' && appState === 'active' ? 'run' : 'pause';
+  return source === 'chat' && (appState === 'active' || appState === 'unknown') ? 'run' : 'pause';
 }
 
 export function applyCloudActivity(
