@@ -1,0 +1,9 @@
+// The chat list benchmark renders in the component layer, where React Native runs.
+const base = require('../jest.config.js').projects.find((project) => project.displayName === 'components');
+
+module.exports = {
+  ...base,
+  rootDir: '..',
+  displayName: 'bench-chat-list',
+  testMatch: ['<rootDir>/scripts/bench-chat-list.render.tsx'],
+};
