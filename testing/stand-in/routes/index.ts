@@ -1,6 +1,7 @@
 import type { StandInApp } from '../server';
 import { authDemoSignInLines, registerAuth } from './auth';
 import { registerChat } from './chat';
+import { registerDesktopChat } from './desktop-chat';
 import { registerDesktopTasks } from './desktop-tasks';
 import { registerEnterpriseBudget } from './enterprise-budget';
 import { registerHealth } from './health';
@@ -20,6 +21,7 @@ export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerHealth(app);
   registerAuth(app, _seed);
   registerChat(app, _seed);
+  registerDesktopChat(app, _seed);
   registerDesktopTasks(app, _seed);
   registerCloudTasks(app, _seed);
   registerEnterpriseBudget(app, _seed);

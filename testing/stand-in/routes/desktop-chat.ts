@@ -1,0 +1,460 @@
+// The scripted desktop client's chat: its conversations, messages and approvals per desktop
+// client, answering the phone's chat payloads as the desktop client does (list and conversation
+// snapshots, creation, sending with an echo and a streamed reply, stop, approval decisions,
+// voice transcription). Tests can make a family stay silent or be rejected, push changes, raise
+// approvals and read how often each client message id was received.
+import type { StandInApp } from '../server';
+import type { DesktopContext } from '../types';
+import { DEMO_ACCOUNT } from './auth';
+
+const STATE_KEY = 'desktop-chat';
+
+export interface DesktopChatMessage {
+  id: string;
+  conversation_id: string;
+  sender_type: 'user' | 'assistant';
+  source: string;
+  body: string;
+  status: string;
+  stream_state: string;
+  created_at: string;
+  client_message_id?: string;
+  message_parts: { type: 'text'; text: string }[];
+  extra_meta: Record<string, string>;
+}
+
+export interface DesktopChatApproval {
+  id: string;
+  conversation_id: string;
+  message_id: string;
+  tool_call_id: string;
+  kind: string;
+  status: string;
+  prompt: string;
+  payload: Record<string, unknown>;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+export interface DesktopChatConversation {
+  id: string;
+  title: string;
+  send_enabled: boolean;
+  send_disabled_reason: string | null;
+  messages: DesktopChatMessage[];
+  approvals: DesktopChatApproval[];
+}
+
+/** How the desktop client answers the next sends. */
+export interface DesktopReplyScript {
+  /** The reply's text pieces, each sent as one "assistant.delta". */
+  chunks: string[];
+  /** Wait between pushes of the reply, in ms. */
+  gapMs: number;
+  /** Ends with "assistant.completed", or with "assistant.failed" and this reason. */
+  failWith: string | null;
+  /** Sends "assistant.updated" with the text so far after every this-many deltas (0: never). */
+  updateEvery: number;
+  /** Raises an approval after the deltas and waits for the decision before completing. */
+  approval: { kind: string; prompt: string } | null;
+}
+
+export type DesktopFamilyBehaviour = 'answer' | 'silent' | { reject: string };
+
+interface RunningReply {
+  conversationId: string;
+  messageId: string;
+  timers: Set<ReturnType<typeof setTimeout>>;
+  /** Continues after the approval is decided. */
+  resume: ((decision: string) => void) | null;
+}
+
+interface DesktopClientChat {
+  conversations: DesktopChatConversation[];
+  running: Map<string, RunningReply>;
+}
+
+interface DesktopChatState {
+  clients: Map<string, DesktopClientChat>;
+  behaviour: Map<string, DesktopFamilyBehaviour>;
+  sendCounts: Map<string, number>;
+  script: DesktopReplyScript;
+  transcript: string;
+  sequence: number;
+}
+
+export interface DesktopChatControls {
+  /** The conversations of one desktop client (created empty on first use). */
+  conversations(clientId: string): DesktopChatConversation[];
+  /** Replaces the conversations of a desktop client; messages and approvals may be given. */
+  seed(clientId: string, conversations: (Partial<DesktopChatConversation> & { id: string; title: string })[]): void;
+  /** The reply to the next sends; fields not given keep their value. */
+  setReplyScript(script: Partial<DesktopReplyScript>): void;
+  /** Answer (default), stay silent or reject one payload family. */
+  setBehaviour(type: string, behaviour: DesktopFamilyBehaviour): void;
+  /** How often a "message.send" with this client message id reached the desktop client. */
+  sendCount(clientMessageId: string): number;
+  /** The text "voice.transcribe" answers with ("" answers with a failure). */
+  setTranscript(text: string): void;
+  /** Pushes a payload to the phones of the desktop client. */
+  push(clientId: string, payload: unknown): void;
+  /** Raises a pending approval on a message and pushes "hitl.pending". */
+  raiseApproval(clientId: string, conversationId: string, messageId: string, fields?: Partial<DesktopChatApproval>): DesktopChatApproval;
+  /** Pushes the conversation list, as the desktop client does after a change of its own. */
+  pushList(clientId: string, activeConversationId?: string): void;
+}
+
+const DEFAULT_SCRIPT: DesktopReplyScript = {
+  chunks: ['好的，', '我已经收到你的消息。'],
+  gapMs: 5,
+  failWith: null,
+  updateEvery: 0,
+  approval: null,
+};
+
+function stateOf(app: StandInApp): DesktopChatState {
+  const state = app.state[STATE_KEY] as DesktopChatState | undefined;
+  if (!state) throw new Error('the desktop chat is not registered on this stand-in');
+  return state;
+}
+
+function clientOf(state: DesktopChatState, clientId: string): DesktopClientChat {
+  let client = state.clients.get(clientId);
+  if (!client) {
+    client = { conversations: [], running: new Map() };
+    state.clients.set(clientId, client);
+  }
+  return client;
+}
+
+function iso(app: StandInApp): string {
+  return new Date(app.now()).toISOString();
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function summaryOf(conversation: DesktopChatConversation) {
+  const last = conversation.messages[conversation.messages.length - 1];
+  return {
+    id: conversation.id,
+    title: conversation.title,
+    last_message_at: last?.created_at ?? null,
+    last_message_preview: last ? last.body.slice(0, 60) : null,
+    send_enabled: conversation.send_enabled,
+    send_disabled_reason: conversation.send_disabled_reason,
+  };
+}
+
+function snapshotOf(conversation: DesktopChatConversation) {
+  return {
+    conversation: summaryOf(conversation),
+    messages: conversation.messages.map((message) => ({ ...message })),
+    hitl: conversation.approvals.map((approval) => ({ ...approval })),
+  };
+}
+
+function listPayload(client: DesktopClientChat, activeId: string | null) {
+  const active = client.conversations.find((conversation) => conversation.id === activeId) ?? client.conversations[0];
+  return {
+    type: 'conversations.snapshot',
+    conversations: client.conversations.map(summaryOf),
+    active_conversation_id: active?.id ?? null,
+    messages: active ? active.messages.map((message) => ({ ...message })) : [],
+    hitl: active ? active.approvals.map((approval) => ({ ...approval })) : [],
+  };
+}
+
+function newMessage(
+  app: StandInApp,
+  conversationId: string,
+  id: string,
+  senderType: 'user' | 'assistant',
+  body: string,
+  streamState: string,
+): DesktopChatMessage {
+  return {
+    id,
+    conversation_id: conversationId,
+    sender_type: senderType,
+    source: senderType === 'user' ? 'mobile' : 'client',
+    body,
+    status: 'accepted',
+    stream_state: streamState,
+    created_at: iso(app),
+    message_parts: body ? [{ type: 'text', text: body }] : [],
+    extra_meta: {},
+  };
+}
+
+export function desktopChatControls(app: StandInApp): DesktopChatControls {
+  const state = stateOf(app);
+  const push = (clientId: string, payload: unknown) => app.controls.pushFromDesktop(payload, clientId);
+  return {
+    conversations: (clientId) => clientOf(state, clientId).conversations,
+    seed(clientId, conversations) {
+      clientOf(state, clientId).conversations = conversations.map((conversation) => ({
+        send_enabled: true,
+        send_disabled_reason: null,
+        messages: [],
+        approvals: [],
+        ...conversation,
+      }));
+    },
+    setReplyScript(script) {
+      state.script = { ...state.script, ...script };
+    },
+    setBehaviour(type, behaviour) {
+      state.behaviour.set(type, behaviour);
+    },
+    sendCount: (clientMessageId) => state.sendCounts.get(clientMessageId) ?? 0,
+    setTranscript(transcript) {
+      state.transcript = transcript;
+    },
+    push,
+    raiseApproval(clientId, conversationId, messageId, fields = {}) {
+      const conversation = clientOf(state, clientId).conversations.find((entry) => entry.id === conversationId);
+      if (!conversation) throw new Error(`no desktop conversation ${conversationId}`);
+      state.sequence += 1;
+      const approval: DesktopChatApproval = {
+        id: `approval-${state.sequence}`,
+        conversation_id: conversationId,
+        message_id: messageId,
+        tool_call_id: `call-${state.sequence}`,
+        kind: 'destructive-delete',
+        status: 'pending',
+        prompt: '确认删除这个文件吗？',
+        payload: { path: 'notes/old.md' },
+        created_at: iso(app),
+        resolved_at: null,
+        ...fields,
+      };
+      conversation.approvals.push(approval);
+      push(clientId, { type: 'hitl.pending', hitl: { ...approval } });
+      return approval;
+    },
+    pushList(clientId, activeConversationId) {
+      push(clientId, listPayload(clientOf(state, clientId), activeConversationId ?? null));
+    },
+  };
+}
+
+// A streamed reply: pushes spaced by the script's gap, cancelled by a stop.
+function streamReply(app: StandInApp, state: DesktopChatState, ctx: DesktopContext, conversation: DesktopChatConversation) {
+  const client = clientOf(state, ctx.clientId);
+  const script = state.script;
+  state.sequence += 1;
+  const reply = newMessage(app, conversation.id, `desk-reply-${state.sequence}`, 'assistant', '', 'streaming');
+  conversation.messages.push(reply);
+  const running: RunningReply = { conversationId: conversation.id, messageId: reply.id, timers: new Set(), resume: null };
+  client.running.set(conversation.id, running);
+  const push = (payload: unknown) => app.controls.pushFromDesktop(payload, ctx.clientId);
+
+  const steps: (() => void)[] = [];
+  let seq = 0;
+  steps.push(() => push({ type: 'assistant.started', message: { ...reply }, seq: seq++ }));
+  script.chunks.forEach((chunk, index) => {
+    steps.push(() => {
+      reply.body += chunk;
+      reply.message_parts = [{ type: 'text', text: reply.body }];
+      push({ type: 'assistant.delta', conversation_id: conversation.id, assistant_message_id: reply.id, delta: chunk });
+      if (script.updateEvery > 0 && (index + 1) % script.updateEvery === 0) {
+        push({ type: 'assistant.updated', message: { ...reply }, seq: seq++ });
+      }
+    });
+  });
+  const finish = () => {
+    client.running.delete(conversation.id);
+    conversation.send_enabled = true;
+    if (script.failWith !== null) {
+      reply.stream_state = 'failed';
+      push({ type: 'assistant.failed', assistant_message_id: reply.id, reason: script.failWith, send_enabled: true, send_disabled_reason: null });
+    } else {
+      reply.stream_state = 'complete';
+      push({ type: 'assistant.completed', message: { ...reply }, seq: seq++ });
+    }
+    push({ type: 'conversation.send_state', conversation_id: conversation.id, send_enabled: true, send_disabled_reason: null });
+  };
+
+  const run = (index: number) => {
+    if (client.running.get(conversation.id) !== running) return;
+    if (index < steps.length) {
+      steps[index]();
+      schedule(() => run(index + 1));
+      return;
+    }
+    if (script.approval) {
+      const { kind, prompt } = script.approval;
+      desktopChatControls(app).raiseApproval(ctx.clientId, conversation.id, reply.id, { kind, prompt });
+      running.resume = (decision) => {
+        running.resume = null;
+        const extra = decision === 'approve' ? '已按你的确认继续。' : '已取消这个操作。';
+        reply.body += extra;
+        push({ type: 'assistant.delta', assistant_message_id: reply.id, delta: extra });
+        schedule(finish);
+      };
+      return;
+    }
+    finish();
+  };
+  const schedule = (step: () => void) => {
+    const timer = setTimeout(() => {
+      running.timers.delete(timer);
+      step();
+    }, script.gapMs);
+    running.timers.add(timer);
+  };
+  conversation.send_enabled = false;
+  conversation.send_disabled_reason = '客户端正在处理上一条消息';
+  schedule(() => run(0));
+}
+
+function stopReply(state: DesktopChatState, clientId: string, conversationId: string): boolean {
+  const client = clientOf(state, clientId);
+  const running = client.running.get(conversationId);
+  if (!running) return false;
+  for (const timer of running.timers) clearTimeout(timer);
+  client.running.delete(conversationId);
+  const conversation = client.conversations.find((entry) => entry.id === conversationId);
+  const message = conversation?.messages.find((entry) => entry.id === running.messageId);
+  if (message) message.stream_state = 'cancelled';
+  if (conversation) conversation.send_enabled = true;
+  return true;
+}
+
+export function registerDesktopChat(app: StandInApp, seed: { demo: boolean }): void {
+  const state: DesktopChatState = {
+    clients: new Map(),
+    behaviour: new Map(),
+    sendCounts: new Map(),
+    script: { ...DEFAULT_SCRIPT },
+    transcript: '帮我整理今天的会议纪要',
+    sequence: 0,
+  };
+  app.state[STATE_KEY] = state;
+  if (seed.demo) seedDemo(app);
+
+  const family = (type: string, handler: (payload: Record<string, unknown>, id: string, ctx: DesktopContext) => void) => {
+    app.onDesktop(type, (payload, id, ctx) => {
+      const behaviour = state.behaviour.get(type) ?? 'answer';
+      if (behaviour === 'silent') return;
+      if (typeof behaviour === 'object') {
+        ctx.reject(id, behaviour.reject);
+        return;
+      }
+      handler(payload, id, ctx);
+    });
+  };
+  const find = (ctx: DesktopContext, conversationId: unknown) =>
+    clientOf(state, ctx.clientId).conversations.find((conversation) => conversation.id === conversationId);
+
+  family('conversations.snapshot.request', (payload, id, ctx) => {
+    ctx.reply(id, listPayload(clientOf(state, ctx.clientId), text(payload.active_conversation_id)));
+  });
+
+  family('conversation.snapshot.request', (payload, id, ctx) => {
+    const conversation = find(ctx, payload.conversation_id);
+    if (!conversation) {
+      ctx.reply(id, { type: 'conversation.deleted', conversation_id: text(payload.conversation_id) ?? '' });
+      return;
+    }
+    ctx.reply(id, { type: 'conversation.snapshot', ...snapshotOf(conversation) });
+  });
+
+  family('conversation.create', (_payload, id, ctx) => {
+    state.sequence += 1;
+    const conversation: DesktopChatConversation = {
+      id: `desk-conv-${state.sequence}`,
+      title: '新对话',
+      send_enabled: true,
+      send_disabled_reason: null,
+      messages: [],
+      approvals: [],
+    };
+    clientOf(state, ctx.clientId).conversations.unshift(conversation);
+    ctx.reply(id, { type: 'conversation.created', ...snapshotOf(conversation) });
+  });
+
+  family('message.send', (payload, id, ctx) => {
+    const clientMessageId = text(payload.client_message_id) ?? id;
+    const count = (state.sendCounts.get(clientMessageId) ?? 0) + 1;
+    state.sendCounts.set(clientMessageId, count);
+    const conversation = find(ctx, payload.conversation_id);
+    if (!conversation) {
+      ctx.reply(id, { type: 'conversation.deleted', conversation_id: text(payload.conversation_id) ?? '' });
+      return;
+    }
+    // A repeated id is the same message: echoed again, answered once.
+    const known = conversation.messages.find((message) => message.client_message_id === `client:${clientMessageId}`);
+    if (known) {
+      ctx.reply(id, { type: 'message.created', message: { ...known } });
+      return;
+    }
+    state.sequence += 1;
+    const message = newMessage(app, conversation.id, `desk-msg-${state.sequence}`, 'user', text(payload.body) ?? '', 'complete');
+    message.client_message_id = `client:${clientMessageId}`;
+    conversation.messages.push(message);
+    ctx.reply(id, { type: 'message.created', message: { ...message } });
+    streamReply(app, state, ctx, conversation);
+  });
+
+  family('message.stop', (payload, id, ctx) => {
+    const conversationId = text(payload.conversation_id) ?? '';
+    if (!stopReply(state, ctx.clientId, conversationId)) {
+      ctx.reply(id, { type: 'assistant.stop.failed', reason: '当前没有正在生成的回复' });
+      return;
+    }
+    ctx.reply(id, { type: 'assistant.stopped', conversation_id: conversationId, send_enabled: true, send_disabled_reason: null });
+  });
+
+  family('hitl.decide', (payload, id, ctx) => {
+    const approvalId = text(payload.approval_id);
+    const conversation = find(ctx, payload.conversation_id);
+    const approval = conversation?.approvals.find((entry) => entry.id === approvalId);
+    if (!conversation || !approval || approval.status !== 'pending') {
+      ctx.reply(id, { type: 'hitl.decision.failed', approval_id: approvalId, reason: '该确认已失效' });
+      return;
+    }
+    const decision = payload.decision === 'approve' ? 'approve' : 'reject';
+    approval.status = decision === 'approve' ? 'approved' : 'rejected';
+    approval.resolved_at = iso(app);
+    ctx.reply(id, { type: 'hitl.decided', approval_id: approval.id, hitl: { ...approval } });
+    clientOf(state, ctx.clientId).running.get(conversation.id)?.resume?.(decision);
+  });
+
+  family('voice.transcribe', (payload, id, ctx) => {
+    const audio = payload.audio as { data_base64?: unknown } | undefined;
+    if (!audio || typeof audio.data_base64 !== 'string' || audio.data_base64 === '' || state.transcript === '') {
+      ctx.reply(id, { type: 'voice.transcribe.failed', reason: '没有识别到语音' });
+      return;
+    }
+    ctx.reply(id, { type: 'voice.transcribed', text: state.transcript });
+  });
+}
+
+function seedDemo(app: StandInApp): void {
+  const at = (minutesAgo: number) => new Date(app.now() - minutesAgo * 60000).toISOString();
+  const message = (id: string, conversationId: string, senderType: 'user' | 'assistant', body: string, minutesAgo: number): DesktopChatMessage => ({
+    ...newMessage(app, conversationId, id, senderType, body, 'complete'),
+    created_at: at(minutesAgo),
+  });
+  desktopChatControls(app).seed(DEMO_ACCOUNT.clientId, [
+    {
+      id: 'demo-desk-today',
+      title: '今日总管',
+      messages: [
+        message('demo-desk-1', 'demo-desk-today', 'user', '帮我看看今天有哪些待办', 30),
+        message('demo-desk-2', 'demo-desk-today', 'assistant', '今天有三件事：\n\n1. 上午十点的周会\n2. 整理季度报表\n3. 回复供应商的邮件', 29),
+      ],
+    },
+    {
+      id: 'demo-desk-report',
+      title: '周报整理',
+      messages: [
+        message('demo-desk-3', 'demo-desk-report', 'user', '把本周的进展整理成周报', 60 * 26),
+        message('demo-desk-4', 'demo-desk-report', 'assistant', '好的，周报草稿已放在桌面的“周报”文件夹里。', 60 * 26 - 1),
+      ],
+    },
+  ]);
+}
