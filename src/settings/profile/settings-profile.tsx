@@ -1,0 +1,88 @@
+import { useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '@/theme/theme-provider';
+import { Radius, Spacing } from '@/theme/tokens';
+import { useThemeStyles } from '@/theme/use-theme-styles';
+
+import { maskAccount, type MobileSettingsProfile } from './settings-profile-model';
+
+export interface SettingsProfileProps {
+  profile: MobileSettingsProfile;
+  balance?: ReactNode;
+  refreshError: string | null;
+  onRetry: () => void;
+}
+
+/** Who is signed in: avatar or initial, name and account, the balance slot and a refresh notice. */
+export function SettingsProfile({ profile, balance, refreshError, onRetry }: SettingsProfileProps) {
+  const theme = useTheme();
+  const styles = useThemeStyles(sheet);
+  // An address whose picture failed is not tried again while the header stays on screen.
+  const [failedAvatar, setFailedAvatar] = useState<string | null>(null);
+  const showPicture = profile.avatarUrl !== null && profile.avatarUrl !== failedAvatar;
+  const showAccount = profile.username !== profile.name && profile.username !== '未设置';
+
+  return (
+    <View style={styles.column}>
+      <View accessible accessibilityLabel={maskAccount(profile.name)} style={styles.row}>
+        <View style={[styles.avatar, { backgroundColor: theme.primarySoft }]}>
+          {showPicture ? (
+            <Image
+              source={{ uri: profile.avatarUrl as string }}
+              accessibilityRole="image"
+              accessibilityLabel={`${profile.name}的头像`}
+              onError={() => setFailedAvatar(profile.avatarUrl)}
+              style={styles.picture}
+            />
+          ) : (
+            <Text accessibilityLabel={`${profile.name}的头像占位符`} style={[styles.initial, { color: theme.primary }]}>
+              {profile.initials}
+            </Text>
+          )}
+        </View>
+        <View style={styles.names}>
+          <Text numberOfLines={1} style={[styles.name, { color: theme.onSurface }]}>
+            {maskAccount(profile.name)}
+          </Text>
+          {showAccount ? (
+            <Text numberOfLines={1} style={[styles.account, { color: theme.onSurfaceVariant }]}>
+              {`账号：${maskAccount(profile.username)}`}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {balance ?? null}
+      {refreshError ? (
+        <View accessibilityLiveRegion="polite" style={[styles.notice, { backgroundColor: theme.errorContainer }]}>
+          <Text style={[styles.noticeText, { color: theme.error }]}>{refreshError}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="重试刷新账号资料"
+            onPress={onRetry}
+            hitSlop={8}
+            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+          >
+            <Text style={[styles.retryText, { color: theme.primary }]}>重试</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const sheet = StyleSheet.create({
+  column: { marginHorizontal: Spacing.three, gap: Spacing.three },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
+  avatar: { width: 56, height: 56, borderRadius: 28, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 56, height: 56 },
+  initial: { fontSize: 22, fontWeight: '600' },
+  names: { flex: 1, gap: Spacing.half },
+  name: { fontSize: 20, lineHeight: 28, fontWeight: '600' },
+  account: { fontSize: 13, lineHeight: 18 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two, borderRadius: Radius.md, padding: Spacing.two },
+  noticeText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  retry: { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+  retryText: { fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.6 },
+});
