@@ -1,0 +1,246 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MobileConversation } from '@/chat-engine/cloud-records';
+import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
+import { platformNow } from '@/platform/clock';
+import { applyMobileBack } from '@/shell/back-navigation';
+import { loadPersonalWork } from '@/tasks/personal-work';
+import { nativeChatRoute } from '@/workspace/navigation-model';
+import { useMobileNavigation } from '@/workspace/navigation-provider';
+import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
+import { MaxContentWidth, Radius, Spacing } from '@/theme/tokens';
+import { useThemeStyles } from '@/theme/use-theme-styles';
+
+import {
+  buildConversationRows,
+  buildConversationSections,
+  conversationRowParams,
+  conversationRowPreview,
+  conversationRowTimeLabel,
+  emptyConversationText,
+  filterConversationRows,
+} from './conversation-menu-model';
+import { startPersonalWorkSync } from './personal-work-sync';
+
+export interface ConversationMenuProps {
+  onClose?: () => void;
+}
+
+const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
+
+export function ConversationMenu({ onClose }: ConversationMenuProps) {
+  const chat = useMobileChat();
+  const { items } = useMobileNavigation();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [copies, setCopies] = useState<readonly MobileConversation[]>([]);
+  const [syncNotice, setSyncNotice] = useState(false);
+  const chatRoute = nativeChatRoute(items);
+  const { source, cloudApi, refreshHistory } = chat;
+
+  useEffect(() => {
+    if (source !== 'chat') return undefined;
+    return startPersonalWorkSync(
+      (isActive) => loadPersonalWork(cloudApi, platformNow(), isActive),
+      {
+        onLoaded: (conversations, partial) => {
+          setCopies(conversations);
+          setSyncNotice(partial);
+        },
+        onIncomplete: () => setSyncNotice(true),
+      },
+    );
+  }, [source, cloudApi]);
+
+  useFocusEffect(
+    useCallback(() => {
+      refreshHistory();
+    }, [refreshHistory]),
+  );
+
+  const rows = filterConversationRows(buildConversationRows(chat.conversations, chat.activeConversation, copies), query);
+  const now = platformNow();
+  const sections = buildConversationSections(rows, now);
+
+  const openConversation = (conversation: MobileConversation) => {
+    onClose?.();
+    nextFrame(() => {
+      chat.selectConversation(conversation);
+      router.replace({ pathname: chatRoute, params: { ...conversationRowParams(conversation, chat.source, chat.workClientId) } });
+    });
+  };
+
+  const newConversation = () => {
+    onClose?.();
+    if (chat.source === 'chat') {
+      router.replace({ pathname: chatRoute, params: { chatSource: 'chat', newChat: '1' } });
+    } else {
+      chat.createNewConversation();
+      router.replace(chatRoute);
+    }
+  };
+
+  const back = () => {
+    if (onClose) onClose();
+    else applyMobileBack(router, chatRoute);
+  };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={styles.bar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="返回对话" onPress={back} style={styles.iconButton}>
+          <Ionicons name="arrow-back" size={22} color={theme.onSurfaceVariant} />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.heading}>
+          对话
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="搜索对话"
+          onPress={() => {
+            setSearchOpen((open) => !open);
+            setQuery('');
+          }}
+          style={styles.iconButton}
+        >
+          <Ionicons name="search" size={22} color={theme.onSurfaceVariant} />
+        </Pressable>
+      </View>
+      {searchOpen ? (
+        <TextInput
+          autoFocus
+          value={query}
+          onChangeText={setQuery}
+          placeholder="搜索对话"
+          accessibilityLabel="搜索对话"
+          placeholderTextColor={theme.muted}
+          style={styles.search}
+        />
+      ) : null}
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        {syncNotice ? <Text style={styles.notice}>部分会话状态暂未同步，可重新打开侧栏重试。</Text> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="新建对话"
+          accessibilityState={{ disabled: !chat.canCreate }}
+          disabled={!chat.canCreate}
+          onPress={newConversation}
+          style={[styles.newButton, chat.canCreate ? styles.newEnabled : styles.newDisabled]}
+        >
+          <Ionicons name="add" size={20} color={chat.canCreate ? theme.onPrimary : theme.muted} />
+          <Text style={[styles.newLabel, { color: chat.canCreate ? theme.onPrimary : theme.muted }]}>新建对话</Text>
+        </Pressable>
+        {sections.length === 0 ? (
+          <View style={styles.empty}>
+            <Ionicons name="chatbubbles-outline" size={32} color={theme.muted} />
+            <Text style={styles.emptyText}>{emptyConversationText(query)}</Text>
+          </View>
+        ) : (
+          sections.map((section) => (
+            <View key={section.title} style={styles.section}>
+              <Text style={styles.sectionTitle}>{section.title}</Text>
+              {section.rows.map(({ conversation, attention }) => (
+                <Pressable
+                  key={conversation.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={`打开对话：${conversation.title}`}
+                  onPress={() => openConversation(conversation)}
+                  style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                >
+                  <View style={styles.rowText}>
+                    <Text style={styles.rowTitle} numberOfLines={1}>
+                      {conversation.title}
+                    </Text>
+                    <Text style={styles.rowPreview} numberOfLines={1}>
+                      {conversationRowPreview(conversation)}
+                    </Text>
+                  </View>
+                  {attention === 'waiting' ? (
+                    <View style={styles.mark}>
+                      <Ionicons name="chatbubble-ellipses-outline" size={14} color={theme.chatPrimary} />
+                      <Text style={[styles.markText, { color: theme.chatPrimary }]}>待确认</Text>
+                    </View>
+                  ) : attention === 'running' ? (
+                    <View style={styles.mark}>
+                      <ActivityIndicator size="small" color={theme.primary} />
+                      <Text style={[styles.markText, { color: theme.primary }]}>工作中</Text>
+                    </View>
+                  ) : (
+                    <Text style={styles.time}>{conversationRowTimeLabel(conversation, now)}</Text>
+                  )}
+                </Pressable>
+              ))}
+            </View>
+          ))
+        )}
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="账号与设置"
+        onPress={() => {
+          onClose?.();
+          router.push('/settings');
+        }}
+        style={styles.footer}
+      >
+        <Ionicons name="person-circle-outline" size={22} color={theme.onSurfaceVariant} />
+        <Text style={styles.footerText}>账号与设置</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function createStyles(theme: ActiveTheme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: theme.surface },
+    bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.two, gap: Spacing.one },
+    iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+    heading: { flex: 1, fontSize: 18, fontWeight: '600', color: theme.onSurface },
+    search: {
+      minHeight: 44,
+      marginHorizontal: Spacing.three,
+      marginBottom: Spacing.two,
+      paddingHorizontal: 12,
+      borderRadius: Radius.lg,
+      backgroundColor: theme.surfaceContainerLow,
+      color: theme.onSurface,
+      fontSize: 15,
+    },
+    content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', paddingHorizontal: Spacing.three, paddingBottom: Spacing.three, gap: Spacing.two },
+    notice: { fontSize: 13, lineHeight: 20, color: theme.muted },
+    newButton: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.two, borderRadius: Radius.xl },
+    newEnabled: { backgroundColor: theme.primary },
+    newDisabled: { backgroundColor: theme.surfaceContainerHigh },
+    newLabel: { fontSize: 15, fontWeight: '600' },
+    empty: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.five },
+    emptyText: { fontSize: 14, color: theme.muted },
+    section: { gap: Spacing.half },
+    sectionTitle: { fontSize: 12, fontWeight: '600', color: theme.muted, marginTop: Spacing.two, marginBottom: Spacing.one },
+    row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: Spacing.two, paddingHorizontal: Spacing.two, borderRadius: Radius.lg },
+    rowPressed: { backgroundColor: theme.surfaceContainerLow },
+    rowText: { flex: 1, gap: Spacing.half },
+    rowTitle: { fontSize: 15, fontWeight: '500', color: theme.onSurface },
+    rowPreview: { fontSize: 13, color: theme.onSurfaceVariant },
+    mark: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one },
+    markText: { fontSize: 12 },
+    time: { fontSize: 12, color: theme.muted },
+    footer: {
+      minHeight: 52,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: Spacing.two,
+      paddingHorizontal: Spacing.three,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: theme.outlineVariant,
+    },
+    footerText: { fontSize: 15, color: theme.onSurface },
+  });
+}

@@ -1,0 +1,106 @@
+import { useSyncExternalStore } from 'react';
+
+import type { MobileConversation, MobileMessage } from '@/chat-engine/cloud-records';
+import { initialCloudChatState, type CloudChatState } from '@/chat-engine/cloud-chat-state';
+
+import type { ChatSource } from '../chat-keys';
+import type { ChatDraftValue } from './draft-rules';
+
+// A small chat facade for the screen's component tests: it keeps the draft, the path and the
+// conversations the way the real one does and records the calls the screen makes.
+
+export interface FakeChatState {
+  source: ChatSource;
+  scopeKey: string;
+  draftKey: string;
+  draft: ChatDraftValue;
+  workClientId: string | null;
+  status: 'loading' | 'ready' | 'error';
+  activeConversation: MobileConversation;
+  conversations: readonly MobileConversation[];
+  isSending: boolean;
+  isStopping: boolean;
+  canCreate: boolean;
+  canSend: boolean;
+  helperMessage: string | null;
+  errorMessage: string | null;
+  isEnterprise: boolean;
+  cloud: CloudChatState;
+}
+
+export function conversationOf(id: string, messages: readonly MobileMessage[] = [], fields: Partial<MobileConversation> = {}): MobileConversation {
+  return {
+    id,
+    title: `会话 ${id}`,
+    statusLabel: '云端',
+    updatedAtLabel: '今天',
+    lastMessageAtIso: null,
+    lastMessagePreview: null,
+    sendEnabled: true,
+    sendDisabledReason: null,
+    messages,
+    ...fields,
+  };
+}
+
+export function createFakeChat(initial: Partial<FakeChatState> = {}) {
+  let state: FakeChatState = {
+    source: 'chat',
+    scopeKey: '["u1","chat","https://chat.test"]',
+    draftKey: 'k-42',
+    draft: { text: '', attachments: [] },
+    workClientId: null,
+    status: 'ready',
+    activeConversation: conversationOf('42'),
+    conversations: [],
+    isSending: false,
+    isStopping: false,
+    canCreate: true,
+    canSend: true,
+    helperMessage: null,
+    errorMessage: null,
+    isEnterprise: false,
+    cloud: { ...initialCloudChatState, status: 'ready', execution: { turn_id: 1, state: 'completed', request_key: null } },
+    ...initial,
+  };
+  const listeners = new Set<() => void>();
+  const update = (changes: Partial<FakeChatState>) => {
+    state = { ...state, ...changes };
+    value = build();
+    for (const listener of listeners) listener();
+  };
+  const calls = {
+    sendMessage: jest.fn(async (_text: string, _files: unknown[]) => true),
+    retry: jest.fn(),
+    setSource: jest.fn((source: ChatSource) => update({ source })),
+    selectConversation: jest.fn(),
+    openConversation: jest.fn(),
+    createNewConversation: jest.fn(),
+    stopGeneration: jest.fn(),
+    decideHitl: jest.fn(),
+    loadModels: jest.fn(),
+    syncModels: jest.fn(),
+    selectModel: jest.fn(),
+    selectIdentity: jest.fn(),
+    refreshIdentities: jest.fn(),
+    refreshHistory: jest.fn(),
+  };
+  const setDraft = (next: ChatDraftValue | ((draft: ChatDraftValue) => ChatDraftValue)) =>
+    update({ draft: typeof next === 'function' ? next(state.draft) : next });
+  const build = () => ({ ...state, ...calls, setDraft, cloudApi: {} });
+  let value = build();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return {
+    calls,
+    update,
+    get state() {
+      return state;
+    },
+    useValue: () => useSyncExternalStore(subscribe, () => value),
+  };
+}
+
+export type FakeChat = ReturnType<typeof createFakeChat>;

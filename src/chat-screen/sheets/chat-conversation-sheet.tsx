@@ -1,0 +1,231 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ChatIdentity } from '@/chat-engine/cloud-chat-state';
+import { groupCloudModelOptions, isCurrentModel } from '@/chat-engine/model-catalog';
+import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
+import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
+import { MaxContentWidth, Radius, Spacing } from '@/theme/tokens';
+import { useThemeStyles } from '@/theme/use-theme-styles';
+
+import { ModelBrandIcon } from './model-brand-icon';
+import { OptionRow } from './option-row';
+
+export type ConversationSheetPanel = 'mode' | 'model' | 'new';
+
+export interface ChatConversationSheetProps {
+  panel?: ConversationSheetPanel;
+  onClose: () => void;
+}
+
+export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetProps) {
+  const chat = useMobileChat();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
+  // The identity choice starts from the facade's identity each time the sheet shows.
+  const [identity, setIdentity] = useState<ChatIdentity>(chat.cloud.identity);
+  const { loadModels } = chat;
+
+  useEffect(() => {
+    if (panel === 'model') loadModels();
+  }, [panel, loadModels]);
+
+  if (!panel) return null;
+  const bottomSheet = panel !== 'mode';
+  const model = chat.cloud.model;
+
+  const modePanel = (
+    <>
+      <OptionRow
+        icon="cloud-outline"
+        title="云端模式"
+        description="随时对话，无需电脑在线"
+        selected={chat.source === 'chat'}
+        onPress={() => {
+          onClose();
+          chat.setSource('chat');
+        }}
+      />
+      <OptionRow
+        icon="desktop-outline"
+        title="协同模式"
+        description="连接电脑，处理文件与任务"
+        selected={chat.source === 'work'}
+        onPress={() => {
+          onClose();
+          chat.setSource('work');
+        }}
+      />
+    </>
+  );
+
+  const modelPanel = (
+    <>
+      <Text style={styles.note}>{chat.cloud.conversation ? '仅对当前对话生效。' : '将用于接下来新建的对话。'}</Text>
+      {model.errorMessage ? (
+        <Text selectable style={styles.error}>
+          {model.errorMessage}
+        </Text>
+      ) : null}
+      {model.status === 'loading' && model.options.length === 0 ? (
+        <ActivityIndicator accessibilityLabel="正在读取模型" color={theme.primary} style={styles.progress} />
+      ) : null}
+      {model.status === 'error' && model.options.length === 0 ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="重新加载" onPress={loadModels} style={styles.textButton}>
+          <Text style={styles.textButtonLabel}>重新加载</Text>
+        </Pressable>
+      ) : null}
+      {model.status === 'ready' && model.options.length === 0 ? (
+        <>
+          <Text style={styles.note}>当前账号暂无可用模型。可以从平台同步，仍为空时请联系管理员为账号分配模型。</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="同步模型" onPress={chat.syncModels} style={styles.textButton}>
+            <Text style={styles.textButtonLabel}>同步模型</Text>
+          </Pressable>
+        </>
+      ) : null}
+      {model.switching ? <Text style={styles.note}>正在切换…</Text> : null}
+      {groupCloudModelOptions(model.options).map((group) => (
+        <View key={group.group}>
+          <Text style={styles.groupTitle}>{group.group}</Text>
+          {group.items.map((option) => (
+            <OptionRow
+              key={`${option.providerId}:${option.modelId}`}
+              leading={<ModelBrandIcon model={`${option.modelId} ${option.displayName}`} provider={option.group} />}
+              title={option.displayName}
+              description={option.modelId}
+              selected={isCurrentModel(option, model.current)}
+              disabled={model.switching}
+              onPress={() => chat.selectModel(option)}
+            />
+          ))}
+        </View>
+      ))}
+    </>
+  );
+
+  const newPanel = (
+    <>
+      <Text style={styles.note}>选择本次对话的身份，开始后保持不变。</Text>
+      <OptionRow
+        icon="person-outline"
+        title="个人对话"
+        description="使用个人账号"
+        selected={identity.scope === 'personal'}
+        onPress={() => setIdentity({ scope: 'personal' })}
+      />
+      {chat.cloud.memberships.map((membership) => (
+        <OptionRow
+          key={membership.membership_id}
+          icon="business-outline"
+          title={membership.enterprise_name}
+          description="由企业支付 · 仅支持文字"
+          selected={identity.scope === 'enterprise' && identity.membership.membership_id === membership.membership_id}
+          onPress={() => setIdentity({ scope: 'enterprise', membership })}
+        />
+      ))}
+      {chat.cloud.identityError ? (
+        <>
+          <Text style={styles.note}>企业身份暂时无法加载，仍可使用个人对话。</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="重新加载" onPress={chat.refreshIdentities} style={styles.textButton}>
+            <Text style={styles.textButtonLabel}>重新加载</Text>
+          </Pressable>
+        </>
+      ) : null}
+    </>
+  );
+
+  return (
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <View style={[styles.layer, bottomSheet ? styles.bottomLayer : { paddingTop: insets.top + 56 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭对话面板"
+          onPress={onClose}
+          style={[StyleSheet.absoluteFill, bottomSheet && styles.scrim]}
+        />
+        <View
+          accessibilityViewIsModal
+          style={bottomSheet ? [styles.sheet, { paddingBottom: Math.max(insets.bottom, Spacing.three) }] : styles.card}
+        >
+          {bottomSheet ? (
+            <View style={styles.header}>
+              <Text accessibilityRole="header" style={styles.heading}>
+                {panel === 'model' ? '选择模型' : '新建对话'}
+              </Text>
+              <Pressable accessibilityRole="button" accessibilityLabel="关闭对话面板" onPress={onClose} style={styles.close}>
+                <Ionicons name="close" size={22} color={theme.onSurfaceVariant} />
+              </Pressable>
+            </View>
+          ) : null}
+          <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+            {panel === 'mode' ? modePanel : panel === 'model' ? modelPanel : newPanel}
+          </ScrollView>
+          {panel === 'new' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="开始新对话"
+              accessibilityState={{ disabled: !chat.canCreate }}
+              disabled={!chat.canCreate}
+              onPress={() => {
+                onClose();
+                chat.selectIdentity(identity);
+              }}
+              style={[styles.start, chat.canCreate ? styles.startEnabled : styles.startDisabled]}
+            >
+              <Text style={[styles.startLabel, { color: chat.canCreate ? theme.onPrimary : theme.muted }]}>开始新对话</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function createStyles(theme: ActiveTheme) {
+  return StyleSheet.create({
+    layer: { flex: 1, alignItems: 'center' },
+    bottomLayer: { justifyContent: 'flex-end' },
+    scrim: { backgroundColor: theme.scrim },
+    sheet: {
+      width: '100%',
+      maxWidth: MaxContentWidth,
+      maxHeight: '85%',
+      borderTopLeftRadius: Radius.xxl,
+      borderTopRightRadius: Radius.xxl,
+      backgroundColor: theme.surface,
+      paddingHorizontal: Spacing.three,
+    },
+    card: {
+      width: 300,
+      maxWidth: '90%',
+      maxHeight: '70%',
+      borderRadius: Radius.xl,
+      borderWidth: 1,
+      borderColor: theme.outlineVariant,
+      backgroundColor: theme.surface,
+      padding: Spacing.two,
+      shadowColor: '#000000',
+      shadowOffset: { width: 0, height: 8 },
+      shadowOpacity: 0.16,
+      shadowRadius: 16,
+      elevation: 6,
+    },
+    header: { minHeight: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    heading: { fontSize: 19, fontWeight: '600', color: theme.onSurface },
+    close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+    content: { gap: Spacing.one, paddingBottom: Spacing.two },
+    note: { fontSize: 13, lineHeight: 20, color: theme.muted, paddingHorizontal: Spacing.one },
+    error: { fontSize: 13, lineHeight: 20, color: theme.error, paddingHorizontal: Spacing.one },
+    progress: { paddingVertical: Spacing.three },
+    textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: Spacing.one, alignSelf: 'flex-start' },
+    textButtonLabel: { fontSize: 14, fontWeight: '500', color: theme.primary },
+    groupTitle: { fontSize: 13, fontWeight: '600', color: theme.onSurfaceVariant, marginTop: Spacing.two, paddingHorizontal: Spacing.one },
+    start: { minHeight: 50, borderRadius: Radius.xl, alignItems: 'center', justifyContent: 'center', marginTop: Spacing.two },
+    startEnabled: { backgroundColor: theme.chatPrimary },
+    startDisabled: { backgroundColor: theme.surfaceContainerHigh },
+    startLabel: { fontSize: 15, fontWeight: '600' },
+  });
+}
