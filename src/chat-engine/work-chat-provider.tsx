@@ -43,12 +43,17 @@ export interface WorkChatProviderProps {
   controllerOptions?: WorkChatControllerOptions;
 }
 
+// The platform may not know the app state yet at start; only a known background state holds
+// the list request back.
+function initialAppState(): AppStateStatus {
+  const state = AppState.currentState as AppStateStatus | null;
+  return state === 'background' || state === 'inactive' ? state : 'active';
+}
+
 export function WorkChatProvider({ children, controllerOptions }: WorkChatProviderProps) {
   const { session } = useMobileAuth();
   const { phase, clientStatus, errorMessage, forward, subscribeEvents } = useRelayConnection();
-  const [controller] = useState(
-    () => new WorkChatController({ appState: AppState.currentState as AppStateStatus, ...controllerOptions }),
-  );
+  const [controller] = useState(() => new WorkChatController({ appState: initialAppState(), ...controllerOptions }));
 
   const userId = session?.userId ?? null;
   const selectedClientId = session?.selectedClientId ?? null;
