@@ -1,0 +1,1 @@
+export { ChatStackLayout as default } from '@/chat-screen/screen/chat-stack-layout';

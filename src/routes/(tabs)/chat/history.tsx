@@ -1,0 +1,5 @@
+import { ConversationMenu } from '@/chat-screen/drawer/conversation-menu';
+
+export default function ChatHistoryRoute() {
+  return <ConversationMenu />;
+}
