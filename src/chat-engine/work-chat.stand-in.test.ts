@@ -143,6 +143,18 @@ describe('work chat against the stand-in', () => {
     expect(desktop.sendCount(frameId('message.send'))).toBe(1);
   });
 
+  test('a failed reply keeps what had streamed, marks it failed and lets the user send again', async () => {
+    desktop.setReplyScript({ chunks: ['写到一半'], failWith: '模型调用失败' });
+    await connectedWithList();
+    chat.sendMessage('试试看');
+    await until(() => messages().some((message) => message.streamState === 'failed'), 'the failure');
+    await until(() => relay().conversation?.sendEnabled === true, 'sending enabled again');
+    expect(messages().map((message) => [message.role, message.text, message.streamState])).toEqual([
+      ['user', '试试看', 'completed'],
+      ['assistant', '写到一半', 'failed'],
+    ]);
+  });
+
   test('a stop ends the running reply and keeps what had streamed', async () => {
     desktop.setReplyScript({ chunks: Array.from({ length: 200 }, (_, index) => `${index}，`), gapMs: 20 });
     await connectedWithList();

@@ -335,10 +335,19 @@ export function registerDesktopChat(app: StandInApp, seed: { demo: boolean }): v
   app.state[STATE_KEY] = state;
   if (seed.demo) seedDemo(app);
 
+  const countSend = (payload: Record<string, unknown>, id: string): string => {
+    const clientMessageId = text(payload.client_message_id) ?? id;
+    state.sendCounts.set(clientMessageId, (state.sendCounts.get(clientMessageId) ?? 0) + 1);
+    return clientMessageId;
+  };
   const family = (type: string, handler: (payload: Record<string, unknown>, id: string, ctx: DesktopContext) => void) => {
     app.onDesktop(type, (payload, id, ctx) => {
       const behaviour = state.behaviour.get(type) ?? 'answer';
-      if (behaviour === 'silent') return;
+      if (behaviour === 'silent') {
+        // A silent desktop client has still received the message.
+        if (type === 'message.send') countSend(payload, id);
+        return;
+      }
       if (typeof behaviour === 'object') {
         ctx.reject(id, behaviour.reject);
         return;
@@ -377,9 +386,7 @@ export function registerDesktopChat(app: StandInApp, seed: { demo: boolean }): v
   });
 
   family('message.send', (payload, id, ctx) => {
-    const clientMessageId = text(payload.client_message_id) ?? id;
-    const count = (state.sendCounts.get(clientMessageId) ?? 0) + 1;
-    state.sendCounts.set(clientMessageId, count);
+    const clientMessageId = countSend(payload, id);
     const conversation = find(ctx, payload.conversation_id);
     if (!conversation) {
       ctx.reply(id, { type: 'conversation.deleted', conversation_id: text(payload.conversation_id) ?? '' });
