@@ -98,16 +98,23 @@ export function upsertMobileHitl(conversation: MobileConversation, request: Hitl
   return { ...conversation, messages, updatedAtLabel: RELAY_JUST_NOW };
 }
 
+/** The phone's own copy of a question it sent, before the desktop client's echo replaced it. */
+export function isLocalSentCopy(message: MobileMessage): boolean {
+  return message.role === 'user' && message.relayIdentityKey === `relay:${message.id}`;
+}
+
 /**
  * A reload of the messages must not undo a reply that is streaming in by deltas: an incoming
  * streaming copy is replaced by the current one when that one has been receiving deltas.
- * Current messages that the incoming list lacks are dropped.
+ * Current messages that the incoming list lacks are dropped, except the phone's own questions
+ * that the desktop client has not echoed: a send cut off by a broken link would otherwise
+ * vanish from the screen without a word.
  */
 export function preserveLiveStreamingMessages(
   current: readonly MobileMessage[],
   incoming: readonly MobileMessage[],
 ): MobileMessage[] {
-  return incoming.map((message) => {
+  const merged = incoming.map((message) => {
     if (message.streamState !== 'streaming') return message;
     const index = findMatchingMobileMessageIndex(current, message);
     if (index === undefined) return message;
@@ -115,6 +122,11 @@ export function preserveLiveStreamingMessages(
     if (live.streamState !== 'streaming' || live.streamSeq === undefined) return message;
     return withHitlRequests(live, mergeHitlRequests(live.hitlRequests, message.hitlRequests));
   });
+  for (const message of current) {
+    // Matching covers the echo: the desktop client's copy carries the same identity key.
+    if (isLocalSentCopy(message) && findMatchingMobileMessageIndex(merged, message) === undefined) merged.push(message);
+  }
+  return merged;
 }
 
 /** The conversation in place of the one with its id, or at the front; the same list when nothing changed. */

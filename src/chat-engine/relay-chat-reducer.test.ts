@@ -188,19 +188,29 @@ describe('conversation list', () => {
     });
   });
 
-  test('a reload keeps a reply that streams in by deltas, and drops local copies the list lacks', () => {
+  test('a reload keeps a reply that streams in by deltas and the question not yet echoed, and drops the placeholder', () => {
     const started = apply(state(), { type: 'assistant.started', message: relayMessage('a1', { stream_state: 'streaming' }), seq: 1 }, { type: 'assistant.delta', assistant_message_id: 'a1', delta: '流式' });
     const withLocal = appendRelayLocalSentMessage(started, { conversationId: 'c1', clientMessageId: 'mobile:1:x', body: '问' }, clock);
-    const reloaded = apply(withLocal, {
-      type: 'conversations.snapshot',
-      conversations: [{ id: 'c1', title: 'a' }],
-      active_conversation_id: 'c1',
-      messages: [relayMessage('a1', { stream_state: 'streaming', body: '' })],
-      hitl: [relayHitl('h1')],
-    });
-    expect(reloaded.conversation?.messages).toHaveLength(1);
-    expect(reloaded.conversation?.messages[0]).toMatchObject({ text: '流式', streamSeq: 1 });
+    const reload = (messages: Record<string, unknown>[]) =>
+      apply(withLocal, {
+        type: 'conversations.snapshot',
+        conversations: [{ id: 'c1', title: 'a' }],
+        active_conversation_id: 'c1',
+        messages,
+        hitl: [relayHitl('h1')],
+      });
+    const reloaded = reload([relayMessage('a1', { stream_state: 'streaming', body: '' })]);
+    expect(reloaded.conversation?.messages.map((message) => [message.id, message.text])).toEqual([
+      ['a1', '流式'],
+      ['mobile:1:x', '问'],
+    ]);
+    expect(reloaded.conversation?.messages[0]).toMatchObject({ streamSeq: 1 });
     expect(reloaded.conversation?.messages[0].hitlRequests?.map((request) => request.id)).toEqual(['h1']);
+    const echoed = reload([
+      relayMessage('desk-1', { sender_type: 'user', body: '问', client_message_id: 'client:mobile:1:x' }),
+      relayMessage('a1', { stream_state: 'streaming', body: '' }),
+    ]);
+    expect(echoed.conversation?.messages.map((message) => message.id)).toEqual(['desk-1', 'a1']);
   });
 });
 

@@ -203,10 +203,12 @@ describe('work chat against the stand-in', () => {
   });
 
   test.each([
-    ['an abrupt drop', () => standIn.controls.dropSockets()],
-    ['a 1008 reconnect', () => standIn.controls.closeSockets(1008)],
-  ])('a send interrupted by %s shows the question once and reaches the desktop once', async (_label, interrupt) => {
+    ['an abrupt drop', false, () => standIn.controls.dropSockets()],
+    ['a 1008 reconnect', false, () => standIn.controls.closeSockets(1008)],
+    ['an abrupt drop before the desktop client kept it', true, () => standIn.controls.dropSockets()],
+  ])('a send interrupted by %s shows the question once and reaches the desktop once', async (_label, lost, interrupt) => {
     desktop.setReplyScript({ chunks: ['慢慢', '回答'], gapMs: 150 });
+    if (lost) desktop.setBehaviour('message.send', 'silent');
     await connectedWithList();
     chat.sendMessage('断线前的问题');
     await until(() => sentToDesktop('message.send').length === 1, 'the send');
