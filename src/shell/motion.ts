@@ -19,8 +19,3 @@ export function drillInAnimation(reduceMotion: boolean, _platform: string = 'and
   if (reduceMotion) return { animation: 'fade', animationDuration: REDUCED_MOTION_FADE_MS, gestureEnabled: true };
   return { animation: 'slide_from_right', gestureEnabled: true };
 }
-
-/** Ease-out quadratic: fast start, gentle end. */
-export function easeOutQuad(t: number): number {
-  return 1 - (1 - t) * (1 - t);
-}

@@ -30,14 +30,13 @@ export function usesLoginLook(input: { path: string; isAuthenticated: boolean; i
 export interface NavigationThemeLike {
   dark: boolean;
   colors: {
-    primary: string;
-    background: string;
-    card: string;
-    text: string;
-    border: string;
-    notification: string;
+    primary: unknown;
+    background: unknown;
+    card: unknown;
+    text: unknown;
+    border: unknown;
+    notification: unknown;
   };
-  fonts: unknown;
 }
 
 export function createNavigationTheme<T extends NavigationThemeLike>(
