@@ -30,7 +30,9 @@ function startState(): RelayChatState {
     'online',
     clock,
   );
-  state = applyRelayForwardPayload(state, { type: 'assistant.started', conversation_id: 'bench', assistant_message_id: 'a1', seq: 0 }, 'online', clock);
+  // The reply starts with a text part, so every delta grows both the text and that part.
+  const reply = { id: 'a1', conversation_id: 'bench', sender_type: 'assistant', source: 'client', body: '开头', status: 'accepted', stream_state: 'streaming', created_at: '2027-01-01T00:00:01.000Z', message_parts: [{ type: 'text', text: '开头' }] };
+  state = applyRelayForwardPayload(state, { type: 'assistant.started', message: reply, seq: 0 }, 'online', clock);
   return state;
 }
 
@@ -50,7 +52,9 @@ function fold(payloads: readonly string[]): void {
     state = applyRelayForwardPayload(state, JSON.parse(payloads[index]) as unknown, 'online', clock);
   }
   const reply = state.conversation?.messages.find((message) => message.id === 'a1');
-  if (state.latestEventId - before !== payloads.length || !reply?.text.endsWith(`第${payloads.length - 1}段文字，`)) {
+  const last = `第${payloads.length - 1}段文字，`;
+  const part = reply?.messageParts?.[0];
+  if (state.latestEventId - before !== payloads.length || !reply?.text.endsWith(last) || typeof part?.text !== 'string' || !part.text.endsWith(last)) {
     throw new Error('fold went wrong');
   }
 }

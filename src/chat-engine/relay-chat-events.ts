@@ -1,6 +1,7 @@
 import type { Now } from '@/platform/clock';
 
 import type { MobileConversation, MobileMessage } from './cloud-records';
+import { partOriginTag, type MessagePart } from './cloud-stream-reducer';
 import {
   RELAY_CHAT_TEXTS,
   RELAY_JUST_NOW,
@@ -162,6 +163,19 @@ export function updateRelayEventsCursor(latestEventId: number, events: readonly 
   return latest;
 }
 
+// Message rendering draws the parts when there are any, so a delta goes into them as well;
+// otherwise the text would grow while the screen kept showing the last update.
+function appendTextPart(parts: readonly MessagePart[], delta: string): readonly MessagePart[] {
+  const last = parts[parts.length - 1];
+  const next = [...parts];
+  if (last && last.type === 'text' && typeof last.text === 'string' && partOriginTag(last) === undefined) {
+    next[next.length - 1] = { ...last, text: last.text + delta };
+  } else {
+    next.push({ type: 'text', text: delta });
+  }
+  return next;
+}
+
 function withSeq(message: MobileMessage, seq: number | undefined): MobileMessage {
   return seq === undefined ? message : { ...message, streamSeq: seq };
 }
@@ -185,7 +199,9 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
       if (index < 0) return withConversationFields(conversation, { updatedAtLabel: RELAY_JUST_NOW });
       const messages = [...conversation.messages];
       const target = messages[index];
-      messages[index] = { ...target, text: target.text + delta };
+      const grown: Writable<MobileMessage> = { ...target, text: target.text + delta };
+      if (target.messageParts) grown.messageParts = appendTextPart(target.messageParts, delta);
+      messages[index] = grown;
       return { ...conversation, messages, updatedAtLabel: RELAY_JUST_NOW };
     }
     case 'assistant_message.updated': {

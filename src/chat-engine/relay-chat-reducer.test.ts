@@ -384,6 +384,16 @@ describe('message events', () => {
   });
 
   test.each([
+    ['a text part at the end grows', [{ type: 'text', text: '前' }], [{ type: 'text', text: '前文' }]],
+    ['after a tool part a text part is added', [{ type: 'tool-search', toolCallId: 't1', state: 'output-available' }], [{ type: 'tool-search', toolCallId: 't1', state: 'output-available' }, { type: 'text', text: '文' }]],
+    ['reasoning at the end stays apart', [{ type: 'text', text: '想', providerMetadata: { langchain: { lcSource: 'reasoning' } } }], [{ type: 'text', text: '想', providerMetadata: { langchain: { lcSource: 'reasoning' } } }, { type: 'text', text: '文' }]],
+  ])('a delta on a message with parts: %s', (_label, parts, expected) => {
+    const updated = apply(state(), { type: 'assistant.updated', message: relayMessage('a1', { body: '前', stream_state: 'streaming', message_parts: parts }), seq: 1 });
+    const next = apply(updated, { type: 'assistant.delta', assistant_message_id: 'a1', delta: '文' });
+    expect(next.conversation?.messages[0]).toMatchObject({ text: '前文', messageParts: expected });
+  });
+
+  test.each([
     ['an older seq is ignored', 5, '七'],
     ['the same seq is ignored', 7, '七'],
     ['a newer seq is applied', 8, '新'],
