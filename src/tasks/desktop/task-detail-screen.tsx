@@ -1,0 +1,301 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { applyMobileBack } from '../../shell/back-navigation';
+import type { ActiveTheme } from '../../theme/theme-provider';
+import { Fonts, MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
+import { useThemeStyles } from '../../theme/use-theme-styles';
+import {
+  canPerformDestructiveTaskAction,
+  formatTaskDuration,
+  getTaskDetailPollInterval,
+  getTaskElapsedMs,
+  getTaskKindLabel,
+  getTaskStatusLabel,
+  isTaskStatusUnverified,
+  type MobileTaskDetail,
+} from '../desktop-task-records';
+import { useMobileTasks } from '../mobile-task-provider';
+import { useTaskTheme } from '../task-theme';
+import { ErrorLine, StaleBanner, StateCard, TopBar } from '../ui/task-ui';
+import { detailRows, formatDate, routeTaskIdentity, stopTexts, toolLine } from './task-detail-model';
+
+function makeStyles(theme: ActiveTheme) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: theme.background },
+    content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', padding: Spacing.three, gap: Spacing.three },
+    card: {
+      padding: Spacing.three,
+      gap: Spacing.two,
+      borderRadius: Radius.xl,
+      backgroundColor: theme.surface,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: theme.outlineVariant,
+    },
+    kindRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    kind: { ...Typography.labelSm, color: theme.primary },
+    status: { ...Typography.labelSm, color: theme.onSurfaceVariant },
+    title: { ...Typography.bodyMd, fontWeight: '600', color: theme.onSurfaceStrong },
+    summary: { ...Typography.bodySm, color: theme.onSurfaceVariant },
+    infoRow: { flexDirection: 'row', gap: Spacing.two, minHeight: 24 },
+    infoLabel: { ...Typography.bodySm, width: 72, color: theme.textMuted },
+    infoValue: { ...Typography.bodySm, flex: 1, color: theme.onSurface },
+    toggle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
+    toggleTitle: { ...Typography.labelMd, fontWeight: '600', color: theme.onSurface },
+    rowBlock: { gap: Spacing.half },
+    rowLabel: { ...Typography.labelSm, color: theme.textMuted },
+    rowValue: { ...Typography.bodySm, color: theme.onSurface },
+    mono: { fontFamily: Fonts.mono },
+    hint: { ...Typography.labelSm, color: theme.warning },
+    toolName: { ...Typography.bodySm, fontWeight: '600', color: theme.onSurface },
+    toolLine: { ...Typography.labelSm, color: theme.textMuted },
+    outlined: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: Spacing.two,
+      minHeight: 44,
+      borderRadius: Radius.lg,
+      borderWidth: 1,
+      borderColor: theme.primary,
+    },
+    outlinedText: { ...Typography.labelMd, color: theme.primary },
+    stop: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: Spacing.two,
+      minHeight: 44,
+      borderRadius: Radius.lg,
+      backgroundColor: theme.dangerSoft,
+    },
+    stopText: { ...Typography.labelMd, color: theme.danger },
+    disabled: { opacity: 0.45 },
+    pressed: { opacity: 0.7 },
+    offlineHint: { ...Typography.labelSm, color: theme.textMuted, textAlign: 'center' },
+    spinner: { padding: Spacing.four },
+  });
+}
+
+function InfoRow({ label, value, styles }: { label: string; value: string; styles: ReturnType<typeof makeStyles> }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function DetailContent({
+  detail,
+  expanded,
+  onToggle,
+  styles,
+  theme,
+}: {
+  detail: MobileTaskDetail;
+  expanded: boolean;
+  onToggle(): void;
+  styles: ReturnType<typeof makeStyles>;
+  theme: ActiveTheme;
+}) {
+  const rows = detailRows(detail);
+  return (
+    <View style={styles.card}>
+      <Pressable
+        onPress={onToggle}
+        accessibilityRole="button"
+        accessibilityLabel={expanded ? '收起执行情况' : '展开执行情况'}
+        accessibilityState={{ expanded }}
+        style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+      >
+        <Text style={styles.toggleTitle}>执行情况</Text>
+        <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={theme.textMuted} />
+      </Pressable>
+      {expanded
+        ? rows.map((row) => (
+            <View key={row.label} style={styles.rowBlock}>
+              <Text style={styles.rowLabel}>{row.label}</Text>
+              <Text style={[styles.rowValue, row.mono && styles.mono]} selectable>
+                {row.value}
+              </Text>
+              {row.truncatedHint ? <Text style={styles.hint}>仅显示日志尾部，早期输出已省略。</Text> : null}
+            </View>
+          ))
+        : null}
+      {expanded && detail.tools.length > 0 ? (
+        <View style={styles.rowBlock}>
+          <Text style={styles.rowLabel}>工具足迹</Text>
+          {detail.tools.map((tool) => (
+            <View key={tool.id}>
+              <Text style={styles.toolName} selectable>
+                {tool.name}
+              </Text>
+              {toolLine(tool) ? (
+                <Text style={styles.toolLine} selectable>
+                  {toolLine(tool)}
+                </Text>
+              ) : null}
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function TaskDetailScreen() {
+  const theme = useTaskTheme();
+  const sheet = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemeStyles(sheet);
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const params = useLocalSearchParams<{ taskKey?: string; conversationId?: string }>();
+  const taskKey = typeof params.taskKey === 'string' ? params.taskKey : '';
+  const conversationId = typeof params.conversationId === 'string' ? params.conversationId : '';
+  const identity = routeTaskIdentity(conversationId, taskKey);
+  const provider = useMobileTasks();
+  const { requestDetail, setActiveDetail, clearActiveDetail, performAction, connectionReady, isStale } = provider;
+
+  const detail = identity ? provider.details.get(identity) : undefined;
+  const shownTask = detail?.task ?? (identity ? provider.tasks.find((task) => task.identity === identity) : undefined);
+  const detailLoading = identity !== null && provider.detailLoadingKey === identity;
+  const detailError = identity ? provider.detailErrors.get(identity) : undefined;
+  const actionPending = identity !== null && provider.actionPendingKey === identity;
+  const actionError = identity !== null && provider.actionErrorKey === identity ? provider.actionError : null;
+
+  const [focused, setFocused] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [clock, setClock] = useState(() => Date.now());
+
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      setExpanded(false);
+      if (conversationId !== '' && taskKey !== '') setActiveDetail(conversationId, taskKey);
+      return () => {
+        setFocused(false);
+        clearActiveDetail();
+      };
+    }, [conversationId, taskKey, setActiveDetail, clearActiveDetail]),
+  );
+
+  useEffect(() => {
+    if (focused && identity && connectionReady) requestDetail(conversationId, taskKey);
+  }, [focused, identity, conversationId, taskKey, connectionReady, requestDetail]);
+
+  const period = getTaskDetailPollInterval(shownTask);
+  useEffect(() => {
+    if (!focused || !identity || period === undefined || !connectionReady) return undefined;
+    const timer = setInterval(() => requestDetail(conversationId, taskKey), period);
+    return () => clearInterval(timer);
+  }, [focused, identity, conversationId, taskKey, period, connectionReady, requestDetail]);
+
+  const running = shownTask?.status === 'running';
+  useEffect(() => {
+    if (!focused || !running) return undefined;
+    const tick = () => setClock(Date.now());
+    const first = setTimeout(tick, 0);
+    const timer = setInterval(tick, 1000);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [focused, running]);
+
+  const stop = shownTask ? stopTexts(shownTask.kind) : null;
+  const stoppable = canPerformDestructiveTaskAction(detail?.task);
+  const disabled = !detail || !stoppable || isStale || !connectionReady || actionPending;
+  const confirmStop = () => {
+    if (disabled || !detail) return;
+    const texts = stopTexts(detail.task.kind);
+    if (!texts) return;
+    Alert.alert(texts.title, texts.message, [
+      { text: '取消', style: 'cancel' },
+      {
+        text: texts.confirm,
+        style: 'destructive',
+        onPress: () => performAction(detail.task.conversationId, detail.task.taskKey, texts.action),
+      },
+    ]);
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <TopBar title="任务详情" backLabel="返回任务首页" onBack={() => applyMobileBack(router, '/tasks')} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {isStale ? <StaleBanner text="客户端离线，当前详情可能已过期。" /> : null}
+        {detailLoading && !detail ? <ActivityIndicator style={styles.spinner} color={theme.primary} /> : null}
+        {!shownTask && !detailLoading ? (
+          <StateCard icon="file-tray-outline" title="任务已不可用" detail={detailError ?? '任务可能已被桌面端回收或删除。'} />
+        ) : null}
+        {shownTask ? (
+          <>
+            <View style={styles.card}>
+              <View style={styles.kindRow}>
+                <Text style={styles.kind}>{getTaskKindLabel(shownTask.kind)}</Text>
+                <Text style={styles.status}>
+                  {isTaskStatusUnverified(shownTask, clock) ? '状态待核实' : getTaskStatusLabel(shownTask.status)}
+                </Text>
+              </View>
+              <Text style={styles.title} selectable>
+                {shownTask.title}
+              </Text>
+              {shownTask.summary ? (
+                <Text style={styles.summary} selectable>
+                  {shownTask.summary}
+                </Text>
+              ) : null}
+              <InfoRow styles={styles} label="所属会话" value={shownTask.conversationTitle} />
+              <InfoRow styles={styles} label="开始时间" value={formatDate(shownTask.startedAt)} />
+              <InfoRow styles={styles} label="更新时间" value={formatDate(shownTask.updatedAt)} />
+              <InfoRow styles={styles} label="耗时" value={formatTaskDuration(getTaskElapsedMs(shownTask, clock))} />
+            </View>
+            {detail ? (
+              <DetailContent detail={detail} expanded={expanded} onToggle={() => setExpanded((open) => !open)} styles={styles} theme={theme} />
+            ) : null}
+            {detailError ? <ErrorLine text={detailError} /> : null}
+            {actionError ? <ErrorLine text={actionError} /> : null}
+            {shownTask.kind === 'employee' && detail?.employeeConversationId ? (
+              <Pressable
+                onPress={() =>
+                  router.push({ pathname: '/tasks/[taskKey]/conversation', params: { taskKey, conversationId: shownTask.conversationId } })
+                }
+                accessibilityRole="button"
+                accessibilityLabel="查看执行会话"
+                style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
+              >
+                <Ionicons name="chatbubbles-outline" size={18} color={theme.primary} />
+                <Text style={styles.outlinedText}>查看执行会话</Text>
+              </Pressable>
+            ) : null}
+            {stop ? (
+              <View>
+                <Pressable
+                  onPress={confirmStop}
+                  disabled={disabled}
+                  accessibilityRole="button"
+                  accessibilityLabel={actionPending ? '正在提交…' : stop.button}
+                  accessibilityHint={disabled ? '仅在线且运行中的任务可操作' : undefined}
+                  accessibilityState={{ disabled }}
+                  style={({ pressed }) => [styles.stop, disabled && styles.disabled, pressed && !disabled && styles.pressed]}
+                >
+                  {actionPending ? <ActivityIndicator color={theme.danger} /> : <Ionicons name="stop-circle-outline" size={18} color={theme.danger} />}
+                  <Text style={styles.stopText}>{actionPending ? '正在提交…' : stop.button}</Text>
+                </Pressable>
+                {disabled && running && (isStale || !connectionReady) ? (
+                  <Text style={styles.offlineHint}>离线或数据已过期，操作已禁用。</Text>
+                ) : null}
+              </View>
+            ) : null}
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
