@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { showDialog } from '../../platform/dialog';
 import { applyMobileBack } from '../../shell/back-navigation';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { Fonts, MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
@@ -215,7 +216,7 @@ export function TaskDetailScreen() {
     if (disabled || !detail) return;
     const texts = stopTexts(detail.task.kind);
     if (!texts) return;
-    Alert.alert(texts.title, texts.message, [
+    showDialog(texts.title, texts.message, [
       { text: '取消', style: 'cancel' },
       {
         text: texts.confirm,
