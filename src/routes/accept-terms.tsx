@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="AcceptTermsScreen" />;
-}
+export { AcceptTermsScreen as default } from '@/session/sign-in/accept-terms-screen';

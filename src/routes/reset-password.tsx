@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="ResetPasswordScreen" />;
-}
+export { ResetPasswordScreen as default } from '@/session/sign-in/reset-password-screen';

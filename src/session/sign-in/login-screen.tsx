@@ -117,7 +117,7 @@ export function LoginScreen() {
   };
 
   return (
-    <SignInFrame>
+    <SignInFrame decorated>
       <AuthHeader title="欢迎回来" subtitle="登录后继续与你的数字员工协作" />
       <View style={s.modeRow}>
         <ModeButton active={mode === 'password'} label="密码登录" onPress={() => switchMode('password')} />
@@ -145,6 +145,7 @@ export function LoginScreen() {
       )}
       {formError ? <Text style={s.formError}>{formError}</Text> : null}
       <PrimaryButton
+        gradient
         label={busy ? '登录中…' : '继续'}
         disabled={busy}
         onPress={() => void (mode === 'password' ? submitPasswordLogin() : submitCodeLogin())}

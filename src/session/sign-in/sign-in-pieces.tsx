@@ -12,17 +12,24 @@ import type { SendCodeInput, SendCodeResult } from '../auth-types';
 import { keepCodeDigits, SmsCodeRequester } from './sms-code-request';
 import { signInStyles } from './sign-in-styles';
 
-/** The look's frame of a sign-in screen: backdrop, picture, scrim and a centred scrolling column. */
-export function SignInFrame({ children }: { children: ReactNode }) {
+/**
+ * The look's frame of a sign-in screen: a centred scrolling column that moves up for the keyboard;
+ * `decorated` adds the backdrop, the login picture and the scrim behind it.
+ */
+export function SignInFrame({ children, decorated = false }: { children: ReactNode; decorated?: boolean }) {
   const skin = useLoginSkin();
   const s = signInStyles(skin);
   return (
     <SafeAreaView style={s.safe}>
-      <LoginSkinCanvas skin={skin} />
-      <View pointerEvents="none" style={s.image}>
-        <Image source={LOGIN_BACKGROUND} resizeMode="cover" style={s.image} />
-      </View>
-      <View pointerEvents="none" style={s.scrim} />
+      {decorated ? (
+        <>
+          <LoginSkinCanvas skin={skin} />
+          <View pointerEvents="none" style={s.image}>
+            <Image source={LOGIN_BACKGROUND} resizeMode="cover" style={s.image} />
+          </View>
+          <View pointerEvents="none" style={s.scrim} />
+        </>
+      ) : null}
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={s.keyboard}>
         <ScrollView
           contentContainerStyle={s.scroll}
@@ -79,10 +86,12 @@ export interface PrimaryButtonProps {
   label: string;
   disabled?: boolean;
   onPress: () => void;
+  /** The login screen's button runs a gradient; the others are filled with the primary colour. */
+  gradient?: boolean;
 }
 
-/** The gradient button of the sign-in screens. */
-export function PrimaryButton({ label, disabled = false, onPress }: PrimaryButtonProps) {
+/** The primary button of the sign-in screens. */
+export function PrimaryButton({ label, disabled = false, onPress, gradient = false }: PrimaryButtonProps) {
   const skin = useLoginSkin();
   const s = signInStyles(skin);
   return (
@@ -95,7 +104,7 @@ export function PrimaryButton({ label, disabled = false, onPress }: PrimaryButto
       style={({ pressed }) => [s.primaryButton, disabled ? s.disabled : pressed && s.pressed]}
     >
       <LinearGradient
-        colors={[skin.tokens.primary, skin.tokens.accent]}
+        colors={gradient ? [skin.tokens.primary, skin.tokens.accent] : [skin.tokens.primary, skin.tokens.primary]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={s.primaryFill}
@@ -118,9 +127,23 @@ export interface SignInFieldProps {
   maxLength?: number;
   placeholder?: string;
   testID?: string;
+  autoCapitalize?: 'none' | 'characters';
 }
 
-export function SignInField({ label, value, onChangeText, error, secure, editable = true, autoComplete, keyboardType, maxLength, placeholder, testID }: SignInFieldProps) {
+export function SignInField({
+  label,
+  value,
+  onChangeText,
+  error,
+  secure,
+  editable = true,
+  autoComplete,
+  keyboardType,
+  maxLength,
+  placeholder,
+  testID,
+  autoCapitalize = 'none',
+}: SignInFieldProps) {
   const skin = useLoginSkin();
   const s = signInStyles(skin);
   return (
@@ -134,7 +157,7 @@ export function SignInField({ label, value, onChangeText, error, secure, editabl
         placeholderTextColor={skin.tokens.textMuted}
         secureTextEntry={secure}
         editable={editable}
-        autoCapitalize="none"
+        autoCapitalize={autoCapitalize}
         autoCorrect={false}
         autoComplete={autoComplete}
         keyboardType={keyboardType}

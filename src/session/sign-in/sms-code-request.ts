@@ -126,3 +126,12 @@ export function validateLoginFields(account: string, password: string): SignInFi
   if (!password) errors.password = '请输入密码';
   return errors;
 }
+
+/** The first failing password rule of the reset form, or null. */
+export function resetPasswordError(password: string, confirmation: string): string | null {
+  if (!password) return '请输入新密码';
+  // Counted in UTF-16 code units, as the service counts them.
+  if (password.length < 8) return '密码至少需要 8 位';
+  if (confirmation !== password) return '两次输入的密码不一致';
+  return null;
+}
