@@ -110,7 +110,7 @@ async function settle() {
 test('signed out: the tab group sends the user to /login and the splash goes only then', async () => {
   renderRouter(routes(seams()), { initialUrl: '/' });
   await settle();
-  expect(screen).toHavePathname('/login');
+  expect(screen.getPathname()).toBe('/login');
   expect(screen.getByText('login screen')).toBeTruthy();
   expect(hideSplash).toHaveBeenCalledTimes(1);
 });
@@ -127,7 +127,7 @@ test('a general-edition user gets the conversation-first tabs on the chat tab', 
   renderRouter(routes(seams()), { initialUrl: '/' });
   await settle();
   expect(hideSplash).toHaveBeenCalledTimes(1);
-  expect(screen).toHavePathname('/chat');
+  expect(screen.getPathname()).toBe('/chat');
   expect(screen.getByText('chat screen')).toBeTruthy();
   for (const label of ['Pelio', '工作台', '我的']) expect(screen.getByLabelText(label)).toBeTruthy();
   expect(screen.queryByLabelText('更多')).toBeNull();
@@ -140,7 +140,7 @@ test('a business-edition user lands on the workbench of the standard tabs', asyn
     ok({ items: [workbenchPage], menus: [workbenchPage, { key: 'leave', title: '请假', slot: 6, url: 'https://pages.example/leave' }] });
   renderRouter(routes(seams()), { initialUrl: '/' });
   await settle();
-  expect(screen).toHavePathname('/');
+  expect(screen.getPathname()).toBe('/');
   expect(screen.getByText('workbench screen')).toBeTruthy();
   for (const label of ['门户', 'AI', '更多', '我的']) expect(screen.getByLabelText(label)).toBeTruthy();
   expect(screen.queryByLabelText('Pelio')).toBeNull();
@@ -171,6 +171,6 @@ test('a shell opened at a root path returns to the remembered route', async () =
   rememberRoutePath('/settings');
   renderRouter(routes(seams()), { initialUrl: '/chat' });
   await settle();
-  expect(screen).toHavePathname('/settings');
+  expect(screen.getPathname()).toBe('/settings');
   expect(screen.getByText('settings screen')).toBeTruthy();
 });
