@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="WorkbenchScreen" />;
-}
+export { WorkbenchScreen as default } from '@/workspace/tabs/workbench-screen';

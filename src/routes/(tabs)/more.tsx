@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="MoreScreen" />;
-}
+export { MoreScreen as default } from '@/workspace/tabs/more-screen';

@@ -83,6 +83,11 @@ describe('stable source', () => {
     expect(nextHeldWebViewSource(held, 'k', source('https://a.example/2'))).toBe(held);
   });
 
+  test('no source before and after keeps the value, so drawing settles', () => {
+    const held = nextHeldWebViewSource(null, 'k', null);
+    expect(nextHeldWebViewSource(held, 'k', null)).toBe(held);
+  });
+
   test.each([
     ['another page key', 'k2', source('https://a.example/1')],
     ['another site', 'k', source('https://b.example/1')],

@@ -164,6 +164,7 @@ export function nextHeldWebViewSource(
   pageKey: string,
   candidate: WebViewSource | null,
 ): HeldWebViewSource {
+  if (held !== null && held.pageKey === pageKey && held.source === null && candidate === null) return held;
   if (
     held === null ||
     held.pageKey !== pageKey ||

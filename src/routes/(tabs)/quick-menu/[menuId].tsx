@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="QuickMenuScreen" />;
-}
+export { QuickMenuScreen as default } from '@/workspace/menus/quick-menu-screen';

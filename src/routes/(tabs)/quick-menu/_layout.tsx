@@ -1,6 +1,1 @@
-import { PlaceholderStackLayout } from '@/shell/placeholder-screen';
-
-// Stands in for QuickMenuStackLayout.
-export default function Layout() {
-  return <PlaceholderStackLayout />;
-}
+export { QuickMenuStackLayout as default } from '@/workspace/menus/quick-menu-stack-layout';

@@ -1,0 +1,12 @@
+import { Stack } from 'expo-router';
+import { useMemo } from 'react';
+
+import { drillInAnimation } from '@/shell/motion';
+import { useReduceMotion } from '@/shell/use-reduce-motion';
+
+/** The stack of the quick-menu pages: no headers, the drill-in push of the motion setting. */
+export function QuickMenuStackLayout() {
+  const reduceMotion = useReduceMotion();
+  const screenOptions = useMemo(() => ({ headerShown: false, ...drillInAnimation(reduceMotion) }), [reduceMotion]);
+  return <Stack screenOptions={screenOptions} />;
+}

@@ -1,0 +1,117 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ConfigurableTabIcon } from '@/shell/tab-icons';
+import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
+import { MaxContentWidth, Radius, Spacing, Typography } from '@/theme/tokens';
+import { useThemeStyles } from '@/theme/use-theme-styles';
+
+import type { MobileMenu } from '../navigation-model';
+import { useMobileNavigation } from '../navigation-provider';
+import { moreTabMenus } from './workspace-tab-rules';
+
+/** The organisation's business menus; each opens in the quick-menu screen. */
+export function MoreScreen() {
+  const { menus, errorMessage, refresh } = useMobileNavigation();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
+  const rows = useMemo(() => moreTabMenus(menus), [menus]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
+  const open = useCallback(
+    (menu: MobileMenu) => router.push({ pathname: '/quick-menu/[menuId]', params: { menuId: menu.identity, from: '/more' } }),
+    [router],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: MobileMenu }) => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`打开${item.title}`}
+        onPress={() => open(item)}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <View style={styles.icon}>
+          <ConfigurableTabIcon icon={item.icon} fallback="globe-outline" color={theme.primary} size={22} />
+        </View>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {item.title}
+        </Text>
+        <Ionicons name="chevron-forward" size={18} color={theme.muted} />
+      </Pressable>
+    ),
+    [open, styles, theme.primary, theme.muted],
+  );
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <FlatList
+        data={rows}
+        keyExtractor={(menu, index) => `${menu.identity}#${index}`}
+        renderItem={renderItem}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <Text style={styles.title} accessibilityRole="header">
+            业务菜单
+          </Text>
+        }
+        ListFooterComponent={
+          errorMessage ? (
+            <View style={styles.alert} accessibilityRole="alert">
+              <Text style={styles.alertText}>{errorMessage}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="重新读取业务菜单"
+                onPress={() => void refresh()}
+                style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+              >
+                <Text style={styles.retryText}>重试</Text>
+              </Pressable>
+            </View>
+          ) : null
+        }
+      />
+    </View>
+  );
+}
+
+function createStyles(theme: ActiveTheme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: theme.surfaceContainerLow },
+    content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', padding: Spacing.three, gap: Spacing.two },
+    title: { ...Typography.headlineMd, color: theme.onSurface, marginBottom: Spacing.two },
+    row: {
+      minHeight: 56,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: Spacing.three,
+      paddingHorizontal: Spacing.three,
+      borderRadius: Radius.lg,
+      backgroundColor: theme.surface,
+    },
+    pressed: { opacity: 0.7 },
+    icon: { width: 36, height: 36, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.primaryContainer },
+    rowTitle: { ...Typography.bodyMd, flex: 1, color: theme.onSurface },
+    alert: {
+      marginTop: Spacing.two,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: Spacing.three,
+      padding: Spacing.three,
+      borderRadius: Radius.lg,
+      backgroundColor: theme.errorContainer,
+    },
+    alertText: { ...Typography.bodySm, flex: 1, color: theme.error },
+    retry: { minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.full, backgroundColor: theme.surface },
+    retryText: { ...Typography.labelMd, color: theme.primary },
+  });
+}
