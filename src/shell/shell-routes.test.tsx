@@ -108,9 +108,9 @@ async function settle() {
 }
 
 test('signed out: the tab group sends the user to /login and the splash goes only then', async () => {
-  renderRouter(routes(seams()), { initialUrl: '/' });
+  const view = renderRouter(routes(seams()), { initialUrl: '/' });
   await settle();
-  expect(screen.getPathname()).toBe('/login');
+  expect(view.getPathname()).toBe('/login');
   expect(screen.getByText('login screen')).toBeTruthy();
   expect(hideSplash).toHaveBeenCalledTimes(1);
 });
@@ -124,10 +124,10 @@ test('signed out with a remembered route: it is forgotten', async () => {
 
 test('a general-edition user gets the conversation-first tabs on the chat tab', async () => {
   storeSession();
-  renderRouter(routes(seams()), { initialUrl: '/' });
+  const view = renderRouter(routes(seams()), { initialUrl: '/' });
   await settle();
   expect(hideSplash).toHaveBeenCalledTimes(1);
-  expect(screen.getPathname()).toBe('/chat');
+  expect(view.getPathname()).toBe('/chat');
   expect(screen.getByText('chat screen')).toBeTruthy();
   for (const label of ['Pelio', '工作台', '我的']) expect(screen.getByLabelText(label)).toBeTruthy();
   expect(screen.queryByLabelText('更多')).toBeNull();
@@ -138,9 +138,9 @@ test('a business-edition user lands on the workbench of the standard tabs', asyn
   storeSession({ personnel_types: [{ code: 'trader', name: '交易员' }] });
   svc.routes['GET /v1/mobile-navigation'] = () =>
     ok({ items: [workbenchPage], menus: [workbenchPage, { key: 'leave', title: '请假', slot: 6, url: 'https://pages.example/leave' }] });
-  renderRouter(routes(seams()), { initialUrl: '/' });
+  const view = renderRouter(routes(seams()), { initialUrl: '/' });
   await settle();
-  expect(screen.getPathname()).toBe('/');
+  expect(view.getPathname()).toBe('/');
   expect(screen.getByText('workbench screen')).toBeTruthy();
   for (const label of ['门户', 'AI', '更多', '我的']) expect(screen.getByLabelText(label)).toBeTruthy();
   expect(screen.queryByLabelText('Pelio')).toBeNull();
@@ -169,8 +169,8 @@ test('the cover stays while the navigation is loading', async () => {
 test('a shell opened at a root path returns to the remembered route', async () => {
   storeSession();
   rememberRoutePath('/settings');
-  renderRouter(routes(seams()), { initialUrl: '/chat' });
+  const view = renderRouter(routes(seams()), { initialUrl: '/chat' });
   await settle();
-  expect(screen.getPathname()).toBe('/settings');
+  expect(view.getPathname()).toBe('/settings');
   expect(screen.getByText('settings screen')).toBeTruthy();
 });
