@@ -1,4 +1,5 @@
 import type { HitlRequest } from './cloud-records';
+import { malformedPayload, seededRandom } from './relay-chat-malformed';
 import { RELAY_SYNCING_MESSAGE } from './relay-chat-reducer';
 import { FakeWorkChatLink } from './work-chat.fake';
 import { WORK_CHAT_TEXTS, WorkChatController, buildWorkChatView, loadingConversation } from './work-chat-controller';
@@ -404,4 +405,23 @@ describe('frames that are not the chat\'s', () => {
     jest.advanceTimersByTime(6000);
     expect(link.sentOfType('conversations.snapshot.request')).toHaveLength(2);
   });
+});
+
+// A listener that throws would make the link reconnect for every desktop feature.
+test('2000 generated malformed frames from the desktop client never make the listener throw', () => {
+  setup();
+  answerList();
+  const rng = seededRandom(7);
+  const ids = [null, 'mobile:1:aaaaaa', link.last('conversations.snapshot.request').id];
+  for (let index = 0; index < 2000; index += 1) {
+    const payload = malformedPayload(rng);
+    const id = ids[index % ids.length];
+    if (index % 5 === 0) {
+      expect(() => link.reject(id ?? 'x', 'peer_offline')).not.toThrow();
+    } else {
+      expect(() => link.reply(id, payload as Record<string, unknown>)).not.toThrow();
+    }
+    if (index % 100 === 0) chat.sendMessage('你好');
+  }
+  expect(['loading', 'ready', 'error']).toContain(relay().status);
 });
