@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
+import { TasksHomeScreen } from '@/tasks/desktop/tasks-home-screen';
 
 export default function Route() {
-  return <PlaceholderScreen name="TasksHomeScreen" />;
+  return <TasksHomeScreen />;
 }

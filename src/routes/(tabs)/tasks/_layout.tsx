@@ -1,6 +1,1 @@
-import { PlaceholderStackLayout } from '@/shell/placeholder-screen';
-
-// Stands in for TasksStackLayout.
-export default function Layout() {
-  return <PlaceholderStackLayout indexWithoutTransition />;
-}
+export { TasksStackLayout as default } from '@/tasks/tasks-tab-screen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="TasksTabScreen" />;
-}
+export { TasksTabScreen as default } from '@/tasks/tasks-tab-screen';

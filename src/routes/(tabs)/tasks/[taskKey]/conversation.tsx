@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="TaskExecutionConversationScreen" />;
-}
+export { TaskExecutionConversationScreen as default } from '@/tasks/desktop/task-execution-conversation-screen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="TaskDetailScreen" />;
-}
+export { TaskDetailScreen as default } from '@/tasks/desktop/task-detail-screen';
