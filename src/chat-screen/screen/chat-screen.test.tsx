@@ -130,3 +130,16 @@ describe('ChatScreen', () => {
     expect(screen.getByText('正在加载对话…')).toBeTruthy();
   });
 });
+
+test('the same route record given again after it was cleared is applied again', async () => {
+  mockFake = createFakeChat();
+  mockRouteParams = { conversationId: '99', chatSource: 'chat' };
+  const view = render(<ChatScreen />);
+  await flush();
+  view.rerender(<ChatScreen />);
+  await flush();
+  mockRouteParams = { conversationId: '99', chatSource: 'chat' };
+  view.rerender(<ChatScreen />);
+  await flush();
+  expect(mockFake.calls.openConversation).toHaveBeenCalledTimes(2);
+});

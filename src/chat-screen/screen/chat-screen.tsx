@@ -153,7 +153,11 @@ function ChatScreenContent() {
   const routeFacade = { source: chat.source, workClientId: chat.workClientId, activeConversationId: conversation.id, conversations: chat.conversations };
   const plan = planChatRouteParams(params, routeFacade);
   useEffect(() => {
-    if (plan.effect.type === 'none' && plan.clear.length === 0) return;
+    if (plan.effect.type === 'none' && plan.clear.length === 0) {
+      // Nothing to do now; the same record given again later is a new request.
+      applied.current = null;
+      return;
+    }
     const signature = `${paramsText}|${plan.effect.type}`;
     if (applied.current === signature) return;
     applied.current = signature;
