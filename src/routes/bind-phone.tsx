@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="BindPhoneScreen" />;
-}
+export { BindPhoneScreen as default } from '@/session/sign-in/bind-phone-screen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="FeishuCallbackScreen" />;
-}
+export { FeishuCallbackScreen as default } from '@/session/sign-in/feishu-callback-screen';
