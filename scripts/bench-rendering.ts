@@ -126,20 +126,32 @@ interface RenderFigure {
   readonly msPerRepublication: number;
   readonly componentsPerRepublication: number;
   readonly tokenizedPerRepublication: number;
+  readonly fenceMsPerRepublication: number;
+  readonly fenceComponentsPerRepublication: number;
+  readonly fenceTokenizedPerRepublication: number;
 }
 
 const figures = JSON.parse(readFileSync(resultPath, 'utf8')) as RenderFigure[];
-console.log(`render work per republication of a streamed reply (limit ${TAIL_LIMIT}× the work at 1 paragraph)`);
 const base = figures[0];
+console.log(`render work per republication of a streamed reply, growing its last paragraph (limit ${TAIL_LIMIT}× the work at 1 paragraph)`);
 for (const figure of figures) {
   const timeRatio = figure.msPerRepublication / base.msPerRepublication;
   const countRatio = figure.componentsPerRepublication / base.componentsPerRepublication;
-  const over = timeRatio > TAIL_LIMIT || countRatio > TAIL_LIMIT;
+  const over = timeRatio > TAIL_LIMIT || countRatio > TAIL_LIMIT || figure.tokenizedPerRepublication > 0;
   if (over) failed = true;
   console.log(
     `  ${String(figure.paragraphs).padStart(2)} paragraphs: ${figure.msPerRepublication.toFixed(3)} ms (×${timeRatio.toFixed(2)}), ` +
-      `${figure.componentsPerRepublication.toFixed(1)} components rendered (×${countRatio.toFixed(2)}), ` +
-      `code tokenised ${figure.tokenizedPerRepublication.toFixed(2)}×${over ? '  OVER' : ''}`,
+      `${figure.componentsPerRepublication} components rendered (×${countRatio.toFixed(2)}), settled code tokenised ${figure.tokenizedPerRepublication}×${over ? '  OVER' : ''}`,
+  );
+}
+console.log('the same reply growing a code block at its end (the block is tokenised once per republication)');
+for (const figure of figures) {
+  const countRatio = figure.fenceComponentsPerRepublication / base.fenceComponentsPerRepublication;
+  const over = countRatio > TAIL_LIMIT || figure.fenceTokenizedPerRepublication !== 1;
+  if (over) failed = true;
+  console.log(
+    `  ${String(figure.paragraphs).padStart(2)} paragraphs: ${figure.fenceMsPerRepublication.toFixed(3)} ms (×${(figure.fenceMsPerRepublication / base.fenceMsPerRepublication).toFixed(2)}), ` +
+      `${figure.fenceComponentsPerRepublication} components rendered (×${countRatio.toFixed(2)}), code tokenised ${figure.fenceTokenizedPerRepublication}× per republication${over ? '  OVER' : ''}`,
   );
 }
 

@@ -50,7 +50,7 @@ function makeStyles(theme: ActiveTheme, colors: CodeBlockColors) {
 
 type CodeStyles = ReturnType<typeof makeStyles>;
 
-const CodeLine = memo(function CodeLine({ number, tokens, styles, colors }: { number: number; tokens: readonly CodeToken[]; styles: CodeStyles; colors: CodeBlockColors }) {
+function CodeLineImpl({ number, tokens, styles, colors }: { number: number; tokens: readonly CodeToken[]; styles: CodeStyles; colors: CodeBlockColors }) {
   return (
     <View style={styles.line}>
       <Text style={styles.lineNumber}>{formatLineNumber(number)}</Text>
@@ -63,7 +63,18 @@ const CodeLine = memo(function CodeLine({ number, tokens, styles, colors }: { nu
       </Text>
     </View>
   );
-});
+}
+
+function sameTokens(a: readonly CodeToken[], b: readonly CodeToken[]): boolean {
+  return a === b || (a.length === b.length && a.every((token, index) => token.text === b[index].text && token.type === b[index].type));
+}
+
+// A growing code block is tokenised afresh each time; lines that read the same are not drawn again.
+const CodeLine = memo(
+  CodeLineImpl,
+  (previous, next) => previous.number === next.number && previous.styles === next.styles && previous.colors === next.colors && sameTokens(previous.tokens, next.tokens),
+);
+
 
 export interface CodeBlockViewProps {
   code: string;
@@ -102,16 +113,14 @@ export const CodeBlockView = memo(function CodeBlockView({ code, language }: Cod
     return () => clearTimeout(timer);
   }, [copied]);
 
-  const codeRef = useRef(code);
-  codeRef.current = code;
   const onCopy = useCallback(() => {
-    Clipboard.setStringAsync(codeRef.current).then(
+    Clipboard.setStringAsync(code).then(
       (written) => {
         if (mounted.current && written !== false) setCopied(true);
       },
       () => undefined,
     );
-  }, []);
+  }, [code]);
 
   const onViewportLayout = useCallback((event: LayoutChangeEvent) => setViewportWidth(event.nativeEvent.layout.width), []);
   const onContentSizeChange = useCallback((width: number) => setContentWidth(width), []);

@@ -97,3 +97,15 @@ export function splitMarkdownBlocks(md: MarkdownBlockParser, text: string, previ
   }
   return { source, blocks: parseBlocks(md, source, 0) };
 }
+
+/** Remembers its last split, so each text it is given is parsed again only from where it grew. */
+export class MarkdownSplitter {
+  private last: MarkdownBlocks | null = null;
+
+  constructor(private readonly md: MarkdownBlockParser) {}
+
+  split(source: string): MarkdownBlocks {
+    this.last = splitMarkdownBlocks(this.md, source, this.last);
+    return this.last;
+  }
+}

@@ -1,6 +1,6 @@
 import Markdown, { parser, type ASTNode, type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
 import * as WebBrowser from 'expo-web-browser';
-import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
@@ -10,7 +10,7 @@ import { useThemeStyles } from '@/theme/use-theme-styles';
 import { CodeBlockView } from './code-block-view';
 import { isBrowserAddress } from './markdown-links';
 import { messageMarkdownParser } from './markdown-parser';
-import { normalizeCjkEmphasis, splitMarkdownBlocks, type MarkdownBlocks } from './markdown-source';
+import { MarkdownSplitter, normalizeCjkEmphasis } from './markdown-source';
 import { BlinkingCursor } from './run-indicators';
 
 const CELL_WIDTH = 148;
@@ -135,7 +135,8 @@ function parseBlock(text: string): ASTNode[] {
 }
 
 const MarkdownBlockView = memo(function MarkdownBlockView({ text, withCursor, style }: { text: string; withCursor: boolean; style: MarkdownStyleMap }) {
-  const nodes = useMemo(() => parseBlock(text), [text]);
+  // Emphasis never spans two top-level blocks, so each block is normalised on its own.
+  const nodes = useMemo(() => parseBlock(normalizeCjkEmphasis(text)), [text]);
   return (
     <Markdown
       markdownit={messageMarkdownParser}
@@ -151,6 +152,33 @@ const MarkdownBlockView = memo(function MarkdownBlockView({ text, withCursor, st
   );
 });
 
+interface BlockGroupProps {
+  texts: readonly string[];
+  /** Index of the block that ends the text while the cursor shows, else -1. */
+  cursorAt: number;
+  style: MarkdownStyleMap;
+}
+
+function BlockGroupImpl({ texts, cursorAt, style }: BlockGroupProps) {
+  return (
+    <>
+      {texts.map((text, index) => (
+        <MarkdownBlockView key={index} text={text} withCursor={index === cursorAt} style={style} />
+      ))}
+    </>
+  );
+}
+
+// Settled blocks sit in groups that are skipped whole, so a republication of a long reply
+// touches a few groups instead of every block.
+const BlockGroup = memo(
+  BlockGroupImpl,
+  (previous, next) =>
+    previous.cursorAt === next.cursorAt && previous.style === next.style && previous.texts.length === next.texts.length && previous.texts.every((text, index) => text === next.texts[index]),
+);
+
+const GROUP_SIZE = 8;
+
 export interface MarkdownTextProps {
   markdown: string;
   /** Draw the streaming cursor after the node that ends the text (a paragraph or a heading). */
@@ -165,16 +193,14 @@ export const MarkdownText = memo(function MarkdownText({ markdown, showCursor }:
   const theme = useTheme();
   const sheet = useMemo(() => getMarkdownStyles(theme), [theme]);
   const style = useThemeStyles(sheet) as MarkdownStyleMap;
-  const normalized = useMemo(() => normalizeCjkEmphasis(markdown), [markdown]);
-  const previous = useRef<MarkdownBlocks | null>(null);
-  const split = useMemo(() => splitMarkdownBlocks(messageMarkdownParser, normalized, previous.current), [normalized]);
-  previous.current = split;
+  const [splitter] = useState(() => new MarkdownSplitter(messageMarkdownParser));
+  const split = useMemo(() => splitter.split(markdown), [markdown, splitter]);
+  const groups: ReactNode[] = [];
   const last = split.blocks.length - 1;
-  return (
-    <View>
-      {split.blocks.map((block, index) => (
-        <MarkdownBlockView key={index} text={block.text} withCursor={showCursor && index === last} style={style} />
-      ))}
-    </View>
-  );
+  for (let start = 0; start <= last; start += GROUP_SIZE) {
+    const texts = split.blocks.slice(start, start + GROUP_SIZE).map((block) => block.text);
+    const cursorAt = showCursor && last < start + GROUP_SIZE ? last - start : -1;
+    groups.push(<BlockGroup key={start} texts={texts} cursorAt={cursorAt} style={style} />);
+  }
+  return <View>{groups}</View>;
 });
