@@ -5,6 +5,7 @@ import { createMemoryKeyValueStore } from '@/platform/storage';
 
 import { authControls } from '../../testing/stand-in/routes/auth';
 import { CHAT_API_PREFIX, chatControls } from '../../testing/stand-in/routes/chat';
+import { desktopChatControls } from '../../testing/stand-in/routes/desktop-chat';
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 import { MobileAuthManager } from '../session/mobile-auth-manager';
 import { SecureStorageAdapter } from '../session/secure-storage-adapter';
@@ -93,8 +94,6 @@ function facade(source: 'chat' | 'work'): MobileChatContextValue {
   });
 }
 
-const DESK_SUMMARY = { id: 'd-1', title: '桌面总管', last_message_at: null, last_message_preview: null, send_enabled: true };
-
 beforeAll(async () => {
   standIn = await startStandIn();
 });
@@ -122,29 +121,8 @@ beforeEach(async () => {
   drafts = {};
   await manager.start();
 
-  standIn.app.onDesktop('conversations.snapshot.request', (_payload, id, desktop) =>
-    desktop.reply(id, { type: 'conversations.snapshot', conversations: [DESK_SUMMARY], active_conversation_id: 'd-1', messages: [], hitl: [] }),
-  );
-  // The desktop client's echo of a sent message carries the phone's request id.
-  standIn.app.onDesktop('message.send', (payload, id, desktop) =>
-    desktop.reply(id, {
-      type: 'message.created',
-      message: {
-        id: `desk-${id}`,
-        conversation_id: payload.conversation_id,
-        sender_type: 'user',
-        source: 'mobile',
-        body: payload.body,
-        status: 'sent',
-        created_at: new Date().toISOString(),
-        client_message_id: payload.client_message_id,
-      },
-    }),
-  );
-  standIn.app.onDesktop('voice.transcribe', (payload, id, desktop) => {
-    const audio = payload.audio as { data_base64?: string };
-    desktop.reply(id, { type: 'voice.transcribed', text: ` ${Buffer.from(audio.data_base64 ?? '', 'base64').toString()} ` });
-  });
+  desktopChatControls(standIn.app).seed('desk-1', [{ id: 'd-1', title: '桌面总管' }]);
+  desktopChatControls(standIn.app).setTranscript(' 明天开会 ');
   link = new RelayConnectionManager({ auth: session, baseUrl: standIn.url, webSocketFactory: nodeWebSocketFactory });
   work = new WorkChatController();
   work.setIdentity(session.currentSession?.userId ?? null, 'desk-1');
@@ -194,12 +172,16 @@ test('the desktop path sends through the relay with encoded media and transcribe
     body: '看看这个',
     attachments: [{ name: 'notes.txt', media_type: 'text/plain', size: 12, data_base64: Buffer.from('会议纪要').toString('base64') }],
   });
+  const sendId = (inbound('message.send')[0].frame as { id: string }).id;
   await waitFor(
-    () => facade('work').activeConversation.messages.some((message) => message.id.startsWith('desk-')),
-    'the echo of the question',
+    () => facade('work').activeConversation.messages.at(-1)?.text === '好的，我已经收到你的消息。',
+    'the streamed reply',
   );
-  // The echo took the place of the local copy: the question shows once.
-  expect(facade('work').activeConversation.messages.filter((message) => message.text === '看看这个')).toHaveLength(1);
+  const messages = facade('work').activeConversation.messages;
+  // The echo took the place of the local copy: the question shows once, the reply after it.
+  expect(messages.filter((message) => message.text === '看看这个')).toHaveLength(1);
+  expect(messages.at(-1)).toMatchObject({ role: 'assistant', text: '好的，我已经收到你的消息。' });
+  expect(desktopChatControls(standIn.app).sendCount(sendId)).toBe(1);
 
   files.put('memory://voice.m4a', '明天开会', 'audio/mp4');
   await expect(facade('work').transcribeAudio({ uri: 'memory://voice.m4a', name: 'voice_1.m4a', mediaType: 'audio/mp4' })).resolves.toBe('明天开会');
