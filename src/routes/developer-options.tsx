@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="DeveloperOptionsScreen" />;
-}
+export { DeveloperOptionsScreen as default } from '@/session/developer/developer-options-screen';
