@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="MyWorkScreen" />;
-}
+export { MyWorkScreen as default } from '@/tasks/my-work/my-work-screen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/placeholder-screen';
-
-export default function Route() {
-  return <PlaceholderScreen name="ReportRunScreen" />;
-}
+export { ReportRunScreen as default } from '@/tasks/report-run/report-run-screen';
