@@ -15,6 +15,7 @@ import { useTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 import { isConversationFirstNavigation } from '@/workspace/navigation-model';
+import { useMobileNavigationOrEmpty } from '@/workspace/navigation-provider';
 
 import { settingGroupsFor } from './controls/settings-groups';
 import { SettingsList } from './controls/settings-list';
@@ -22,7 +23,6 @@ import { CreditBalanceCard } from './credit/credit-balance-card';
 import { EditionSwitcher } from './editions/edition-switcher';
 import { createMobileSettingsProfile, desktopClientDisplayName } from './profile/settings-profile-model';
 import { SettingsProfile } from './profile/settings-profile';
-import { useSettingsNavigation } from './settings-navigation';
 import { UpdateSection } from './update/update-section';
 
 export const LOGOUT_PROMPT = {
@@ -54,7 +54,7 @@ function SettingsBody() {
   const auth = useMobileAuth();
   const { session, logout, refreshClientsNow, selectClient, refreshProfile, refreshProfileIfStale, isProfileRefreshStale } = auth;
   const relay = useRelayConnection();
-  const navigation = useSettingsNavigation();
+  const navigation = useMobileNavigationOrEmpty();
   const { editions } = useAppEdition();
   const theme = useTheme();
   const router = useRouter();
