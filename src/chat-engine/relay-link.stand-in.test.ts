@@ -123,6 +123,29 @@ describe('relay link against the stand-in', () => {
     expect(phase()).toBe('connected');
   });
 
+  test.each([1000, 1001, 1011])('a close with %i records the disconnect and reconnects', async (code) => {
+    await connectedAndGreeted();
+    standIn.controls.closeSockets(code);
+    await until(() => phase() === 'reconnecting', 'the close');
+    expect(link.currentState.errorMessage).toBe('Relay 连接已断开');
+    await until(() => link.currentState.clientStatus === 'online', 'the reconnect');
+    expect(standIn.relayConnections.map((connection) => connection.closeCode)).toEqual([code, null]);
+    expect(refreshes()).toBe(0);
+  });
+
+  test('a held greeting leaves the client offline on an open link; relay error frames are recorded', async () => {
+    standIn.controls.mobileConnectedDelayMs = 150;
+    link.start({ clientId: 'desk-1' });
+    await until(() => phase() === 'connected', 'the open');
+    expect(link.currentState.clientStatus).toBe('offline');
+    await until(() => link.currentState.clientStatus === 'online', 'the greeting');
+    standIn.controls.sendError('配对失败');
+    await until(() => link.currentState.errorMessage === '配对失败', 'the error frame');
+    standIn.controls.sendError();
+    await until(() => link.currentState.errorMessage === 'Relay 返回连接错误', 'the bare error frame');
+    expect(phase()).toBe('connected');
+  });
+
   test('forwards are rejected with peer_offline while the desktop is away', async () => {
     standIn.controls.desktopOnline = false;
     link.start({ clientId: 'desk-1' });
