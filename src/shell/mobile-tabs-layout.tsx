@@ -12,6 +12,7 @@ import { useTheme } from '@/theme/theme-provider';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 import { MobileMenuProvider } from '@/workspace/menus/mobile-menu-provider';
 import { MobileNavigationProvider, useMobileNavigation } from '@/workspace/navigation-provider';
+import { MobileNotificationProvider } from '@/workspace/notifications/mobile-notification-provider';
 import {
   clearNavigationShell,
   clearRememberedRoute,
@@ -63,7 +64,9 @@ function SignedInProviders({ children }: { children: ReactNode }) {
       <MobileTaskProvider>
         <MobileMenuProvider>
           <MobileNavigationProvider>
-            <BackPressProvider>{children}</BackPressProvider>
+            <MobileNotificationProvider>
+              <BackPressProvider>{children}</BackPressProvider>
+            </MobileNotificationProvider>
           </MobileNavigationProvider>
         </MobileMenuProvider>
       </MobileTaskProvider>
@@ -195,7 +198,8 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
     headerShown: false,
     tabBarActiveTintColor: theme.primary,
     tabBarInactiveTintColor: theme.onSurfaceVariant,
-    tabBarLabelStyle: { fontSize: 11, fontWeight: '600' as const },
+    // Chinese labels need a line of their own height, or the web bar clips them.
+    tabBarLabelStyle: { fontSize: 11, lineHeight: 14, fontWeight: '600' as const },
     tabBarStyle: barHidden
       ? { display: 'none' as const }
       : { backgroundColor: theme.surface, borderTopColor: theme.outlineVariant },

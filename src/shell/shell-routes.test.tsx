@@ -37,6 +37,9 @@ jest.mock('@/tasks/mobile-task-provider', () => ({
 jest.mock('@/workspace/menus/mobile-menu-provider', () => ({
   MobileMenuProvider: ({ children }: { children: unknown }) => children,
 }));
+jest.mock('@/workspace/notifications/mobile-notification-provider', () => ({
+  MobileNotificationProvider: ({ children }: { children: unknown }) => children,
+}));
 jest.mock('@/settings/update/mobile-update-provider', () => ({
   MobileUpdateProvider: ({ children }: { children: unknown }) => children,
 }));

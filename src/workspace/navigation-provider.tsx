@@ -32,7 +32,7 @@ export interface MobileNavigationProviderProps {
 
 export function MobileNavigationProvider({ children, timers = platformTimers }: MobileNavigationProviderProps) {
   const { authManager, session, isLoading: sessionLoading } = useMobileAuth();
-  const { edition } = useAppEdition();
+  const { edition, isSettled: editionSettled } = useAppEdition();
   const editionId = edition.id;
   const hasSession = session !== null;
   // While the session is being restored, the user of the remembered navigation stands in.
@@ -78,11 +78,13 @@ export function MobileNavigationProvider({ children, timers = platformTimers }: 
       items: state.items,
       menus: state.menus,
       isLoading: state.isLoading,
-      launchReady: state.launchReady,
+      // Until the edition is known, its navigation is not either: a business-edition user must not
+      // be moved off the workbench by the general edition's empty navigation.
+      launchReady: state.launchReady && editionSettled,
       errorMessage: state.errorMessage,
       refresh,
     }),
-    [state.items, state.menus, state.isLoading, state.launchReady, state.errorMessage, refresh],
+    [state.items, state.menus, state.isLoading, state.launchReady, editionSettled, state.errorMessage, refresh],
   );
   return <MobileNavigationContext.Provider value={value}>{children}</MobileNavigationContext.Provider>;
 }
