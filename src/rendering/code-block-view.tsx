@@ -18,7 +18,7 @@ import {
 } from './code-block-model';
 import { tokenizeCode, type CodeToken } from './code-tokenizer';
 
-export { formatLanguageLabel, getLanguageMeta } from './code-block-model';
+export { CODE_BLOCK_COLLAPSED_LINES, formatLanguageLabel, getLanguageMeta, type LanguageMeta } from './code-block-model';
 
 const COPY_FEEDBACK_MS = 2000;
 const SCROLL_REPORT_MS = 16;

@@ -58,7 +58,7 @@ export const HitlCard = memo(function HitlCard({ hitl, errorMessage, isSubmittin
       <Text style={styles.prompt}>{hitl.prompt}</Text>
       {summary !== null ? <Text style={styles.summary}>{summary}</Text> : null}
       {errorMessage ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert">
+        <Text style={styles.error} accessibilityLiveRegion="polite">
           {formatHitlError(errorMessage)}
         </Text>
       ) : null}

@@ -66,7 +66,7 @@ describe('ShimmerLabel', () => {
     render(<ShimmerLabel label="正在处理" />);
     await act(() => Promise.resolve());
     layOut(80);
-    expect(screen.getAllByText('正在处理', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByText('正在处理', { includeHiddenElements: true })).toHaveLength(4);
     screen.unmount();
 
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);

@@ -16,13 +16,14 @@ const ROW_HIT_SLOP = 6;
 
 function makeStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one + Spacing.half, minHeight: 24, alignSelf: 'flex-start' },
+    // With the 6 units of touch area around it, the row is a 44-unit target.
+    row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one + Spacing.half, minHeight: 32, alignSelf: 'flex-start' },
     pressed: { opacity: 0.6 },
     label: { fontSize: 13, lineHeight: 20, color: theme.onSurfaceVariant, fontVariant: ['tabular-nums'] },
     duration: { fontSize: 13, lineHeight: 20, color: theme.muted, fontVariant: ['tabular-nums'] },
     shimmerBox: { position: 'relative', overflow: 'hidden', flexShrink: 1 },
     shimmerBand: { position: 'absolute', top: 0, bottom: 0, left: 0, overflow: 'hidden' },
-    shimmerText: { position: 'absolute', top: 0, left: 0, color: 'rgba(255, 255, 255, 0.35)' },
+    shimmerText: { position: 'absolute', top: 0, left: 0, color: '#FFFFFF' },
     cursor: { fontWeight: '700', color: theme.chatPrimary },
   });
 }
@@ -112,24 +113,53 @@ export function ShimmerLabel({ label }: { label: string }) {
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
-  // A band half as wide as the label moves from -w/2 to w; its copy of the text moves the
-  // other way, so the bright text stays exactly over the label.
-  const bandShift = progress.interpolate({ inputRange: [0, 1], outputRange: [-0.5 * width, width] });
-  const textShift = progress.interpolate({ inputRange: [0, 1], outputRange: [0.5 * width, -width] });
-
   return (
     <View style={styles.shimmerBox}>
       <Text style={styles.label} numberOfLines={1} onLayout={onLayout}>
         {text}
       </Text>
-      {sweeping ? (
-        <Animated.View pointerEvents="none" style={[styles.shimmerBand, { width: width / 2, transform: [{ translateX: bandShift }] }]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <Animated.Text style={[styles.label, styles.shimmerText, { width, transform: [{ translateX: textShift }] }]} numberOfLines={1}>
-            {text}
-          </Animated.Text>
-        </Animated.View>
-      ) : null}
+      {sweeping
+        ? SHIMMER_LAYERS.map((layer) => (
+            <ShimmerLayer key={layer.inset} layer={layer} width={width} progress={progress} text={text} styles={styles} />
+          ))
+        : null}
     </View>
+  );
+}
+
+interface ShimmerLayerSpec {
+  /** Where the layer starts and ends inside the band, as a share of the band's width. */
+  readonly inset: number;
+  readonly opacity: number;
+}
+
+// The highlight fades in towards the middle of its band: three nested layers of white text
+// whose opacities add up to 35 % in the middle and fall off towards both edges.
+const SHIMMER_LAYERS: readonly ShimmerLayerSpec[] = [
+  { inset: 0, opacity: 0.134 },
+  { inset: 0.2, opacity: 0.134 },
+  { inset: 0.4, opacity: 0.134 },
+];
+
+function ShimmerLayer({ layer, width, progress, text, styles }: { layer: ShimmerLayerSpec; width: number; progress: Animated.Value; text: string; styles: RunStyles }) {
+  // The band, half as wide as the label, moves from -w/2 to w; each layer is a slice of it
+  // whose copy of the text moves the other way, so the bright text stays over the label.
+  const band = width / 2;
+  const offset = band * layer.inset;
+  const layerWidth = band * (1 - 2 * layer.inset);
+  const shift = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [-band + offset, width + offset] }), [progress, band, offset, width]);
+  const counterShift = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [band - offset, -width - offset] }), [progress, band, offset, width]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[styles.shimmerBand, { width: layerWidth, transform: [{ translateX: shift }] }]}
+    >
+      <Animated.Text style={[styles.label, styles.shimmerText, { width, opacity: layer.opacity, transform: [{ translateX: counterShift }] }]} numberOfLines={1}>
+        {text}
+      </Animated.Text>
+    </Animated.View>
   );
 }
 
