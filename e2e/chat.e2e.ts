@@ -127,7 +127,7 @@ export function chatJourneys(): void {
 
       await openNativeChat(page, '?chatSource=chat&newChat=1');
       await page.getByText('开始新对话', { exact: true }).waitFor(WAIT);
-      await page.getByRole('button', { name: '关闭对话面板' }).first().click();
+      await page.getByRole('button', { name: '关闭对话面板' }).last().click();
 
       await openNativeChat(page, `?conversationId=${sales.id}&chatSource=chat`);
       await page.getByText('9 月增长最快', { exact: false }).first().waitFor(WAIT);
@@ -155,7 +155,8 @@ export function chatJourneys(): void {
         const conversation = cloudConversationWith('说一段完整的话');
         assert.ok(conversation);
         await page.waitForTimeout(1000);
-        const roles = conversation.messages.map((message) => message.role);
+        const asked = conversation.messages.findIndex((message) => message.role === 'user' && message.content === '说一段完整的话');
+        const roles = conversation.messages.slice(asked).map((message) => message.role);
         assert.deepEqual(roles, ['user', 'assistant'], 'one question and one reply');
       });
     } finally {

@@ -143,3 +143,15 @@ test('the same route record given again after it was cleared is applied again', 
   await flush();
   expect(mockFake.calls.openConversation).toHaveBeenCalledTimes(2);
 });
+
+test('route parameters wait while the facade is loading', async () => {
+  mockFake = createFakeChat({ status: 'loading' });
+  mockRouteParams = { chatSource: 'chat', newChat: '1' };
+  render(<ChatScreen />);
+  await flush();
+  expect(screen.queryByText('开始新对话')).toBeNull();
+  expect(mockSetParams).not.toHaveBeenCalled();
+  act(() => mockFake.update({ status: 'ready' }));
+  await flush();
+  expect(screen.getByText('开始新对话')).toBeTruthy();
+});

@@ -152,7 +152,11 @@ function ChatScreenContent() {
   const applied = useRef<string | null>(null);
   const routeFacade = { source: chat.source, workClientId: chat.workClientId, activeConversationId: conversation.id, conversations: chat.conversations };
   const plan = planChatRouteParams(params, routeFacade);
+  const facadeLoading = chat.status === 'loading';
   useEffect(() => {
+    // While the start-up or a selection is loading, the conversation shown is about to be
+    // replaced (and this content with it); the record waits so that it is not applied to it.
+    if (facadeLoading) return;
     if (plan.effect.type === 'none' && plan.clear.length === 0) {
       // Nothing to do now; the same record given again later is a new request.
       applied.current = null;
