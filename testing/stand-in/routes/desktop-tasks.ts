@@ -50,6 +50,16 @@ export function desktopTaskState(app: StandInApp): DesktopTaskState {
   return state;
 }
 
+// The desktop client's own words for the kinds it can stop.
+const KIND_WORDS: Record<string, 'shell' | 'employee' | undefined> = {
+  shell: 'shell',
+  background_command: 'shell',
+  'background-command': 'shell',
+  employee: 'employee',
+  employee_task: 'employee',
+  'employee-task': 'employee',
+};
+
 const key = (conversationId: unknown, taskKey: unknown) => `${String(conversationId)}/${String(taskKey)}`;
 
 export interface DesktopTaskControls {
@@ -101,7 +111,7 @@ function isoNow(app: StandInApp): string {
 
 // Running worker tasks report a heartbeat each time they are asked about.
 function heartbeat(app: StandInApp, task: DesktopTaskRecord): DesktopTaskRecord {
-  if (task.kind === 'employee' && task.status === 'running' && task.heartbeat !== false) {
+  if (KIND_WORDS[task.kind] === 'employee' && task.status === 'running' && task.heartbeat !== false) {
     task.updated_at = isoNow(app);
   }
   return { ...task };
@@ -172,7 +182,8 @@ export function registerDesktopTasks(app: StandInApp, seed: { demo: boolean } = 
       ctx.reply(forwardId, { type: 'task.action.result', conversation_id: payload.conversation_id, task_key: payload.task_key, ...result });
       return;
     }
-    const expected = task?.kind === 'shell' ? 'terminate_shell' : task?.kind === 'employee' ? 'cancel_employee' : null;
+    const kind = task ? KIND_WORDS[task.kind] : undefined;
+    const expected = kind === 'shell' ? 'terminate_shell' : kind === 'employee' ? 'cancel_employee' : null;
     if (!task || task.status !== 'running' || payload.action !== expected) {
       ctx.reply(forwardId, {
         type: 'task.action.result',
