@@ -1,7 +1,12 @@
 import { after, before, describe } from 'node:test';
 
+import { chatJourneys } from './chat.e2e';
 import { startHarness, stopHarness } from './harness';
+import { settingsJourneys } from './settings.e2e';
+import { signInJourneys } from './sign-in.e2e';
 import { startJourneys } from './start.e2e';
+import { tasksJourneys } from './tasks.e2e';
+import { workspaceJourneys } from './workspace.e2e';
 
 // One web export, one stand-in and one browser serve every journey.
 describe('web export in Chromium', { concurrency: false }, () => {
@@ -12,4 +17,9 @@ describe('web export in Chromium', { concurrency: false }, () => {
     await stopHarness();
   });
   startJourneys();
+  signInJourneys();
+  settingsJourneys();
+  chatJourneys();
+  tasksJourneys();
+  workspaceJourneys();
 });

@@ -177,7 +177,7 @@ function SettingsBody() {
   const showHeader = isConversationFirstNavigation(navigation.items, navigation.menus);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.background }]}>
+    <View testID="settings-screen" style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.background }]}>
       {showHeader ? (
         <View style={styles.header}>
           <Pressable

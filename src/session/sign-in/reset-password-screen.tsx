@@ -23,7 +23,8 @@ export function ResetPasswordScreen() {
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
   const request = useSmsCodeRequest(phone, 'reset_password', sendCode);
-  const backToLogin = () => router.replace('/login');
+  // Back to the login screen underneath when there is one, so no second login screen piles up.
+  const backToLogin = () => router.dismissTo('/login');
 
   const submit = async () => {
     const errors = validatePhoneCode(phone, code);
