@@ -1,0 +1,157 @@
+import type { ConversationFileEntry } from '@/chat-engine/cloud-endpoints';
+import { isRelayObject } from '@/chat-engine/relay-chat-payloads';
+import type { RelayRequestLink } from '@/chat-engine/relay-request';
+import { platformTimers, type Timers } from '@/platform/clock';
+
+// The readers of a conversation's files on either path: the tree, the resource list and a
+// file's text go through the same checks whether the cloud or the desktop client answered,
+// and a desktop file request waits for the answer with its own id only.
+
+export type { ConversationFileEntry };
+
+export type ConversationFileOperation = 'list' | 'read' | 'download';
+
+export const MAX_FILE_TREE_DEPTH = 30;
+export const MAX_FILE_CONTENT_LENGTH = 512000;
+export const CLOUD_FILE_TIMEOUT_MS = 20000;
+export const RELAY_FILE_TIMEOUT_MS = 12000;
+
+export const FILE_READER_TEXTS = {
+  badTree: '文件目录响应无效',
+  badEntry: '文件目录条目无效',
+  badResources: '会话文件响应无效',
+  noInlinePreview: '此格式暂不支持内嵌预览，请使用“打开文件”',
+  contentTooLarge: '文件较大，请使用“打开文件”查看',
+  cloudTimeout: '云端文件读取超时，请重试',
+  badConversation: '请先选择一个协同会话',
+  relayTimeout: '电脑未响应文件请求，请确认电脑在线并已更新客户端',
+  relayRejected: '电脑连接已断开',
+  requestFailed: '文件请求失败',
+} as const;
+
+const CONVERSATION_ID = /^[1-9]\d*$/;
+const ENTRY_TYPES = new Set(['file', 'directory', 'dir']);
+
+/** A conversation id as file requests name it: digits without a leading zero. */
+export function isConversationFileId(id: unknown): id is string {
+  return typeof id === 'string' && CONVERSATION_ID.test(id);
+}
+
+export function readConversationFiles(value: unknown, depth = 0): ConversationFileEntry[] {
+  if (depth > MAX_FILE_TREE_DEPTH || !Array.isArray(value)) throw new Error(FILE_READER_TEXTS.badTree);
+  return value.map((entry: unknown) => {
+    if (!isRelayObject(entry) || typeof entry.name !== 'string' || typeof entry.path !== 'string') {
+      throw new Error(FILE_READER_TEXTS.badEntry);
+    }
+    const type = entry.entry_type;
+    const typeText = typeof type === 'string' || typeof type === 'number' || typeof type === 'boolean' ? String(type) : null;
+    if (typeText === null || !ENTRY_TYPES.has(typeText)) throw new Error(FILE_READER_TEXTS.badEntry);
+    const read: { name: string; path: string; entry_type: string; children?: ConversationFileEntry[] } = {
+      name: entry.name,
+      path: entry.path,
+      entry_type: typeText,
+    };
+    if (Array.isArray(entry.children)) read.children = readConversationFiles(entry.children, depth + 1);
+    return read;
+  });
+}
+
+const BUCKETS = ['artifacts', 'uploads', 'workspace', 'public'] as const;
+
+export function readResourceBuckets(data: unknown): ConversationFileEntry[] {
+  if (!isRelayObject(data) || !Array.isArray(data.artifacts)) throw new Error(FILE_READER_TEXTS.badResources);
+  const entries: ConversationFileEntry[] = [];
+  for (const bucket of BUCKETS) {
+    const value = data[bucket];
+    if (value === undefined || value === null) continue;
+    entries.push(...readConversationFiles(value, 0));
+  }
+  return entries;
+}
+
+export function readFileContent(data: unknown): string {
+  if (!isRelayObject(data) || typeof data.content !== 'string') throw new Error(FILE_READER_TEXTS.noInlinePreview);
+  if (data.content.length > MAX_FILE_CONTENT_LENGTH) throw new Error(FILE_READER_TEXTS.contentTooLarge);
+  return data.content;
+}
+
+/** The request goes on when the timer wins; its late result or failure is ignored. */
+export function readCloudFileWithTimeout<T>(pending: Promise<T>, timers: Timers = platformTimers): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let decided = false;
+    const timer = timers.setTimeout(() => {
+      if (decided) return;
+      decided = true;
+      reject(new Error(FILE_READER_TEXTS.cloudTimeout));
+    }, CLOUD_FILE_TIMEOUT_MS);
+    pending.then(
+      (value) => {
+        if (decided) return;
+        decided = true;
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        if (decided) return;
+        decided = true;
+        timers.clearTimeout(timer);
+        reject(failure);
+      },
+    );
+  });
+}
+
+export function buildFilesRequest(conversationId: string, operation: ConversationFileOperation, path?: string) {
+  const payload: { type: 'files.request'; conversation_id: string; operation: ConversationFileOperation; path?: string } = {
+    type: 'files.request',
+    conversation_id: conversationId,
+    operation,
+  };
+  if (operation !== 'list' && typeof path === 'string' && path !== '') payload.path = path;
+  return payload;
+}
+
+export function requestRelayFiles(
+  link: RelayRequestLink,
+  requestId: string,
+  conversationId: string,
+  operation: ConversationFileOperation,
+  path?: string,
+  timers: Timers = platformTimers,
+): Promise<unknown> {
+  if (!isConversationFileId(conversationId)) return Promise.reject(new Error(FILE_READER_TEXTS.badConversation));
+  return new Promise<unknown>((resolve, reject) => {
+    let finished = false;
+    let unsubscribe: (() => void) | null = null;
+    const finish = (settle: () => void) => {
+      if (finished) return;
+      finished = true;
+      timers.clearTimeout(timer);
+      unsubscribe?.();
+      settle();
+    };
+    const timer = timers.setTimeout(() => finish(() => reject(new Error(FILE_READER_TEXTS.relayTimeout))), RELAY_FILE_TIMEOUT_MS);
+    unsubscribe = link.subscribeEvents((event) => {
+      if (event.type === 'forward.rejected' && event.id === requestId) {
+        finish(() => reject(new Error(FILE_READER_TEXTS.relayRejected)));
+        return;
+      }
+      // Only the desktop client answers file requests; a frame from anyone else is not the answer.
+      if (event.type !== 'forward' || event.id !== requestId || event.from !== 'client') return;
+      const payload = event.payload;
+      if (!isRelayObject(payload) || payload.type !== 'files.response') return;
+      if (typeof payload.error === 'string') {
+        const text = payload.error;
+        finish(() => reject(new Error(text)));
+      } else {
+        finish(() => resolve(payload.data));
+      }
+    });
+    if (finished) return;
+    try {
+      link.forward(requestId, buildFilesRequest(conversationId, operation, path));
+    } catch (failure) {
+      finish(() => reject(failure instanceof Error ? failure : new Error(FILE_READER_TEXTS.requestFailed)));
+    }
+  });
+}
