@@ -1,5 +1,5 @@
 import type { MobileTask, MobileTaskDetail } from '../desktop-task-records';
-import { detailRows, readOnlyMessageText, routeTaskIdentity, shellLogPlaceholder, toolLine } from './task-detail-model';
+import { detailRows, readOnlyMessageText, routeTaskIdentity, shellLogPlaceholder, stopButtonState, toolLine } from './task-detail-model';
 
 const task = (extra: Partial<MobileTask>): MobileTask => ({
   identity: '["c","t"]',
@@ -68,4 +68,21 @@ test.each([
   [{ text: '', messageParts: [{ type: 'text', text: 'a' }] }, '[\n  {\n    "type": "text",\n    "text": "a"\n  }\n]'],
 ])('read-only text %#', (message, shown) => {
   expect(readOnlyMessageText(message)).toBe(shown);
+});
+
+describe('the stop button', () => {
+  const running = task({ originalStatus: 'running' });
+  const live = { isStale: false, connectionReady: true, actionPending: false };
+  test.each([
+    ['no detail yet although the list says running', { shownTask: running, detail: undefined, ...live }, { shown: true, disabled: true, offlineHint: false }],
+    ['a verified running detail', { shownTask: running, detail: detail({ task: running }), ...live }, { shown: true, disabled: false, offlineHint: false }],
+    ['a stuck employee task', { shownTask: running, detail: detail({ task: task({ kind: 'employee', originalStatus: 'stuck' }) }), ...live }, { shown: true, disabled: true, offlineHint: false }],
+    ['offline while running', { shownTask: running, detail: detail({ task: running }), ...live, connectionReady: false }, { shown: true, disabled: true, offlineHint: true }],
+    ['stale while running', { shownTask: running, detail: detail({ task: running }), ...live, isStale: true }, { shown: true, disabled: true, offlineHint: true }],
+    ['a finished command', { shownTask: task({ status: 'success' }), detail: detail({ task: task({ status: 'success' }) }), ...live, isStale: true }, { shown: true, disabled: true, offlineHint: false }],
+    ['an action pending', { shownTask: running, detail: detail({ task: running }), ...live, actionPending: true }, { shown: true, disabled: true, offlineHint: false }],
+    ['a sub-task', { shownTask: task({ kind: 'subtask' }), detail: undefined, ...live }, { shown: false, disabled: true, offlineHint: false }],
+  ])('%s', (_name, input, expected) => {
+    expect(stopButtonState(input)).toEqual(expected);
+  });
 });

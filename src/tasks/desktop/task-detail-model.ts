@@ -1,5 +1,12 @@
 import type { MessagePart } from '../../chat-engine/cloud-stream-reducer';
-import { buildMobileTaskIdentity, type MobileTaskAction, type MobileTaskDetail, type MobileTaskKind } from '../desktop-task-records';
+import {
+  buildMobileTaskIdentity,
+  canPerformDestructiveTaskAction,
+  type MobileTask,
+  type MobileTaskAction,
+  type MobileTaskDetail,
+  type MobileTaskKind,
+} from '../desktop-task-records';
 import { formatWorkTime } from '../personal-work';
 
 // What the task detail and execution-conversation screens show, as plain functions.
@@ -92,4 +99,19 @@ export function stringifyParts(parts: readonly MessagePart[] | undefined): strin
 export function readOnlyMessageText(message: { text: string; messageParts?: readonly MessagePart[] }): string {
   if (message.text !== '') return message.text;
   return stringifyParts(message.messageParts) || '无可显示内容';
+}
+
+/** The stop button of a shown task: absent for sub-tasks; enabled only for a live, running, verified detail. */
+export function stopButtonState(input: {
+  shownTask: MobileTask | undefined;
+  detail: MobileTaskDetail | undefined;
+  isStale: boolean;
+  connectionReady: boolean;
+  actionPending: boolean;
+}): { shown: boolean; disabled: boolean; offlineHint: boolean } {
+  const { shownTask, detail, isStale, connectionReady, actionPending } = input;
+  const shown = shownTask !== undefined && shownTask.kind !== 'subtask';
+  const disabled = !detail || !canPerformDestructiveTaskAction(detail.task) || isStale || !connectionReady || actionPending;
+  const offlineHint = shown && disabled && shownTask?.status === 'running' && (isStale || !connectionReady);
+  return { shown, disabled, offlineHint };
 }

@@ -10,7 +10,6 @@ import type { ActiveTheme } from '../../theme/theme-provider';
 import { Fonts, MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
 import {
-  canPerformDestructiveTaskAction,
   formatTaskDuration,
   getTaskDetailPollInterval,
   getTaskElapsedMs,
@@ -22,7 +21,7 @@ import {
 import { useMobileTasks } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';
 import { ErrorLine, StaleBanner, StateCard, TopBar } from '../ui/task-ui';
-import { detailRows, formatDate, routeTaskIdentity, stopTexts, toolLine } from './task-detail-model';
+import { detailRows, formatDate, routeTaskIdentity, stopButtonState, stopTexts, toolLine } from './task-detail-model';
 
 function makeStyles(theme: ActiveTheme) {
   return StyleSheet.create({
@@ -210,8 +209,8 @@ export function TaskDetailScreen() {
   }, [focused, running]);
 
   const stop = shownTask ? stopTexts(shownTask.kind) : null;
-  const stoppable = canPerformDestructiveTaskAction(detail?.task);
-  const disabled = !detail || !stoppable || isStale || !connectionReady || actionPending;
+  const button = stopButtonState({ shownTask, detail, isStale, connectionReady, actionPending });
+  const disabled = button.disabled;
   const confirmStop = () => {
     if (disabled || !detail) return;
     const texts = stopTexts(detail.task.kind);
@@ -289,7 +288,7 @@ export function TaskDetailScreen() {
                   {actionPending ? <ActivityIndicator color={theme.danger} /> : <Ionicons name="stop-circle-outline" size={18} color={theme.danger} />}
                   <Text style={styles.stopText}>{actionPending ? '正在提交…' : stop.button}</Text>
                 </Pressable>
-                {disabled && running && (isStale || !connectionReady) ? (
+                {button.offlineHint ? (
                   <Text style={styles.offlineHint}>离线或数据已过期，操作已禁用。</Text>
                 ) : null}
               </View>
