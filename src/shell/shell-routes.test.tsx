@@ -1,10 +1,11 @@
 import { Stack } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { createMemoryKeyValueStore } from '@/platform/storage';
 import { createFakeAuthService, ok, type FakeAuthService } from '@/session/fixtures/fake-auth-service';
+import { useMobileAuth } from '@/session/mobile-auth-provider';
 import { RELAY_URL_OVERRIDE_KEY } from '@/session/runtime-config';
 import {
   clearNavigationShell,
@@ -87,7 +88,7 @@ function routes(rootSeams: RootLayoutSeams) {
     '(tabs)/quick-menu/[menuId]': named('quick menu screen'),
     '(tabs)/more': named('more screen'),
     '(tabs)/my-work': named('my work screen'),
-    '(tabs)/settings': named('settings screen'),
+    '(tabs)/settings': SettingsWithSignOut,
     '(tabs)/report-run': named('report run screen'),
     '(tabs)/tasks-native': named('tasks home screen'),
     login: named('login screen'),
@@ -98,6 +99,15 @@ function routes(rootSeams: RootLayoutSeams) {
     'developer-options': named('developer options screen'),
     account: named('account screen'),
   };
+}
+
+function SettingsWithSignOut() {
+  const { logout } = useMobileAuth();
+  return (
+    <Pressable accessibilityLabel="退出登录" onPress={() => void logout()}>
+      <Text>settings screen</Text>
+    </Pressable>
+  );
 }
 
 /** A stored session that the start-up restore finds. */
@@ -176,4 +186,27 @@ test('a shell opened at a root path returns to the remembered route', async () =
   await settle();
   expect(view.getPathname()).toBe('/settings');
   expect(screen.getByText('settings screen')).toBeTruthy();
+});
+
+test('a chat page alone: the standard set with the chat and settings buttons, and "/" moves to "/chat"', async () => {
+  storeSession({ personnel_types: [{ code: 'trader', name: '交易员' }] });
+  svc.routes['GET /v1/mobile-navigation'] = () =>
+    ok({ items: [{ key: 'ai', title: '智能助手', slot: 3, url: 'https://pages.example/ai' }], menus: [] });
+  const view = renderRouter(routes(seams()), { initialUrl: '/' });
+  await settle();
+  expect(view.getPathname()).toBe('/chat');
+  expect(screen.getByLabelText('智能助手')).toBeTruthy();
+  expect(screen.getByLabelText('我的')).toBeTruthy();
+  for (const label of ['工作台', '更多', 'Pelio']) expect(screen.queryByLabelText(label)).toBeNull();
+});
+
+test('signing out from the settings tab leaves for /login and forgets the remembered route', async () => {
+  storeSession();
+  const view = renderRouter(routes(seams()), { initialUrl: '/settings' });
+  await settle();
+  expect(routeToResume('/')).toBe('/settings');
+  fireEvent.press(screen.getByLabelText('退出登录'));
+  await settle();
+  expect(view.getPathname()).toBe('/login');
+  expect(routeToResume('/')).toBeNull();
 });
