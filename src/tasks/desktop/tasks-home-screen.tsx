@@ -46,7 +46,7 @@ function makeStyles(theme: ActiveTheme) {
     badgeText: { ...Typography.labelSm, color: theme.warning },
     error: { ...Typography.bodySm, color: theme.danger },
     note: { ...Typography.bodySm, color: theme.textMuted },
-    list: { paddingBottom: Spacing.five },
+    list: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', paddingBottom: Spacing.five },
     header: {
       flexDirection: 'row',
       alignItems: 'center',
