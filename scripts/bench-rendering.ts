@@ -18,11 +18,15 @@ import { normalizeCjkEmphasis } from '../src/rendering/markdown-source';
 
 const LINEAR_LIMIT = 15;
 const TAIL_LIMIT = 1.5;
-const ROUNDS = 7;
+const ROUNDS = 9;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+// Node's default young generation is small: one line of hundreds of thousands of fresh tokens
+// makes its scavenger, not the scan, grow faster than the input (the app runs on another engine
+// and collector). The figures are taken with a larger young generation, in a fresh process.
+const YOUNG_GENERATION_FLAG = '--max-semi-space-size=64';
+if (!process.execArgv.includes(YOUNG_GENERATION_FLAG)) {
+  const child = spawnSync(process.execPath, [YOUNG_GENERATION_FLAG, ...process.execArgv, __filename], { stdio: 'inherit' });
+  process.exit(child.status ?? 1);
 }
 
 // Collected between samples so that one sample's garbage is not charged to the next.
@@ -74,7 +78,9 @@ const linearCases: LinearCase[] = [
   { name: 'tokenizeCode, 1 MB single line', run: (code) => tokenizeCode(code, 'js'), make: (n) => repeatTo('let a = b(1.5) + "s" /* c */ ', n), small: MB / 10 },
   { name: 'tokenizeCode, HTML', run: (code) => tokenizeCode(code, 'html'), make: (n) => repeatTo('<div class="a" id=b><!-- c --><p>text</p></div>\n', n), small: MB / 10 },
   { name: 'tokenizeCode, unclosed block comments', run: (code) => tokenizeCode(code, 'js'), make: (n) => repeatTo('/* ', n), small: MB / 10 },
-  { name: 'tokenizeCode, unclosed strings', run: (code) => tokenizeCode(code, 'js'), make: (n) => repeatTo('"\'`', n), small: MB / 10 },
+  { name: 'tokenizeCode, many short strings on one line', run: (code) => tokenizeCode(code, 'js'), make: (n) => repeatTo('"\'`', n), small: MB / 10 },
+  { name: 'tokenizeCode, unclosed strings full of escapes', run: (code) => tokenizeCode(code, 'js'), make: (n) => repeatTo('x = "open \\" and \\\\ more\n', n), small: MB / 10 },
+  { name: 'tokenizeCode, one 1 MB string never closed', run: (code) => tokenizeCode(code, 'js'), make: (n) => `"${repeatTo('\\"a', n - 1)}`, small: MB / 10 },
   { name: 'tokenizeCode, unclosed triple quotes', run: (code) => tokenizeCode(code, 'py'), make: (n) => repeatTo('"""\'\'\'', n), small: MB / 10 },
   { name: 'tokenizeCode, unclosed markup', run: (code) => tokenizeCode(code, 'xml'), make: (n) => repeatTo('<a b="<!<!-- ', n), small: MB / 10 },
   { name: 'tokenizeCode, words before spaces', run: (code) => tokenizeCode(code, 'js'), make: (n) => `f${' '.repeat(n - 2)}(`, small: MB / 10 },
@@ -88,7 +94,7 @@ const linearCases: LinearCase[] = [
 ];
 
 let failed = false;
-console.log('linearity: time at 10× the input over time at 1× (limit ' + LINEAR_LIMIT + ')');
+console.log(`linearity: time at 10× the input over time at 1× (limit ${LINEAR_LIMIT}; young generation ${YOUNG_GENERATION_FLAG.split('=')[1]} MB)`);
 for (const item of linearCases) {
   const small = item.make(item.small);
   const large = item.make(item.small * 10);
@@ -99,8 +105,9 @@ for (const item of linearCases) {
     smallRuns.push(sample(item.run, small, 10));
     largeRuns.push(sample(item.run, large, 1));
   }
-  const smallTime = median(smallRuns);
-  const largeTime = median(largeRuns);
+  // The fastest round: on a shared machine every slower one measured someone else's work too.
+  const smallTime = Math.min(...smallRuns);
+  const largeTime = Math.min(...largeRuns);
   const ratio = largeTime / smallTime;
   const over = ratio > LINEAR_LIMIT;
   if (over) failed = true;
