@@ -64,7 +64,7 @@ export function workspaceJourneys(): void {
 
       await page.getByRole('button', { name: /^消息通知/ }).first().click();
       await page.getByText('消息通知', { exact: true }).waitFor(WAIT);
-      const titles = ['夜间备份任务失败', '季度销售数据对比 · 已完成', '每日站会纪要已生成', '新派单：华东区渠道回访'];
+      const titles = ['夜间备份任务失败', '季度销售数据对比 · 已完成', '周报草稿已生成', '新派单：华东区渠道回访'];
       for (const title of titles) await page.getByRole('button', { name: title, exact: true }).waitFor(WAIT);
       // Both halves have answered once every demo entry is listed.
       const before = await unreadOnBell(page);
@@ -78,7 +78,13 @@ export function workspaceJourneys(): void {
       await until(() => desktop.receivedOf('notifications.mark_read').some((entry) => JSON.stringify(entry.payload.ids) === '["desk:alert:1"]'), 'the read receipt');
       assert.equal(await unreadOnBell(page), before - 1);
 
+      // A desktop entry whose conversation the desktop client lists: it opens on the desktop path.
+      await page.getByRole('button', { name: '周报草稿已生成', exact: true }).click();
+      await page.getByText('周报草稿已放在桌面', { exact: false }).first().waitFor(WAIT);
+      await page.getByRole('button', { name: /协同模式/ }).first().waitFor(WAIT);
+
       // A cloud entry: marked read on the phone only, and its conversation opens.
+      await page.getByRole('button', { name: /^消息通知/ }).first().click();
       await page.getByRole('button', { name: '季度销售数据对比 · 已完成', exact: true }).click();
       // The chat screen takes the route parameters and clears them, so the conversation shows it.
       await page.getByText('上季度华东区销售额按月对比如下', { exact: false }).first().waitFor(WAIT);

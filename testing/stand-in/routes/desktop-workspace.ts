@@ -154,6 +154,16 @@ function seedDemo(app: StandInApp, state: DesktopWorkspaceState): void {
   state.menuSyncedAt = new Date(now - 10 * 60_000).toISOString();
   state.notifications = [
     { id: 'desk:alert:1', kind: 'task-alert', title: '夜间备份任务失败', body: '备份目录空间不足，请清理后重试。', ts: now - 1 * HOUR, read: false },
-    { id: 'desk:run:1', kind: 'scheduled-run', title: '每日站会纪要已生成', body: '', ts: now - 3 * HOUR, read: false, task_name: '每日站会纪要' },
+    // The desktop chat's demo conversation of the same client.
+    {
+      id: 'desk:run:1',
+      kind: 'scheduled-run',
+      title: '周报草稿已生成',
+      body: '',
+      ts: now - 3 * HOUR,
+      read: false,
+      conversation_id: 'demo-desk-report',
+      task_name: '周报整理',
+    },
   ];
 }
