@@ -19,6 +19,7 @@ jest.mock('expo-router', () => {
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
   };
 });
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../mobile-task-provider', () => ({ useMobileTasks: () => mockTasks.value }));
 jest.mock('@/platform/dialog', () => ({
