@@ -38,14 +38,19 @@ export interface MessageItemProps {
 
 function UserBubble({ message, onOpenAttachment, onLongPress, styles, iconColor }: Pick<MessageItemProps, 'message' | 'onOpenAttachment' | 'onLongPress'> & { styles: ReturnType<typeof makeStyles>; iconColor: string }) {
   const body = attachmentMessageBody(message);
+  const attachments = message.attachments ?? [];
   return (
     <View style={styles.userRow}>
       <Pressable
         onLongPress={onLongPress ? () => onLongPress(message) : undefined}
         delayLongPress={LONG_PRESS_MS}
+        // With attachments the bubble does not group its content, so each link stays reachable.
+        accessible={attachments.length === 0}
+        accessibilityLabel={body}
+        accessibilityHint={onLongPress ? '长按打开消息菜单' : undefined}
         style={({ pressed }) => [styles.bubble, pressed && styles.pressed]}
       >
-        {(message.attachments ?? []).map((attachment) => (
+        {attachments.map((attachment) => (
           <Pressable
             key={attachment.path}
             onPress={onOpenAttachment ? () => onOpenAttachment(attachment) : undefined}
