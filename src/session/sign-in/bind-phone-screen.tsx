@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { userErrorMessage } from '@/shell/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
@@ -8,9 +8,9 @@ import { useLoginSkin } from '@/theme/login-skins';
 import { useMobileAuth } from '../mobile-auth-provider';
 import { assertMainlandPhone, assertVerificationCode } from '../sign-in-input';
 import { bindPhoneSubtitle } from './bind-phone-subtitle';
-import { AuthHeader, PrimaryButton, SignInField, SignInFrame, useSmsCodeRequest } from './sign-in-pieces';
+import { AuthHeader, PrimaryButton, SignInFrame, SmsCodeFields, useSmsCodeRequest } from './sign-in-pieces';
 import { signInStyles } from './sign-in-styles';
-import { keepCodeDigits, REQUEST_FALLBACK } from './sms-code-request';
+import { REQUEST_FALLBACK } from './sms-code-request';
 
 function checkOf(check: (text: string) => void, text: string): string {
   try {
@@ -68,8 +68,6 @@ export function BindPhoneScreen() {
   }, [auth, pending, registration, session, cancelFeishuLogin, router]);
 
   const minutes = pending ? Math.max(0, Math.ceil((pending.expiresAt - clock) / 60000)) : 0;
-  const sendDisabled = busy || request.isSending || request.secondsRemaining > 0;
-  const sendLabel = request.isSending ? '发送中…' : request.secondsRemaining > 0 ? `${request.secondsRemaining} 秒` : '获取验证码';
 
   const askForCode = () => {
     if (request.isSending || request.secondsRemaining > 0) return;
@@ -111,45 +109,18 @@ export function BindPhoneScreen() {
       <Text style={[s.text, { color: skin.tokens.textSecondary }]}>
         绑定后手机号将作为登录账号，之后可直接用手机号验证码登录。
       </Text>
-      <SignInField
-        label="手机号"
-        value={phone}
-        onChangeText={setPhone}
-        error={phoneError || undefined}
-        editable={!busy}
-        autoComplete="tel"
-        keyboardType="phone-pad"
-        maxLength={17}
-        placeholder="请输入 11 位手机号"
+      <SmsCodeFields
+        phone={phone}
+        code={code}
+        phoneError={phoneError || undefined}
+        codeError={codeError || undefined}
+        disabled={busy}
+        onPhoneChange={setPhone}
+        onCodeChange={setCode}
+        request={request}
+        onRequestCode={askForCode}
+        showRequestError={false}
       />
-      <View style={s.field}>
-        <Text style={s.label}>验证码</Text>
-        <View style={s.codeRow}>
-          <TextInput
-            accessibilityLabel="验证码"
-            value={code}
-            onChangeText={(text) => setCode(keepCodeDigits(text))}
-            placeholder="6 位验证码"
-            placeholderTextColor={skin.tokens.textMuted}
-            editable={!busy}
-            keyboardType="number-pad"
-            maxLength={6}
-            style={[s.input, s.codeInput, codeError ? s.inputError : null]}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={sendLabel}
-            accessibilityState={{ disabled: sendDisabled }}
-            disabled={sendDisabled}
-            onPress={askForCode}
-            style={({ pressed }) => [s.sendButton, sendDisabled ? s.disabled : pressed && s.pressed]}
-          >
-            <Text style={s.sendText}>{sendLabel}</Text>
-          </Pressable>
-        </View>
-        {codeError ? <Text style={s.fieldError}>{codeError}</Text> : null}
-        {request.feedback ? <Text style={s.success}>{request.feedback}</Text> : null}
-      </View>
       {shownFormError ? (
         <Text accessibilityRole="alert" style={s.formError}>
           {shownFormError}

@@ -213,9 +213,24 @@ export interface SmsCodeFieldsProps {
   onPhoneChange: (text: string) => void;
   onCodeChange: (text: string) => void;
   request: SmsCodeRequestState;
+  /** Runs instead of the request's own `requestCode` (a screen that checks the phone itself). */
+  onRequestCode?: () => void;
+  /** False when the screen shows the request's failure elsewhere (above its primary button). */
+  showRequestError?: boolean;
 }
 
-export function SmsCodeFields({ phone, code, phoneError, codeError, disabled, onPhoneChange, onCodeChange, request }: SmsCodeFieldsProps) {
+export function SmsCodeFields({
+  phone,
+  code,
+  phoneError,
+  codeError,
+  disabled,
+  onPhoneChange,
+  onCodeChange,
+  request,
+  onRequestCode,
+  showRequestError = true,
+}: SmsCodeFieldsProps) {
   const skin = useLoginSkin();
   const s = signInStyles(skin);
   const sendDisabled = disabled || request.isSending || request.secondsRemaining > 0;
@@ -257,7 +272,7 @@ export function SmsCodeFields({ phone, code, phoneError, codeError, disabled, on
             accessibilityLabel={sendLabel}
             accessibilityState={{ disabled: sendDisabled }}
             disabled={sendDisabled}
-            onPress={request.requestCode}
+            onPress={onRequestCode ?? request.requestCode}
             style={({ pressed }) => [s.sendButton, sendDisabled ? s.disabled : pressed && s.pressed]}
           >
             <Text style={s.sendText}>{sendLabel}</Text>
@@ -265,7 +280,7 @@ export function SmsCodeFields({ phone, code, phoneError, codeError, disabled, on
         </View>
         {codeError ? <Text style={s.fieldError}>{codeError}</Text> : null}
         {request.feedback ? <Text style={s.success}>{request.feedback}</Text> : null}
-        {request.error ? (
+        {showRequestError && request.error ? (
           <Text accessibilityRole="alert" style={s.fieldError}>
             {request.error}
           </Text>
