@@ -196,11 +196,10 @@ export class CloudNotificationSource {
     if (this.stopped) return;
     if (!forced) {
       if (entries.length === 0) return;
-      const byId = new Map(this.working.map((item) => [item.id, item]));
-      const unchanged = entries.every((entry) => {
-        const twin = byId.get(entry.id);
-        return twin !== undefined && twin.title === entry.title && twin.body === entry.body;
-      });
+      // While a reply streams this runs every 80 ms for one entry: a scan, no index built.
+      const unchanged = entries.every((entry) =>
+        this.working.some((held) => held.id === entry.id && held.title === entry.title && held.body === entry.body),
+      );
       if (unchanged) return;
     }
     this.working = mergeCloudNotifications(this.working, entries);
