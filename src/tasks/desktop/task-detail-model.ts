@@ -11,6 +11,12 @@ import { formatWorkTime } from '../personal-work';
 
 // What the task detail and execution-conversation screens show, as plain functions.
 
+/** The parameters of "/tasks/[taskKey]" and "/tasks/[taskKey]/conversation". */
+export interface TaskDetailRouteParams {
+  taskKey: string;
+  conversationId: string;
+}
+
 /** The identity of a route's task, or null when a parameter is missing. */
 export function routeTaskIdentity(conversationId: unknown, taskKey: unknown): string | null {
   if (typeof conversationId !== 'string' || typeof taskKey !== 'string' || conversationId === '' || taskKey === '') return null;

@@ -121,7 +121,7 @@ function ReviewSection({ state, controller, styles, onOpenRun }: { state: MyWork
   );
 }
 
-function PersonalWorkScreen({ api }: { api: CloudChatApi }) {
+export function PersonalWorkScreen({ api }: { api: CloudChatApi }) {
   const theme = useTaskTheme();
   const sheet = useMemo(() => makeStyles(theme), [theme]);
   const styles = useThemeStyles(sheet);

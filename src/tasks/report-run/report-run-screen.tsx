@@ -33,7 +33,7 @@ function makeStyles(theme: ActiveTheme) {
   });
 }
 
-function ExecutionMessages({ api, id, active }: { api: CloudChatApi; id: string; active: boolean }) {
+export function ExecutionMessages({ api, id, active }: { api: CloudChatApi; id: string; active: boolean }) {
   const [messages, setMessages] = useState<MobileMessage[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [retry, setRetry] = useState(0);
@@ -57,7 +57,7 @@ function ExecutionMessages({ api, id, active }: { api: CloudChatApi; id: string;
   );
 }
 
-function ReportExecutionScreen({ api }: { api: CloudChatApi }) {
+export function ReportExecutionScreen({ api }: { api: CloudChatApi }) {
   const theme = useTaskTheme();
   const sheet = useMemo(() => makeStyles(theme), [theme]);
   const styles = useThemeStyles(sheet);
