@@ -1,13 +1,13 @@
 // Folding a desktop reply must stay linear: the time per payload of a long reply may not grow
 // with its length. Folds 2,000 and 20,000 "assistant.delta" payloads into one message of the
 // active desktop conversation and compares the time per payload.
-import { performance } from 'node:perf_hooks';
 
 import {
   applyRelayForwardPayload,
   createRelayChatInitialState,
   type RelayChatState,
 } from '../src/chat-engine/relay-chat-reducer';
+import { checkFoldLinearity } from './fold-linearity';
 
 const LIMIT = 1.5;
 const ROUNDS = 11;
@@ -59,38 +59,4 @@ function fold(payloads: readonly string[]): void {
   }
 }
 
-/** Microseconds per payload of `times` folds of `payloads`. */
-function measure(payloads: readonly string[], times: number): number {
-  const started = performance.now();
-  for (let time = 0; time < times; time += 1) fold(payloads);
-  return ((performance.now() - started) * 1000) / (payloads.length * times);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const small = deltas(2000);
-const large = deltas(20000);
-fold(large); // warm-up
-
-// The short reply is folded ten times per round so both sides do the same amount of work, and
-// the rounds alternate so that a busy machine slows both alike.
-const smallRuns: number[] = [];
-const largeRuns: number[] = [];
-for (let round = 0; round < ROUNDS; round += 1) {
-  smallRuns.push(measure(small, 10));
-  largeRuns.push(measure(large, 1));
-}
-const perSmall = median(smallRuns);
-const perLarge = median(largeRuns);
-const ratio = perLarge / perSmall;
-
-console.log(`2,000 payloads:  ${perSmall.toFixed(2)} µs per payload`);
-console.log(`20,000 payloads: ${perLarge.toFixed(2)} µs per payload`);
-console.log(`ratio: ${ratio.toFixed(2)} (limit ${LIMIT})`);
-if (ratio > LIMIT) {
-  console.log('folding grows faster than linear');
-  process.exitCode = 1;
-}
+checkFoldLinearity({ unit: 'payloads', small: deltas(2000), large: deltas(20000), fold, limit: LIMIT, rounds: ROUNDS });
