@@ -45,6 +45,11 @@ jest.mock('@/settings/update/mobile-update-provider', () => ({
   MobileUpdateProvider: ({ children }: { children: unknown }) => children,
 }));
 jest.mock('@/settings/update/update-available-notice', () => ({ UpdateAvailableNotice: () => null }));
+// A dark login look, so its colours differ from the light theme's.
+jest.mock('@/theme/login-skins', () => {
+  const actual = jest.requireActual('@/theme/login-skins');
+  return { ...actual, useLoginSkin: () => actual.LOGIN_SKINS['dark-blue'] };
+});
 
 const hideSplash = SplashScreen.hideAsync as jest.Mock;
 const RELAY = 'https://relay.test';
@@ -209,4 +214,19 @@ test('signing out from the settings tab leaves for /login and forgets the rememb
   await settle();
   expect(view.getPathname()).toBe('/login');
   expect(routeToResume('/')).toBeNull();
+});
+
+const paint = () => Object.assign({}, ...[screen.getByTestId('status-bar-paint').props.style].flat(3)).backgroundColor;
+
+test('signed out, the status bar is painted in the login look', async () => {
+  renderRouter(routes(seams()), { initialUrl: '/' });
+  await settle();
+  expect(paint()).toBe('#0A0C0E');
+});
+
+test('signed in, the tab group paints the theme surface even with a dark login look', async () => {
+  storeSession();
+  renderRouter(routes(seams()), { initialUrl: '/chat' });
+  await settle();
+  expect(paint()).toBe('#FFFFFF');
 });
