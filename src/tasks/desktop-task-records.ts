@@ -335,11 +335,10 @@ export function decodeTaskDetail(payload: unknown): { conversationId: string; de
   const decoded = decodeMobileTask(taskRecord, conversationId);
   if (!decoded) return null;
   let task = decoded;
-  const replacement =
-    decoded.kind === 'employee' ? detail.run_status : decoded.kind === 'shell' ? detail.shell_status : undefined;
-  if (decoded.kind !== 'subtask' && replacement !== undefined) {
-    task = withoutAbsent({ ...decoded, originalStatus: readText(replacement) });
-  }
+  const replacement = readText(
+    decoded.kind === 'employee' ? detail.run_status : decoded.kind === 'shell' ? detail.shell_status : undefined,
+  );
+  if (replacement !== undefined) task = { ...decoded, originalStatus: replacement };
   const resultNames = task.kind === 'employee' ? ['output', 'run_result', 'result'] : ['result', 'run_result'];
   const stalled = readFlag(detail.stalled) ?? detail.run_status === 'stuck';
   const tools = toolList(detail)
