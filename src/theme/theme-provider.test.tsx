@@ -9,7 +9,7 @@ import { RELAY_URL_OVERRIDE_KEY } from '@/session/runtime-config';
 import { RuntimeConfigProvider } from '@/session/runtime-config-provider';
 
 import { AppEditionProvider } from './app-edition-provider';
-import { THEME_PREFERENCE_STORAGE_KEY, ThemePreferenceProvider, useTheme } from './theme-provider';
+import { THEME_PREFERENCE_STORAGE_KEY, ThemePreferenceProvider, composeTheme, useTheme } from './theme-provider';
 import { useThemeStyles } from './use-theme-styles';
 
 jest.mock('expo-web-browser', () => ({
@@ -131,5 +131,38 @@ describe('ThemePreferenceProvider', () => {
       accept: 'application/json',
       authorization: 'Bearer access-1',
     });
+  });
+});
+
+describe('composeTheme', () => {
+  const darkPrimary = { schemaVersion: 1 as const, dark: { primary: '#123456' } };
+  const input = { editionId: 'general', preference: 'system' as const, systemScheme: 'dark', snapshotTheme: null, publishedTheme: null };
+
+  test('a published dark colour replaces only that token, in the dark scheme only', () => {
+    const dark = composeTheme({ ...input, publishedTheme: darkPrimary });
+    expect(dark.colors).toMatchObject({ primary: '#123456', background: '#111315' });
+    const light = composeTheme({ ...input, systemScheme: 'light', publishedTheme: darkPrimary });
+    expect(light.colors.primary).toBe('#0274DF');
+  });
+
+  test('colours stack: edition palette, then the snapshot, then the service', () => {
+    const snapshot = { schemaVersion: 1 as const, dark: { primary: '#111111', surface: '#222222' } };
+    expect(composeTheme({ ...input, editionId: 'worker', snapshotTheme: snapshot }).colors).toMatchObject({
+      primary: '#111111',
+      surface: '#222222',
+      background: '#1B1712',
+    });
+    expect(composeTheme({ ...input, snapshotTheme: snapshot, publishedTheme: darkPrimary }).colors).toMatchObject({
+      primary: '#123456',
+      surface: '#222222',
+    });
+  });
+
+  test('the service default scheme decides "system"; trader is dark without one', () => {
+    const lightDefault = { schemaVersion: 1 as const, defaultScheme: 'light' as const };
+    expect(composeTheme({ ...input, publishedTheme: lightDefault }).scheme).toBe('light');
+    const trader = composeTheme({ ...input, editionId: 'trader', preference: 'light', systemScheme: 'light' });
+    expect(trader.scheme).toBe('dark');
+    expect(trader.colors.background).toBe('#051B25');
   });
 });
