@@ -5,6 +5,7 @@ import { BackPressProvider, useBackPressRegistry } from '@/shell/back-press-regi
 import type { BackPressRegistry } from '@/shell/back-navigation';
 
 import type { MobileMenu, MobileNavigationItem } from '../navigation-model';
+import { rememberedWebViewUrl } from '../shell-memory';
 import type { PageWebViewProps } from '../web-page/page-web-view-types';
 import { ConfiguredTabPage } from './configured-tab-page';
 import { MoreScreen } from './more-screen';
@@ -93,6 +94,24 @@ describe('configured tab page', () => {
       </BackPressProvider>,
     );
     expect(mockView.props?.source).toBe(first);
+  });
+
+  test('a page browsed within its site resumes there; a configured address on another site forgets it', () => {
+    const view = draw(item({ key: 'wb-move' }));
+    act(() => mockView.props!.onNavigationStateChange({ url: 'https://oa.example/deep', canGoBack: true }));
+    act(() => mockView.props!.onNavigationStateChange({ url: 'https://ads.example/x', canGoBack: true }));
+    view.unmount();
+    const again = draw(item({ key: 'wb-move' }));
+    expect(mockView.props?.source.uri).toBe('https://oa.example/deep');
+    again.rerender(
+      <BackPressProvider>
+        <Registry>
+          <ConfiguredTabPage item={item({ key: 'wb-move', url: 'https://new.example/' })} />
+        </Registry>
+      </BackPressProvider>,
+    );
+    expect(mockView.props?.source.uri).toBe('https://new.example/');
+    expect(rememberedWebViewUrl('wb-move')).toBeNull();
   });
 });
 
