@@ -2,6 +2,9 @@ import type { CloudConversation, MobileConversation, MobileMessage, PlanStatuses
 import { toCloudConversation } from '../chat-engine/cloud-records';
 import { parseServiceTime } from '../chat-engine/service-time';
 import { platformNow, platformTimers, type Now, type Timers } from '../platform/clock';
+import { yesterdayInShanghai } from './work-time';
+
+export { formatWorkTime, yesterdayInShanghai } from './work-time';
 
 // The user's personal work on the cloud path, the weekly report plan, and the two time
 // functions of the task screens. Days are China days (UTC+08:00) whatever the phone's zone.
@@ -45,26 +48,6 @@ export const PERSONAL_WORK_FRESH_MS = 60000;
 
 const BATCH_SIZE = 6;
 const READ_TIMEOUT_MS = 10000;
-const CHINA_OFFSET_MS = 28800000;
-const DAY_MS = 86400000;
-
-export function yesterdayInShanghai(now: number = platformNow()): { start: number; end: number } {
-  const end = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
-  return { start: end - DAY_MS, end };
-}
-
-const ZONELESS = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}(?:\.\d+)?$/;
-
-export function formatWorkTime(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') return '时间待更新';
-  const normalised = ZONELESS.test(value) ? `${value.replace(' ', 'T')}+08:00` : value;
-  const instant = parseServiceTime(normalised);
-  if (instant === null) return '时间待更新';
-  const china = new Date(instant + CHINA_OFFSET_MS);
-  const pad = (number: number) => String(number).padStart(2, '0');
-  return `${china.getUTCMonth() + 1}月${china.getUTCDate()}日 ${pad(china.getUTCHours())}:${pad(china.getUTCMinutes())}`;
-}
-
 // ---- caches, per chat interface instance ----
 
 const workCache = new WeakMap<object, { snapshot: PersonalWorkSnapshot; storedAt: number }>();
