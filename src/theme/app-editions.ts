@@ -210,7 +210,9 @@ export class AppEditionStore {
     }
     this.choice = { userId, id };
     this.recompute();
-    return this.storage.setItem(appEditionStorageKey(userId), id).catch(() => undefined);
+    return Promise.resolve()
+      .then(() => this.storage.setItem(appEditionStorageKey(userId), id))
+      .catch(() => undefined);
   }
 
   /** Cancels the probe and pending reads; a later `setSession` starts afresh. */
@@ -284,8 +286,9 @@ export class AppEditionStore {
       this.answeredRead = editionsKey;
       this.recompute();
     };
-    this.storage
-      .getItem(appEditionStorageKey(userId))
+    // Through a promise, so even a store that throws at once cannot raise from here.
+    Promise.resolve()
+      .then(() => this.storage.getItem(appEditionStorageKey(userId)))
       .then((stored) => {
         if (sequence !== this.readSequence || this.choice?.userId === userId) return settle();
         if (stored !== null && editions.some((edition) => edition.id === stored)) this.choice = { userId, id: stored };
