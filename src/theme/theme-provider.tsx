@@ -89,8 +89,8 @@ export function ThemePreferenceProvider({
 
   useEffect(() => {
     let open = true;
-    storage
-      .getItem(THEME_PREFERENCE_STORAGE_KEY)
+    Promise.resolve()
+      .then(() => storage.getItem(THEME_PREFERENCE_STORAGE_KEY))
       .then((stored) => {
         if (open && isThemePreference(stored)) setPreferenceState(stored);
       })
@@ -103,7 +103,9 @@ export function ThemePreferenceProvider({
   const setPreference = useCallback(
     async (next: ThemePreference) => {
       setPreferenceState(next);
-      await storage.setItem(THEME_PREFERENCE_STORAGE_KEY, next).catch(() => undefined);
+      await Promise.resolve()
+        .then(() => storage.setItem(THEME_PREFERENCE_STORAGE_KEY, next))
+        .catch(() => undefined);
     },
     [storage],
   );
