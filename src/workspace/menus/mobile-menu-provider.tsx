@@ -24,7 +24,17 @@ export function MobileMenuProvider({ children }: { children: ReactNode }) {
   const [menus] = useState(() => new DesktopMenus({ forward }));
   useEffect(() => menus.setForward(forward), [menus, forward]);
   useEffect(() => () => menus.dispose(), [menus]);
-  useEffect(() => subscribeEvents((event) => menus.handleEvent(event)), [menus, subscribeEvents]);
+  useEffect(
+    () =>
+      subscribeEvents((event) => {
+        try {
+          menus.handleEvent(event);
+        } catch {
+          // A throwing listener would make the link reconnect for every feature.
+        }
+      }),
+    [menus, subscribeEvents],
+  );
 
   // Another user or desktop client empties the menus at once; so does a link that is not ready.
   useEffect(() => {

@@ -23,7 +23,17 @@ export function NotificationCenter({ cloud, children }: { cloud: MobileNotificat
   const [desktop] = useState(() => new DesktopNotifications({ forward }));
   useEffect(() => desktop.setForward(forward), [desktop, forward]);
   useEffect(() => () => desktop.dispose(), [desktop]);
-  useEffect(() => subscribeEvents((event) => desktop.handleEvent(event)), [desktop, subscribeEvents]);
+  useEffect(
+    () =>
+      subscribeEvents((event) => {
+        try {
+          desktop.handleEvent(event);
+        } catch {
+          // A throwing listener would make the link reconnect for every feature.
+        }
+      }),
+    [desktop, subscribeEvents],
+  );
   // The reset comes first, so the request made on a ready link stays the pending one.
   useEffect(() => {
     desktop.reset();

@@ -36,7 +36,13 @@ export function useCloudNotificationsFor(
 ): MobileNotificationContextValue {
   const key = cloudNotificationStoreKey(manager.api.baseUrl, userId);
   const [held, setHeld] = useState<CloudNotificationHeld | null>(null);
-  const [panel, setPanel] = useState({ key, open: false });
+  // The panel belongs to one instance: a new key, manager or user closes it.
+  const [panel, setPanel] = useState<{ key: string; manager: CloudNotificationChatManager; userId: string | null; open: boolean }>({
+    key,
+    manager,
+    userId,
+    open: false,
+  });
   const sourceRef = useRef<CloudNotificationSource | null>(null);
 
   useEffect(() => {
@@ -59,13 +65,13 @@ export function useCloudNotificationsFor(
   }, [key, manager, userId, store]);
 
   const figures = useMemo(() => cloudHalfFigures(held !== null && held.key === key ? held : null), [held, key]);
-  const panelOpen = panel.key === key && panel.open;
+  const panelOpen = panel.open && panel.key === key && panel.manager === manager && panel.userId === userId;
 
   const openPanel = useCallback(() => {
-    setPanel({ key, open: true });
+    setPanel({ key, manager, userId, open: true });
     void sourceRef.current?.fetch();
-  }, [key]);
-  const closePanel = useCallback(() => setPanel({ key, open: false }), [key]);
+  }, [key, manager, userId]);
+  const closePanel = useCallback(() => setPanel({ key, manager, userId, open: false }), [key, manager, userId]);
   const refresh = useCallback(() => void sourceRef.current?.fetch(), []);
   const markRead = useCallback((id: string) => sourceRef.current?.markRead(id), []);
   const markAllRead = useCallback(() => sourceRef.current?.markAllRead(), []);
