@@ -155,3 +155,24 @@ test('route parameters wait while the facade is loading', async () => {
   await flush();
   expect(screen.getByText('开始新对话')).toBeTruthy();
 });
+
+test('feedback disappears 2500 ms after it was set', async () => {
+  jest.useFakeTimers();
+  try {
+    mockFake = createFakeChat({
+      activeConversation: conversationOf('42', [userMessage('u1', '问'), streaming('a1')]),
+      draft: { text: '', attachments: [image] },
+    });
+    render(<ChatScreen />);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByLabelText('排队补充问题'));
+    await act(async () => undefined);
+    expect(screen.getByText('运行中补充仅支持文字，附件请在当前轮结束后发送')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2499));
+    expect(screen.getByText('运行中补充仅支持文字，附件请在当前轮结束后发送')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('运行中补充仅支持文字，附件请在当前轮结束后发送')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
