@@ -1,0 +1,45 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppleIntelligenceGlow } from './apple-intelligence-glow';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+const show = (visible: boolean, cancelling?: boolean) => (
+  <SafeAreaProvider initialMetrics={METRICS}>
+    <AppleIntelligenceGlow visible={visible} cancelling={cancelling} />
+  </SafeAreaProvider>
+);
+const lineColor = () => StyleSheet.flatten(screen.getByTestId('voice-glow-line').props.style).borderColor;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('voice glow', () => {
+  test.each([false, true])('draws nothing while not visible (cancelling %s)', (cancelling) => {
+    render(show(false, cancelling));
+    expect(screen.queryByTestId('voice-glow')).toBeNull();
+  });
+
+  test('lets touches through, turns red at once while cancelling and goes after its fade-out', () => {
+    const view = render(show(true));
+    expect(screen.getByTestId('voice-glow').props.pointerEvents).toBe('none');
+    expect(lineColor()).toBe('rgba(2, 132, 199, 0.65)');
+    view.rerender(show(true, true));
+    expect(lineColor()).toBe('rgba(220, 38, 38, 0.75)');
+    view.rerender(show(false));
+    act(() => jest.advanceTimersByTime(179));
+    expect(screen.getByTestId('voice-glow')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('voice-glow')).toBeNull();
+  });
+
+  test('visible again during the fade-out stays drawn', () => {
+    const view = render(show(true));
+    view.rerender(show(false));
+    act(() => jest.advanceTimersByTime(100));
+    view.rerender(show(true));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('voice-glow')).toBeTruthy();
+  });
+});
