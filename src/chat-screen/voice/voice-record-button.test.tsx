@@ -176,8 +176,12 @@ describe('voice record button with voice input', () => {
   });
 
   test.each([
-    ['the microphone permission is refused', (recorder: FakeRecorder) => (recorder.granted = false), VOICE_TEXTS.permission],
-    ['the recorder cannot start', (recorder: FakeRecorder) => (recorder.failNext.prepare = new Error('busy')), VOICE_TEXTS.startFallback],
+    ['the microphone permission is refused', (recorder: FakeRecorder): void => {
+        recorder.granted = false;
+      }, VOICE_TEXTS.permission],
+    ['the recorder cannot start', (recorder: FakeRecorder): void => {
+        recorder.failNext.prepare = new Error('busy');
+      }, VOICE_TEXTS.startFallback],
   ])('%s: feedback and no glow', async (_case, arrange, text) => {
     const recorder = createFakeRecorder();
     arrange(recorder);
