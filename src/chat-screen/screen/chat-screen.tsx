@@ -153,7 +153,7 @@ function ChatScreenContent() {
   const routeFacade = { source: chat.source, workClientId: chat.workClientId, activeConversationId: conversation.id, conversations: chat.conversations };
   const plan = planChatRouteParams(params, routeFacade);
   const facadeLoading = chat.status === 'loading';
-  useEffect(() => {
+  useEffect(function applyChatRouteParams() {
     // While the start-up or a selection is loading, the conversation shown is about to be
     // replaced (and this content with it); the record waits so that it is not applied to it.
     if (facadeLoading) return;
