@@ -120,7 +120,7 @@ const DEMO_PAGES: Record<string, string> = {
 };
 
 function demoPage(title: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>body{font-family:sans-serif;margin:0;padding:24px;background:#F8F9FA;color:#191C1D}h1{font-size:22px}</style></head><body><h1>${title}</h1><p>演示页面：由本地服务提供。</p></body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>body{font-family:sans-serif;margin:0;padding:24px;background:#F8F9FA;color:#191C1D}h1{font-size:22px}@media (prefers-color-scheme:dark){body{background:#111315;color:#F1F5F9}}</style></head><body><h1>${title}</h1><p>演示页面：由本地服务提供。</p></body></html>`;
 }
 
 function seedDemo(app: StandInApp): void {
