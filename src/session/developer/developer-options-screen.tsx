@@ -64,6 +64,7 @@ function ActionButton({ label, action, disabled = false, primary = false, theme 
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={action}
@@ -276,7 +277,7 @@ export function DeveloperOptionsScreen() {
           <Diagnostic label="连接错误" value={relay.errorMessage || '无'} theme={theme} />
           <Diagnostic label="用户 ID" value={session?.userId ?? '未登录'} theme={theme} />
           <Diagnostic label="设备 ID" value={session?.deviceId ?? '未登录'} theme={theme} />
-          <Diagnostic label="客户端 ID" value={session?.selectedClientId ?? '未选择'} theme={theme} />
+          <Diagnostic label="客户端 ID" value={session?.selectedClientId || '未选择'} theme={theme} />
           <Diagnostic label="Token 到期" value={formatTime(session?.accessTokenExpiresAt)} theme={theme} />
           {relay.phase === 'error' ? <ActionButton label="立即重试" action={relay.retryNow} theme={theme} /> : null}
         </Section>
@@ -295,6 +296,8 @@ export function DeveloperOptionsScreen() {
             <Pressable
               key={client.id}
               accessibilityRole="button"
+              accessibilityLabel={client.name}
+              accessibilityState={{ selected: client.id === session?.selectedClientId }}
               onPress={() => void chooseClient(client.id)}
               style={[styles.client, { borderBottomColor: theme.outlineVariant }]}
             >
@@ -310,6 +313,7 @@ export function DeveloperOptionsScreen() {
         </Section>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="关闭开发者模式"
           onPress={confirmDisable}
           style={[styles.disable, { borderColor: theme.error }]}
         >

@@ -44,9 +44,13 @@ export function AcceptTermsScreen() {
   useEffect(() => {
     if (registration && registration.expiresAt > Date.now()) return;
     let live = true;
-    void Promise.resolve(cancelRegistration()).then(() => {
-      if (live) router.replace('/login');
-    });
+    // A failed cancel leaves the screen where it is: its own "返回登录" still leads away.
+    Promise.resolve(cancelRegistration()).then(
+      () => {
+        if (live) router.replace('/login');
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
@@ -98,7 +102,7 @@ export function AcceptTermsScreen() {
   return (
     <SignInFrame>
       <AuthHeader title="完成注册" subtitle={`新用户首登，请完成实名登记（${minutes} 分钟内有效）`} />
-      <Text style={[s.text, { color: skin.tokens.textSecondary }]}>
+      <Text style={s.secondaryTextLine}>
         手机号验证通过，还差最后一步：填写中文实名昵称并同意服务协议。手机号将作为您的登录账号。
       </Text>
       <SignInField
@@ -121,7 +125,7 @@ export function AcceptTermsScreen() {
             maxLength={32}
             placeholder="邀请码（可自动带入或粘贴）"
           />
-          <Text style={[s.muted, { color: skin.tokens.textSecondary }]}>
+          <Text style={s.hint}>
             {carried ? '已带入邀请来源，请确认后创建账号。' : '手机领取过资格？请用同一手机号验证，系统会自动带入。'}
           </Text>
         </View>
@@ -130,22 +134,20 @@ export function AcceptTermsScreen() {
         const checked = accepted[document.documentType] === true;
         const url = legalDocumentUrl(registration, document);
         return (
-          <View key={document.documentType} style={[s.codeRow, { alignItems: 'center' }]}>
+          <View key={document.documentType} style={s.documentRow}>
             <Pressable
               accessibilityRole="checkbox"
               accessibilityState={{ checked }}
               accessibilityLabel={document.title || document.documentType}
               hitSlop={10}
               onPress={() => setAccepted((previous) => ({ ...previous, [document.documentType]: !checked }))}
-              style={[
-                s.checkbox,
-                checked && { backgroundColor: skin.tokens.primary, borderColor: skin.tokens.primary },
-              ]}
+              style={[s.checkbox, checked && s.checkboxChecked]}
             >
               {checked ? <Text style={s.checkMark}>✓</Text> : null}
             </Pressable>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={`我已阅读并同意《${document.title || document.documentType}》`}
               disabled={url === null}
               onPress={() => {
                 if (url) void WebBrowser.openBrowserAsync(url).catch(() => undefined);
@@ -169,11 +171,12 @@ export function AcceptTermsScreen() {
       />
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="返回登录"
         onPress={() => {
           void Promise.resolve(cancelRegistration()).catch(() => undefined);
           router.replace('/login');
         }}
-        style={[s.link, { alignSelf: 'center' }]}
+        style={[s.link, s.centredLink]}
       >
         <Text style={s.linkText}>返回登录</Text>
       </Pressable>

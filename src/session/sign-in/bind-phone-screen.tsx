@@ -34,6 +34,8 @@ export function BindPhoneScreen() {
   const [codeError, setCodeError] = useState('');
   const [formError, setFormError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // A failed code request shows as the form error until a binding attempt clears that error.
+  const [requestErrorCleared, setRequestErrorCleared] = useState(false);
   const request = useSmsCodeRequest(phone, 'feishu_binding', (input) => sendFeishuBindingCode(input.target));
   const [clock, setClock] = useState(() => Date.now());
 
@@ -72,6 +74,7 @@ export function BindPhoneScreen() {
   const askForCode = () => {
     if (request.isSending || request.secondsRemaining > 0) return;
     setFormError(null);
+    setRequestErrorCleared(false);
     const rejected = checkOf(assertMainlandPhone, phone);
     if (rejected) {
       setPhoneError(rejected);
@@ -90,6 +93,7 @@ export function BindPhoneScreen() {
     setCodeError(nextCodeError);
     if (nextPhoneError || nextCodeError) return;
     setFormError(null);
+    setRequestErrorCleared(true);
     setBusy(true);
     try {
       const result = await completeFeishuBinding(phone.trim(), code.trim());
@@ -101,12 +105,12 @@ export function BindPhoneScreen() {
     }
   };
 
-  const shownFormError = formError ?? request.error;
+  const shownFormError = formError ?? (requestErrorCleared ? null : request.error);
 
   return (
     <SignInFrame>
       <AuthHeader title="绑定手机号" subtitle={bindPhoneSubtitle(pending?.displayName ?? null, minutes)} />
-      <Text style={[s.text, { color: skin.tokens.textSecondary }]}>
+      <Text style={s.secondaryTextLine}>
         绑定后手机号将作为登录账号，之后可直接用手机号验证码登录。
       </Text>
       <SmsCodeFields
@@ -129,13 +133,14 @@ export function BindPhoneScreen() {
       <PrimaryButton label={busy ? '绑定中…' : '完成绑定'} disabled={busy} onPress={() => void bind()} />
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="取消并重新登录"
         onPress={() => {
           cancelFeishuLogin().then(
             () => router.replace('/login'),
             () => undefined,
           );
         }}
-        style={[s.link, { alignSelf: 'center' }]}
+        style={[s.link, s.centredLink]}
       >
         <Text style={s.linkText}>取消并重新登录</Text>
       </Pressable>

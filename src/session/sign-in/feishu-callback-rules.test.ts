@@ -1,5 +1,5 @@
 import { bindPhoneSubtitle } from './bind-phone-subtitle';
-import { buildCallbackUrlWhenReady, callbackAddress, claimCallback, hasCompleteCallbackParams } from './feishu-callback-rules';
+import { buildCallbackUrlWhenReady, callbackAddress, completeCallbackOnce, hasCompleteCallbackParams } from './feishu-callback-rules';
 
 const BASE = 'ostrel-staff:///oauth/feishu/callback';
 
@@ -29,10 +29,13 @@ test('the incoming link wins when it is a complete callback; another link is ign
   expect(callbackAddress(null, {})).toBeNull();
 });
 
-test('one state and nonce is claimed once, whatever the order of the query', () => {
-  expect(claimCallback(`${BASE}?state=once&session_nonce=n&code=c`)).toBe(true);
-  expect(claimCallback(`${BASE}?code=c&session_nonce=n&state=once`)).toBe(false);
-  expect(claimCallback(`${BASE}?state=other&session_nonce=n&code=c`)).toBe(true);
+test('one state and nonce is completed once, whatever the order of the query; a later caller shares the outcome', async () => {
+  const complete = jest.fn(async (address: string) => address);
+  const first = completeCallbackOnce(`${BASE}?state=once&session_nonce=n&code=c`, complete);
+  const again = completeCallbackOnce(`${BASE}?code=c&session_nonce=n&state=once`, complete);
+  await expect(again).resolves.toBe(await first);
+  await completeCallbackOnce(`${BASE}?state=other&session_nonce=n&code=c`, complete);
+  expect(complete).toHaveBeenCalledTimes(2);
 });
 
 test.each([

@@ -36,18 +36,25 @@ export function callbackAddress(
 }
 
 // The same redirect reaches the client both as a link and as route parameters, possibly with its
-// query in another order: one state and nonce is completed once per run of the app.
-const claimed = new Set<string>();
+// query in another order: one state and nonce is completed once per run of the app, and a later
+// screen for the same redirect takes that completion's outcome instead of waiting forever.
+const completions = new Map<string, Promise<unknown>>();
 
-export function claimCallback(address: string): boolean {
-  let key: string;
+function callbackKey(address: string): string | null {
   try {
     const query = new URL(address).searchParams;
-    key = JSON.stringify([query.get('state'), query.get('session_nonce')]);
+    return JSON.stringify([query.get('state'), query.get('session_nonce')]);
   } catch {
-    return false;
+    return null;
   }
-  if (claimed.has(key)) return false;
-  claimed.add(key);
-  return true;
+}
+
+export function completeCallbackOnce<T>(address: string, complete: (address: string) => Promise<T>): Promise<T> {
+  const key = callbackKey(address);
+  if (key === null) return complete(address);
+  const known = completions.get(key);
+  if (known) return known as Promise<T>;
+  const running = complete(address);
+  completions.set(key, running);
+  return running;
 }

@@ -7,7 +7,7 @@ import { userErrorMessage } from '@/shell/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
 
 import { useMobileAuth } from '../mobile-auth-provider';
-import { callbackAddress, claimCallback } from './feishu-callback-rules';
+import { callbackAddress, completeCallbackOnce } from './feishu-callback-rules';
 import { signInStyles } from './sign-in-styles';
 
 const RETURN_DELAY_MS = 1500;
@@ -28,8 +28,7 @@ export function FeishuCallbackScreen() {
     if (!address) return;
     started.current = true;
     // Rebuilt from the route and received as a link, one redirect is still completed once.
-    if (!claimCallback(address)) return;
-    void completeFeishuCallback(address).then(
+    void completeCallbackOnce(address, completeFeishuCallback).then(
       (result) => router.replace(result.kind === 'authenticated' ? '/' : '/bind-phone'),
       (failure) => {
         setError(userErrorMessage(failure, '飞书登录失败'));

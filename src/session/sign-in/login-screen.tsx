@@ -30,6 +30,7 @@ function ModeButton({ active, label, onPress }: { active: boolean; label: string
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ selected: active }}
       onPress={onPress}
       style={[s.mode, active && s.modeActive]}
@@ -127,7 +128,7 @@ export function LoginScreen() {
         <>
           <SignInField label="账号" value={account} onChangeText={setAccount} error={fieldErrors.username} autoComplete="username" />
           <SignInField label="密码" value={password} onChangeText={setPassword} error={fieldErrors.password} secure autoComplete="password" />
-          <Pressable accessibilityRole="button" onPress={() => router.push('/reset-password')} style={s.link}>
+          <Pressable accessibilityRole="button" accessibilityLabel="忘记密码？" onPress={() => router.push('/reset-password')} style={s.link}>
             <Text style={s.linkText}>忘记密码？</Text>
           </Pressable>
         </>

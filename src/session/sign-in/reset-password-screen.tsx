@@ -23,8 +23,8 @@ export function ResetPasswordScreen() {
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
   const request = useSmsCodeRequest(phone, 'reset_password', sendCode);
-  // Back to the login screen underneath when there is one, so no second login screen piles up.
-  const backToLogin = () => router.dismissTo('/login');
+  // Both ways back replace this route; what the navigator then shows is its own affair.
+  const backToLogin = () => router.replace('/login');
 
   const submit = async () => {
     const errors = validatePhoneCode(phone, code);
@@ -87,7 +87,7 @@ export function ResetPasswordScreen() {
         </Text>
       ) : null}
       <PrimaryButton label={busy ? '提交中…' : '重置密码'} disabled={busy} onPress={() => void submit()} />
-      <Pressable accessibilityRole="button" onPress={backToLogin} style={s.link}>
+      <Pressable accessibilityRole="button" accessibilityLabel="返回登录" onPress={backToLogin} style={[s.link, s.centredLink]}>
         <Text style={s.linkText}>返回登录</Text>
       </Pressable>
     </SignInFrame>

@@ -71,6 +71,7 @@ export function FeishuAuthButton({ disabled, onPress }: { disabled: boolean; onP
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel="使用 Feishu 继续"
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
