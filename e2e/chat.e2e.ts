@@ -108,7 +108,11 @@ export function chatJourneys(): void {
       await page.getByText('材料已整理好。').first().waitFor(WAIT);
       await until(() => userMessagesWith('顺便列出缺少的部分') === 1, 'the follow-up to be sent');
       await page.waitForTimeout(1500);
-      assert.equal(userMessagesWith('顺便列出缺少的部分'), 1, 'the follow-up is sent exactly once');
+      assert.equal(userMessagesWith('顺便列出缺少的部分'), 1, 'the follow-up is stored once');
+      const asked = harness()
+        .standIn.requestsTo(/\/chat\/conversations\/\d+\/stream$/, 'POST')
+        .filter((request) => (request.json as { question?: unknown } | undefined)?.question === '顺便列出缺少的部分');
+      assert.equal(asked.length, 1, 'the follow-up is requested exactly once');
       assert.equal(await page.getByText('已排队 · 当前轮结束后发送').count(), 0);
     });
   });
