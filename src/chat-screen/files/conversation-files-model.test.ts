@@ -10,6 +10,7 @@ import {
   treeIndent,
   treeRowLabel,
   treeRowMarker,
+  tree,
   type AccountSnapshot,
   type FilesContext,
   type InitialFile,
@@ -132,6 +133,17 @@ describe('preview kinds, data addresses and tree rows', () => {
     expect([treeRowMarker(folder, true), treeRowMarker(folder, false), treeRowMarker(entry, true)]).toEqual(['▾ ', '▸ ', '· ']);
     expect([treeRowLabel(folder), treeRowLabel(entry)]).toEqual(['文件夹：out', '预览文件：a.md']);
     expect([treeIndent(0), treeIndent(2)]).toEqual([12, 40]);
+  });
+
+  test('the tree shows the children of open folders only, one level deeper', () => {
+    const entries = [
+      { name: 'a', path: 'a', entry_type: 'dir', children: [{ name: 'b', path: 'a/b', entry_type: 'directory', children: [{ name: 'c', path: 'a/b/c', entry_type: 'file' }] }] },
+      { name: 'e', path: 'e', entry_type: 'dir' },
+    ];
+    const rows = (open: Record<string, boolean>) => tree(entries, open).map((row) => `${row.depth}:${row.entry.name}:${row.open}`);
+    expect(rows({})).toEqual(['0:a:false', '0:e:false']);
+    expect(rows({ a: true, 'a/b': true, e: true })).toEqual(['0:a:true', '1:b:true', '2:c:false', '0:e:true']);
+    expect(rows({ 'a/b': true })).toEqual(['0:a:false', '0:e:false']);
   });
 });
 

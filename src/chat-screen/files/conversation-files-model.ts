@@ -383,3 +383,27 @@ function sameTree(left: readonly ConversationFileEntry[], right: readonly Conver
   return left.length === right.length && JSON.stringify(left) === JSON.stringify(right);
 }
 
+
+export interface FileTreeRow {
+  readonly entry: ConversationFileEntry;
+  readonly depth: number;
+  readonly open: boolean;
+}
+
+/**
+ * One level of the tree and, below each open folder, its children one level deeper, as the
+ * flat row list that a virtualised list draws.
+ */
+export function tree(
+  entries: readonly ConversationFileEntry[],
+  openFolders: Readonly<Record<string, boolean>>,
+  depth = 0,
+  rows: FileTreeRow[] = [],
+): FileTreeRow[] {
+  for (const entry of entries) {
+    const open = isFolderEntry(entry) && openFolders[entry.path] === true;
+    rows.push({ entry, depth, open });
+    if (open && entry.children) tree(entry.children, openFolders, depth + 1, rows);
+  }
+  return rows;
+}
