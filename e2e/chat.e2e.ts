@@ -64,8 +64,8 @@ async function until(check: () => boolean, what: string, ms = 20_000): Promise<v
 export function chatJourneys(): void {
   test('chat: a sent question gets a reply that streams in', async () => {
     const controls = chatControls(harness().standIn.app);
-    controls.setStreamGap(120);
-    controls.scriptReply(() => [{ kind: 'text', text: '第一部分已经完成，接下来是第二部分的说明，最后给出结论。', pieces: 6 }]);
+    controls.setStreamGap(250);
+    controls.scriptReply(() => [{ kind: 'text', text: '第一部分已经完成，接下来是第二部分的说明，最后给出结论。', pieces: 8 }]);
     try {
       await withPage('chat-streams', async (page) => {
         await signIn(page);
@@ -178,12 +178,13 @@ export function chatJourneys(): void {
     await withPage('chat-approval', async (page) => {
       await signIn(page);
       await openNativeChat(page);
+      const before = controls.approvals.length;
       await ask(page, '删除旧任务');
       const approve = page.getByRole('button', { name: '确认执行删除操作' });
       await approve.waitFor(WAIT);
       await approve.click();
       await page.getByText('旧任务已经删除。').first().waitFor(WAIT);
-      assert.equal(controls.approvals.length > 0, true);
+      assert.equal(controls.approvals.length, before + 1, 'one decision reached the service');
     });
   });
 
