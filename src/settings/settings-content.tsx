@@ -240,6 +240,7 @@ function SettingsBody() {
           {signOutError ? <Text style={[styles.signOutError, { color: theme.error }]}>{signOutError}</Text> : null}
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="退出登录"
             accessibilityState={{ disabled: signOutPending }}
             disabled={signOutPending}
             onPress={confirmLogOut}

@@ -71,6 +71,7 @@ export function EditionSwitcher() {
                   <Pressable
                     key={item.id}
                     accessibilityRole="button"
+                    accessibilityLabel={`${item.name}，${item.description}`}
                     accessibilityState={{ selected }}
                     onPress={() => choose(item.id)}
                     style={({ pressed }) => [

@@ -22,21 +22,23 @@ export function SettingsProfile({ profile, balance, refreshError, onRetry }: Set
   const [failedAvatar, setFailedAvatar] = useState<string | null>(null);
   const showPicture = profile.avatarUrl !== null && profile.avatarUrl !== failedAvatar;
   const showAccount = profile.username !== profile.name && profile.username !== '未设置';
+  // Spoken names are masked too: a phone number as a name is never read out whole.
+  const spokenName = maskAccount(profile.name);
 
   return (
     <View style={styles.column}>
-      <View accessible accessibilityLabel={maskAccount(profile.name)} style={styles.row}>
+      <View accessible accessibilityLabel={spokenName} style={styles.row}>
         <View style={[styles.avatar, { backgroundColor: theme.primarySoft }]}>
           {showPicture ? (
             <Image
               source={{ uri: profile.avatarUrl as string }}
               accessibilityRole="image"
-              accessibilityLabel={`${profile.name}的头像`}
+              accessibilityLabel={`${spokenName}的头像`}
               onError={() => setFailedAvatar(profile.avatarUrl)}
               style={styles.picture}
             />
           ) : (
-            <Text accessibilityLabel={`${profile.name}的头像占位符`} style={[styles.initial, { color: theme.primary }]}>
+            <Text accessibilityLabel={`${spokenName}的头像占位符`} style={[styles.initial, { color: theme.primary }]}>
               {profile.initials}
             </Text>
           )}

@@ -62,11 +62,16 @@ export function UpdateAvailableNotice() {
             <Text style={[styles.primaryText, { color: theme.onPrimary }]}>{content.primaryLabel}</Text>
           </Pressable>
           {content.showBrowserLink ? (
-            <Pressable accessibilityRole="button" onPress={() => void openDownloadPage()} style={styles.textButton}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="用浏览器下载"
+              onPress={() => void openDownloadPage()}
+              style={styles.textButton}
+            >
               <Text style={[styles.link, { color: theme.primary }]}>用浏览器下载</Text>
             </Pressable>
           ) : null}
-          <Pressable accessibilityRole="button" onPress={dismissDialog} style={styles.textButton}>
+          <Pressable accessibilityRole="button" accessibilityLabel="稍后" onPress={dismissDialog} style={styles.textButton}>
             <Text style={[styles.later, { color: theme.textMuted }]}>稍后</Text>
           </Pressable>
         </View>

@@ -52,7 +52,12 @@ export function UpdateSection() {
       </Pressable>
       <DeveloperVersion compact prefix="当前版本 " />
       {state.needsBrowserFallback ? (
-        <Pressable accessibilityRole="button" onPress={() => void openDownloadPage()} style={styles.browser}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="用浏览器下载安装包"
+          onPress={() => void openDownloadPage()}
+          style={styles.browser}
+        >
           <Text style={[styles.browserText, { color: theme.primary }]}>用浏览器下载安装包</Text>
         </Pressable>
       ) : null}
