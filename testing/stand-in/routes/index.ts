@@ -2,6 +2,7 @@ import type { StandInApp } from '../server';
 import { authDemoSignInLines, registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerDesktopChat } from './desktop-chat';
+import { registerDesktopFiles } from './desktop-files';
 import { registerDesktopTasks } from './desktop-tasks';
 import { registerEnterpriseBudget } from './enterprise-budget';
 import { registerHealth } from './health';
@@ -30,6 +31,7 @@ export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerMobileConfig(app, _seed);
   registerDesktopWorkspace(app, _seed);
   registerCloudNotifications(app, _seed);
+  registerDesktopFiles(app);
 }
 
 // What `npm run demo` prints about signing in; the account modules add their lines.
