@@ -190,7 +190,9 @@ export function chatJourneys(): void {
 
   test('chat: on the desktop path the list loads, a question gets the streamed reply, and a stop ends the next one', async () => {
     const desktop = desktopChatControls(harness().standIn.app);
-    desktop.seed(DEMO_ACCOUNT.clientId, [{ id: 'desk-1', title: '电脑上的整理任务' }]);
+    // Added beside what the desktop client holds already, so other journeys keep their conversations.
+    const held = desktop.conversations(DEMO_ACCOUNT.clientId).filter((conversation) => conversation.id !== 'desk-1');
+    desktop.seed(DEMO_ACCOUNT.clientId, [...held, { id: 'desk-1', title: '电脑上的整理任务' }]);
     desktop.setReplyScript({ chunks: ['好的，', '我已经收到你的消息。'], gapMs: 30 });
     try {
       await withPage('chat-desktop', async (page) => {
