@@ -37,7 +37,13 @@ jest.mock('@/platform/http', () => ({
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn(), canGoBack: () => false }) }));
 const mockDialogs: string[] = [];
-jest.mock('@/platform/dialog', () => ({ showDialog: (title: string) => mockDialogs.push(title) }));
+const mockButtons: { text: string; style?: string; onPress?: () => void }[][] = [];
+jest.mock('@/platform/dialog', () => ({
+  showDialog: (title: string, _message: string, buttons?: { text: string; style?: string; onPress?: () => void }[]) => {
+    mockDialogs.push(title);
+    mockButtons.push(buttons ?? []);
+  },
+}));
 const mockCalls: string[] = [];
 jest.mock('../mobile-auth-provider', () => ({
   useMobileAuth: () => ({
@@ -63,6 +69,7 @@ afterAll(() => standIn.close());
 beforeEach(() => {
   mockReplace.mockClear();
   mockDialogs.length = 0;
+  mockButtons.length = 0;
   mockCalls.length = 0;
 });
 
@@ -115,4 +122,34 @@ test('a test of a relay shows the health result with its time', async () => {
 test('without developer mode the screen leaves for the login', async () => {
   await show(createMemoryKeyValueStore());
   expect(mockReplace).toHaveBeenCalledWith('/login');
+});
+
+test('"恢复默认配置" clears the session, removes the override and ends on the login', async () => {
+  const storage = await show(createMemoryKeyValueStore({ [DEVELOPER_MODE_KEY]: 'true', [RELAY_URL_OVERRIDE_KEY]: standIn.url }));
+  expect(screen.getByText('本地覆盖')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByLabelText('恢复默认配置')));
+  expect(mockCalls).toEqual(['clearSession']);
+  expect(storage.entries.has(RELAY_URL_OVERRIDE_KEY)).toBe(false);
+  expect(mockReplace).toHaveBeenCalledWith('/login');
+});
+
+test('leaving developer mode asks first; only "关闭并退出登录" clears the session and the mode', async () => {
+  const storage = await show();
+  fireEvent.press(screen.getByLabelText('关闭开发者模式'));
+  expect(mockDialogs).toEqual(['关闭开发者模式？']);
+  const [cancel, confirm] = mockButtons[0];
+  expect([cancel.text, cancel.style, confirm.text, confirm.style]).toEqual(['取消', 'cancel', '关闭并退出登录', 'destructive']);
+  cancel.onPress?.();
+  expect(mockCalls).toEqual([]);
+  await act(async () => confirm.onPress?.());
+  expect(mockCalls).toEqual(['clearSession']);
+  expect(storage.entries.get(DEVELOPER_MODE_KEY) ?? null).not.toBe('true');
+  expect(mockReplace).toHaveBeenCalledWith('/login');
+});
+
+test('a blank chat address is refused with its text under both sections', async () => {
+  await show();
+  fireEvent.changeText(screen.getByLabelText('Chat API URL'), '   ');
+  await act(async () => fireEvent.press(screen.getByLabelText('保存 Chat 地址')));
+  expect(screen.getAllByText('请输入 Chat API 地址')).toHaveLength(2);
 });
