@@ -117,3 +117,18 @@ test.each([
 ])('redirect %#', (state, expected) => {
   expect(signInRedirect(state)).toBe(expected);
 });
+
+test('with effects mounted twice (React strict mode) a code request still shows its answer', async () => {
+  const { StrictMode } = jest.requireActual('react') as typeof import('react');
+  render(
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <LoginScreen />
+      </SafeAreaProvider>
+    </StrictMode>,
+  );
+  fireEvent.press(screen.getByText('验证码登录'));
+  fireEvent.changeText(screen.getByLabelText('手机号'), '13800138000');
+  await act(async () => fireEvent.press(screen.getByLabelText('获取验证码')));
+  expect(screen.getByText('验证码已发送（测试码：123456）')).toBeTruthy();
+});

@@ -187,7 +187,10 @@ export function useSmsCodeRequest(
 ): SmsCodeRequestState {
   const [requester] = useState(() => new SmsCodeRequester(purpose, sendCode));
   useEffect(() => requester.setSender(sendCode), [requester, sendCode]);
-  useEffect(() => () => requester.close(), [requester]);
+  useEffect(() => {
+    requester.open();
+    return () => requester.close();
+  }, [requester]);
   const snapshot = useSyncExternalStore(requester.subscribe, requester.getSnapshot, requester.getSnapshot);
   const secondsRemaining = requester.secondsRemaining(snapshot.clock);
   // The count follows the wall clock: each tick reads the time anew.

@@ -55,6 +55,11 @@ export class SmsCodeRequester {
     this.update({ clock: this.now() });
   }
 
+  /** The screen is shown (again, when React mounts an effect twice). */
+  open(): void {
+    this.closed = false;
+  }
+
   /** A result that arrives after the screen closed changes nothing. */
   close(): void {
     this.closed = true;
