@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,13 +27,22 @@ import {
   type FilesDeps,
   type InitialFile,
 } from './conversation-files-model';
-import { HtmlPreview } from './html-preview';
+import type { HtmlPreviewProps } from './html-preview-document';
 
 export interface ConversationFilesProps {
   onClose: () => void;
   initialFile?: InitialFile | null;
   /** Test seam; the platform's file store and intents otherwise. */
   deps?: FilesDeps;
+}
+
+// The web view's native module is loaded only once an HTML file is shown.
+let htmlPreview: ComponentType<HtmlPreviewProps> | null = null;
+function LockedHtml(props: HtmlPreviewProps) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  htmlPreview ??= (require('./html-preview') as typeof import('./html-preview')).HtmlPreview;
+  const Preview = htmlPreview;
+  return <Preview {...props} />;
 }
 
 const PLATFORM_DEPS: FilesDeps = {
@@ -139,7 +148,7 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
     if (kind === 'html' && state.htmlPreview && state.content) {
       return (
         <View style={styles.htmlArea}>
-          <HtmlPreview html={state.content} title={selected.name} />
+          <LockedHtml html={state.content} title={selected.name} />
         </View>
       );
     }

@@ -7,6 +7,7 @@ import type { HitlDecision, HitlRequest, MessageAttachment, MobileMessage } from
 import { isMobileConversationGenerating } from '@/chat-engine/conversation-groups';
 import { currentModelLabel } from '@/chat-engine/model-catalog';
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
+import { useVoiceRecorder } from '@/platform/voice-recorder';
 import { countOpenMobileTasksForConversation } from '@/tasks/desktop-task-records';
 import { useMobileTasks } from '@/tasks/mobile-task-provider';
 import { NotificationsPanel } from '@/workspace/notifications/notifications-panel';
@@ -18,6 +19,8 @@ import { ComposerActionSheet } from '../composer/composer-action-sheet';
 import { Composer } from '../composer/composer';
 import type { DraftAttachment } from '../draft-attachment';
 import { ConversationMenu } from '../drawer/conversation-menu';
+import { ConversationFiles } from '../files/conversation-files';
+import { isPlaceholderConversationId } from '../followup/queued-followup';
 import { useQueuedFollowup } from '../followup/use-queued-followup';
 import { canRegenerateNow } from '../message-menu/message-actions';
 import { MessageActionMenu } from '../message-menu/message-action-menu';
@@ -28,6 +31,9 @@ import { ScrollToBottomButton } from '../scroll/scroll-to-bottom-button';
 import { useChatKeyboardLayout, useChatScroll } from '../scroll/use-chat-scroll';
 import { ChatConversationSheet } from '../sheets/chat-conversation-sheet';
 import { ModelBrandIcon } from '../sheets/model-brand-icon';
+import { AppleIntelligenceGlow } from '../voice/apple-intelligence-glow';
+import { useVoiceInput } from '../voice/use-voice-input';
+import { VoiceRecordButton } from '../voice/voice-record-button';
 import { buildChatListItems, createChatListItemCache, lastAssistantMessageId } from './chat-list-items';
 import { ChatMessageList, type ChatRowHandlers } from './chat-message-list';
 import { overlayDismissesKeyboard, reduceChatOverlay, type ChatOverlay, type ChatOverlayAction } from './chat-overlay';
@@ -79,7 +85,8 @@ function ChatScreenContent() {
   const [composerHeight, setComposerHeight] = useState(INITIAL_COMPOSER_HEIGHT);
   const [overlay, dispatchOverlay] = useReducer(reduceChatOverlay, null);
   const [heldMessage, setHeldMessage] = useState<MobileMessage | null>(null);
-  const [, setInitialFile] = useState<MessageAttachment | null>(null);
+  const [initialFile, setInitialFile] = useState<MessageAttachment | null>(null);
+  const [inputMode, setInputMode] = useState<'text' | 'voice'>('text');
   const [feedback, setFeedback] = useFeedback();
   const lastSend = useRef<SendDraftOutcome | null>(null);
   const mounted = useRef(true);
@@ -113,6 +120,14 @@ function ChatScreenContent() {
 
   const sendText = useCallback((text: string) => chat.sendMessage(text, []), [chat]);
   const followup = useQueuedFollowup(chat.scopeKey, conversation.id, generating, followupCanSend, sendText);
+  const voice = useVoiceInput(useVoiceRecorder(), {
+    generating,
+    transcribeAudio: chat.transcribeAudio,
+    sendMessage: sendText,
+    enqueueFollowup: (text) => (isPlaceholderConversationId(conversation.id) ? Promise.resolve(false) : followup.enqueue(text)),
+    appendToDraft: (text) => chat.setDraft((draft: ChatDraftValue) => ({ ...draft, text: appendToDraftText(draft.text, text) })),
+    setFeedback: showFeedback,
+  });
   const keyboard = useChatKeyboardLayout(0);
   const scroll = useChatScroll(conversation.id, messages.length);
 
@@ -299,7 +314,17 @@ function ChatScreenContent() {
                   if (text) updateDraft((draft) => ({ ...draft, text: appendToDraftText(draft.text, text) }));
                 });
               }}
-              inputMode="text"
+              inputMode={chat.isEnterprise ? 'text' : inputMode}
+              onToggleInputMode={chat.isEnterprise ? undefined : setInputMode}
+              renderVoiceButton={(voiceDisabled) => (
+                <VoiceRecordButton
+                  disabled={voiceDisabled}
+                  onRecordingStart={voice.startVoiceInput}
+                  onRecordingComplete={voice.completeVoiceInput}
+                  onRecordingCancel={voice.cancelVoiceInput}
+                  onCancellingChange={voice.setGlowCancelling}
+                />
+              )}
               modelLabel={chat.source === 'chat' ? modelLabel : undefined}
               modelIcon={chat.source === 'chat' ? <ModelBrandIcon model={modelLabel} size={21} /> : undefined}
               onOpenModel={chat.source === 'chat' ? () => open('model') : undefined}
@@ -350,7 +375,9 @@ function ChatScreenContent() {
         onQuote={(quote) => updateDraft((draft) => ({ ...draft, text: prependQuote(quote, draft.text) }))}
         onRegenerate={regenerateReply}
       />
+      {overlay === 'files' ? <ConversationFiles initialFile={initialFile} onClose={() => close('files')} /> : null}
       <NotificationsPanel />
+      <AppleIntelligenceGlow visible={voice.glowVisible} cancelling={voice.glowCancelling} />
     </View>
   );
 }
