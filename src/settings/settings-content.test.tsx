@@ -50,6 +50,13 @@ jest.mock('@/session/runtime-config-provider', () => ({
   useRuntimeConfig: () => ({ developerModeEnabled: false, registerVersionTap: jest.fn() }),
 }));
 jest.mock('./credit/credit-balance-card', () => ({ CreditBalanceCard: () => null }));
+let mockNavigation: { items: { url: string | null; error: string | null }[]; menus: unknown[] } = { items: [], menus: [] };
+jest.mock('@/workspace/navigation-provider', () => ({ useMobileNavigationOrEmpty: () => mockNavigation }));
+let mockThemeOverrides: Record<string, unknown> = {};
+jest.mock('@/theme/theme-provider', () => {
+  const actual = jest.requireActual('@/theme/theme-provider');
+  return { ...actual, useTheme: () => ({ ...actual.useTheme(), ...mockThemeOverrides }) };
+});
 
 function session(overrides: Partial<MobileAuthSession> = {}): MobileAuthSession {
   return {
@@ -80,6 +87,8 @@ function deferred() {
 }
 
 beforeEach(() => {
+  mockNavigation = { items: [], menus: [] };
+  mockThemeOverrides = {};
   mockDialogs.length = 0;
   mockReplace.mockClear();
   mockRelay = { phase: 'connected', clientStatus: 'online' };
@@ -178,4 +187,49 @@ test('a failed profile refresh shows the cached-profile notice, and its retry fo
   await act(async () => fireEvent.press(screen.getByLabelText('重试刷新账号资料')));
   expect(mockAuth.refreshProfile).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('账号资料更新失败，已显示缓存内容。')).toBeNull();
+});
+
+test('the header shows only while the navigation is conversation-first; its back control replaces the route with /chat', () => {
+  const view = show();
+  fireEvent.press(screen.getByLabelText('返回对话'));
+  expect(mockReplace).toHaveBeenCalledWith('/chat');
+  expect(screen.getByText('账号与设置')).toBeTruthy();
+  mockNavigation = { items: [{ url: 'https://work.example/page', error: null }], menus: [] };
+  view.rerender(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SettingsContent />
+    </SafeAreaProvider>,
+  );
+  expect(screen.queryByLabelText('返回对话')).toBeNull();
+});
+
+test('the dark-mode row shows the theme\'s dark flag and a press toggles the theme', () => {
+  const toggleTheme = jest.fn(async () => undefined);
+  mockThemeOverrides = { isDark: false, toggleTheme };
+  const view = show();
+  fireEvent.press(screen.getByLabelText('深色模式，已关闭'));
+  expect(toggleTheme).toHaveBeenCalledTimes(1);
+  mockThemeOverrides = { isDark: true, toggleTheme };
+  view.rerender(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SettingsContent />
+    </SafeAreaProvider>,
+  );
+  expect(screen.getByRole('switch', { name: '深色模式' })).toHaveProp('accessibilityState', { checked: true });
+  expect(screen.getByLabelText('深色模式，已开启')).toBeTruthy();
+});
+
+test('a client-list error of the session shows with the suffix; the screen\'s own error wins over it', async () => {
+  mockAuth.session = session({ clientsError: 'boom' } as Partial<MobileAuthSession>);
+  mockAuth.selectClient = jest.fn(async () => {
+    throw new Error('电脑已被其他设备选择');
+  });
+  show();
+  expect(screen.getByText('桌面客户端列表加载失败，登录状态不受影响，可点击重试。')).toBeTruthy();
+  // Connected to an online desktop: no retry is offered.
+  expect(screen.getByText('电脑已连接')).toBeTruthy();
+  expect(screen.queryByLabelText('重试连接桌面客户端')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByLabelText('家里电脑，在线')));
+  expect(screen.getByText('电脑已被其他设备选择，登录状态不受影响，可点击重试。')).toBeTruthy();
+  expect(screen.queryByText('桌面客户端列表加载失败，登录状态不受影响，可点击重试。')).toBeNull();
 });
