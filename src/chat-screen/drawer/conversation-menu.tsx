@@ -46,19 +46,19 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
   const chatRoute = nativeChatRoute(items);
   const { source, cloudApi, refreshHistory } = chat;
 
-  useEffect(() => {
-    if (source !== 'chat') return undefined;
-    return startPersonalWorkSync(
-      (isActive) => loadPersonalWork(cloudApi, platformNow(), isActive),
-      {
+  useEffect(
+    function syncPersonalWorkRows() {
+      if (source !== 'chat') return undefined;
+      return startPersonalWorkSync((isActive) => loadPersonalWork(cloudApi, platformNow(), isActive), {
         onLoaded: (conversations, partial) => {
           setCopies(conversations);
           setSyncNotice(partial);
         },
         onIncomplete: () => setSyncNotice(true),
-      },
-    );
-  }, [source, cloudApi]);
+      });
+    },
+    [source, cloudApi],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -70,7 +70,7 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
   const now = platformNow();
   const sections = buildConversationSections(rows, now);
 
-  const openConversation = (conversation: MobileConversation) => {
+  const openConversationFromMenu = (conversation: MobileConversation) => {
     onClose?.();
     nextFrame(() => {
       chat.selectConversation(conversation);
@@ -152,7 +152,7 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
                   key={conversation.id}
                   accessibilityRole="button"
                   accessibilityLabel={`打开对话：${conversation.title}`}
-                  onPress={() => openConversation(conversation)}
+                  onPress={() => openConversationFromMenu(conversation)}
                   style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
                 >
                   <View style={styles.rowText}>

@@ -73,14 +73,15 @@ function useFeedback(): [string | null, (text: string | null) => void] {
   return [feedback?.text ?? null, setFeedback];
 }
 
-function ChatScreenContent() {
+/** The chat screen itself, for one draft key. */
+export function ChatScreenContent() {
   const chat = useMobileChat();
   const { tasks } = useMobileTasks();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const rawParams = useLocalSearchParams();
-  const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
+  const styles = useThemeStyles(useMemo(() => chatScreenStyles(theme), [theme]));
 
   const [composerHeight, setComposerHeight] = useState(INITIAL_COMPOSER_HEIGHT);
   const [overlay, dispatchOverlay] = useReducer(reduceChatOverlay, null);
@@ -382,7 +383,7 @@ function ChatScreenContent() {
   );
 }
 
-function createStyles(theme: ActiveTheme) {
+export function chatScreenStyles(theme: ActiveTheme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.surface },
     fill: { flex: 1 },
