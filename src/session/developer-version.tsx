@@ -34,13 +34,10 @@ export function DeveloperVersion({ colors, compact = false, prefix = '' }: Devel
 
   return (
     <View style={[styles.column, compact && styles.compact]}>
-      <Text
-        onPress={() => void onTap()}
-        accessibilityLabel={`版本 ${appVersion}`}
-        style={[styles.version, { color: muted }]}
-      >
-        {`${prefix}v${appVersion}`}
-      </Text>
+      {/* The slop makes the 18-point line a 44-point target without moving anything. */}
+      <Pressable accessibilityLabel={`版本 ${appVersion}`} onPress={() => void onTap()} hitSlop={VERSION_SLOP}>
+        <Text style={[styles.version, { color: muted }]}>{`${prefix}v${appVersion}`}</Text>
+      </Pressable>
       {developerMode ? (
         <Pressable
           accessibilityRole="button"
@@ -55,6 +52,8 @@ export function DeveloperVersion({ colors, compact = false, prefix = '' }: Devel
     </View>
   );
 }
+
+const VERSION_SLOP = { top: 13, bottom: 13, left: 12, right: 12 };
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: Spacing.one, marginTop: Spacing.three },
