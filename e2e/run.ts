@@ -6,6 +6,7 @@ import { settingsJourneys } from './settings.e2e';
 import { signInJourneys } from './sign-in.e2e';
 import { startJourneys } from './start.e2e';
 import { tasksJourneys } from './tasks.e2e';
+import { voiceFilesJourneys } from './voice-files.e2e';
 import { workspaceJourneys } from './workspace.e2e';
 
 // One web export, one stand-in and one browser serve every journey.
@@ -22,4 +23,5 @@ describe('web export in Chromium', { concurrency: false }, () => {
   chatJourneys();
   tasksJourneys();
   workspaceJourneys();
+  voiceFilesJourneys();
 });
