@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthRequestError } from '../auth-api';
 import { ResetPasswordScreen } from './reset-password-screen';
 
-const mockReplace = jest.fn();
-const mockRouter = { replace: mockReplace, push: jest.fn(), dismissTo: jest.fn() };
+const mockDismissTo = jest.fn();
+const mockRouter = { replace: jest.fn(), push: jest.fn(), dismissTo: mockDismissTo };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 let mockAuth: Record<string, jest.Mock>;
 jest.mock('../mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
@@ -19,7 +19,7 @@ const show = () =>
   );
 
 beforeEach(() => {
-  mockReplace.mockClear();
+  mockDismissTo.mockClear();
   mockAuth = {
     resetPassword: jest.fn(async () => undefined),
     sendCode: jest.fn(async () => ({ sent: true, challengeId: 'c', expiresIn: 300, resendAfter: 60, debugCode: null })),
@@ -49,7 +49,7 @@ test.each<[string, Parameters<typeof type>[0], string[], string | null]>([
   expect(mockAuth.resetPassword).not.toHaveBeenCalled();
 });
 
-test('a refusal shows its Chinese text; a success shows only the confirmation, whose button replaces the route', async () => {
+test('a refusal shows its Chinese text; a success shows only the confirmation, whose button goes back to the login', async () => {
   mockAuth.resetPassword.mockRejectedValueOnce(new AuthRequestError('验证码已过期，请重新发送', 400, null));
   show();
   type({ 手机号: ' 13800138000 ', 验证码: '123456', 新密码: ' abcdefgh', 确认新密码: ' abcdefgh' });
@@ -61,8 +61,8 @@ test('a refusal shows its Chinese text; a success shows only the confirmation, w
   expect(screen.getByText('密码已重置，请使用新密码登录')).toBeTruthy();
   expect(screen.queryByLabelText('手机号')).toBeNull();
   fireEvent.press(screen.getByLabelText('返回登录'));
-  expect(mockReplace).toHaveBeenCalledWith('/login');
-  expect(mockRouter.dismissTo).not.toHaveBeenCalled();
+  expect(mockDismissTo).toHaveBeenCalledWith('/login');
+  expect(mockRouter.replace).not.toHaveBeenCalled();
 });
 
 test('the code is asked for the reset purpose, and a Retry-After refusal starts the cool-down', async () => {
@@ -84,8 +84,8 @@ test('the code is asked for the reset purpose, and a Retry-After refusal starts 
   }
 });
 
-test('"返回登录" of the form replaces the route with /login', () => {
+test('"返回登录" of the form goes back to the login without pushing another one', () => {
   show();
   fireEvent.press(screen.getByLabelText('返回登录'));
-  expect(mockReplace).toHaveBeenCalledWith('/login');
+  expect(mockDismissTo).toHaveBeenCalledWith('/login');
 });

@@ -23,8 +23,9 @@ export function ResetPasswordScreen() {
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
   const request = useSmsCodeRequest(phone, 'reset_password', sendCode);
-  // Both ways back replace this route; what the navigator then shows is its own affair.
-  const backToLogin = () => router.replace('/login');
+  // Back to the login screen underneath when there is one, so no second login screen piles up;
+  // without one, expo-router's dismissTo replaces this route with the login.
+  const backToLogin = () => router.dismissTo('/login');
 
   const submit = async () => {
     const errors = validatePhoneCode(phone, code);
