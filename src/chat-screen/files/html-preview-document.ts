@@ -5,8 +5,11 @@
 export const HTML_PREVIEW_POLICY =
   "default-src 'none'; img-src data:; style-src 'unsafe-inline'; font-src data:; media-src data:; form-action 'none'";
 
+// Pages are written for white paper; the file's own styles, which come after, still win.
+const PAPER = '<style>:root{color-scheme:light;background:#fff;color:#111}</style>';
+
 export function lockedHtmlDocument(html: string): string {
-  return `<meta http-equiv="Content-Security-Policy" content="${HTML_PREVIEW_POLICY}"><base target="_blank">${html}`;
+  return `<meta http-equiv="Content-Security-Policy" content="${HTML_PREVIEW_POLICY}"><base target="_blank">${PAPER}${html}`;
 }
 
 /** The one address the locked web view may show. */
