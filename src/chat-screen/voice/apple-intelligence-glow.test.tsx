@@ -10,19 +10,23 @@ const show = (visible: boolean, cancelling?: boolean) => (
     <AppleIntelligenceGlow visible={visible} cancelling={cancelling} />
   </SafeAreaProvider>
 );
+// The reduce-motion setting is read asynchronously after the first render.
+const settle = () => act(async () => undefined);
 const lineColor = () => StyleSheet.flatten(screen.getByTestId('voice-glow-line').props.style).borderColor;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('voice glow', () => {
-  test.each([false, true])('draws nothing while not visible (cancelling %s)', (cancelling) => {
+  test.each([false, true])('draws nothing while not visible (cancelling %s)', async (cancelling) => {
     render(show(false, cancelling));
+    await settle();
     expect(screen.queryByTestId('voice-glow')).toBeNull();
   });
 
-  test('lets touches through, turns red at once while cancelling and goes after its fade-out', () => {
+  test('lets touches through, turns red at once while cancelling and goes after its fade-out', async () => {
     const view = render(show(true));
+    await settle();
     expect(screen.getByTestId('voice-glow').props.pointerEvents).toBe('none');
     expect(lineColor()).toBe('rgba(2, 132, 199, 0.65)');
     view.rerender(show(true, true));
@@ -34,8 +38,9 @@ describe('voice glow', () => {
     expect(screen.queryByTestId('voice-glow')).toBeNull();
   });
 
-  test('visible again during the fade-out stays drawn', () => {
+  test('visible again during the fade-out stays drawn', async () => {
     const view = render(show(true));
+    await settle();
     view.rerender(show(false));
     act(() => jest.advanceTimersByTime(100));
     view.rerender(show(true));
