@@ -4,6 +4,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppleIntelligenceGlow } from './apple-intelligence-glow';
 
+let mockReduceMotion: boolean | null = null;
+jest.mock('@/shell/use-reduce-motion', () => {
+  const actual = jest.requireActual('@/shell/use-reduce-motion');
+  return { useReduceMotion: () => (mockReduceMotion === null ? actual.useReduceMotion() : mockReduceMotion) };
+});
+
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 const show = (visible: boolean, cancelling?: boolean) => (
   <SafeAreaProvider initialMetrics={METRICS}>
@@ -14,7 +20,10 @@ const show = (visible: boolean, cancelling?: boolean) => (
 const settle = () => act(async () => undefined);
 const lineColor = () => StyleSheet.flatten(screen.getByTestId('voice-glow-line').props.style).borderColor;
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockReduceMotion = null;
+});
 afterEach(() => jest.useRealTimers());
 
 describe('voice glow', () => {
@@ -46,5 +55,15 @@ describe('voice glow', () => {
     view.rerender(show(true));
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('voice-glow')).toBeTruthy();
+  });
+
+  test('with reduced motion it shows at once and is gone at once', async () => {
+    mockReduceMotion = true;
+    const view = render(show(true));
+    await settle();
+    expect(screen.getByTestId('voice-glow')).toBeTruthy();
+    view.rerender(show(false));
+    act(() => jest.advanceTimersByTime(0));
+    expect(screen.queryByTestId('voice-glow')).toBeNull();
   });
 });
