@@ -48,7 +48,9 @@ export function createBrowserVoiceRecorder(now: () => number = () => Date.now())
   let chunks: Blob[] = [];
   const Recorder = mediaRecorderClass();
   const chosen = Recorder ? chooseType(Recorder) : null;
-  const type: VoiceRecordingType = chosen ?? { extension: '.webm', mediaType: 'audio/webm' };
+  const type: VoiceRecordingType = chosen
+    ? { extension: chosen.extension, mediaType: chosen.mediaType }
+    : { extension: '.webm', mediaType: 'audio/webm' };
 
   const releaseStream = () => {
     stream?.getTracks().forEach((track) => track.stop());
