@@ -13,10 +13,22 @@ describe('normalizeCjkEmphasis', () => {
     ['这是**“重点”**内容', `这是${HAIR}**“重点”**${HAIR}内容`],
     ['**注意：**请确认', `**注意：**${HAIR}请确认`],
     ['说*（括号）*吧', `说${HAIR}*（括号）*${HAIR}吧`],
+    // An item that leaves its run open does not change how the next item's runs are read.
+    ['- 第一项 **未闭合\n- 第二项**“引”**', `- 第一项 **未闭合\n- 第二项${HAIR}**“引”**`],
   ])('%j becomes emphasis', (input, output) => {
     expect(hasEmphasis(input)).toBe(false);
     expect(normalizeCjkEmphasis(input)).toBe(output);
     expect(hasEmphasis(normalizeCjkEmphasis(input))).toBe(true);
+  });
+
+  test('two runs in one sentence embolden the quoted words, not the text between them', () => {
+    const strong = (markdown: string) => {
+      const children = messageMarkdownParser.parse(markdown, {}).flatMap((token) => token.children ?? []);
+      return children.filter((_child, index) => children[index - 1]?.type === 'strong_open').map((child) => child.content);
+    };
+    expect(strong('先说**“甲”**，再说**“乙”**。')).toEqual(['，再说']);
+    expect(normalizeCjkEmphasis('先说**“甲”**，再说**“乙”**。')).toBe(`先说${HAIR}**“甲”**，再说${HAIR}**“乙”**。`);
+    expect(strong(normalizeCjkEmphasis('先说**“甲”**，再说**“乙”**。'))).toEqual(['“甲”', '“乙”']);
   });
 
   test.each([
@@ -27,8 +39,12 @@ describe('normalizeCjkEmphasis', () => {
     '`中**“x”**中`',
     '```\n中**“x”**中\n```',
     'no stars at all',
+    // Runs that already open after Chinese punctuation or close before it are not broken.
+    '增长，**9 月**增幅最大',
+    '（**重点**）和**次要**。',
   ])('%j stays as it is', (input) => {
     expect(normalizeCjkEmphasis(input)).toBe(input);
+    if (input.startsWith('增长') || input.startsWith('（')) expect(hasEmphasis(input)).toBe(true);
   });
 });
 

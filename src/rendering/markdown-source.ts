@@ -15,14 +15,20 @@ function kind(char: string | undefined): 'space' | 'punct' | 'other' {
   return PUNCTUATION.test(char) ? 'punct' : 'other';
 }
 
+// A blank line, or a line that starts a list item, heading or quote, ends every open emphasis.
+const EMPHASIS_BREAK = /\n[ \t]*(?:\n|[-+][ \t]|\d+[.)][ \t]|#{1,6}[ \t]|>|$)/;
+
 /**
  * Emphasis markers that touch punctuation on their inner side and a letter on their outer side
  * do not open or close emphasis; Chinese text writes exactly that ("这是**“重点”**内容"). A hair
- * space on the outer side makes such a run open or close again. Runs in code are left alone.
+ * space on the outer side makes such a run open or close again. Whether a run is meant to open
+ * or to close follows from the runs before it, so a run that already opens ("，**9 月**") is
+ * not touched. Runs in code are left alone.
  */
 export function normalizeCjkEmphasis(markdown: string): string {
   if (markdown.indexOf('*') === -1) return markdown;
   const cursor = new CodeRangeCursor(findCodeRanges(markdown));
+  const open: string[] = [];
   let result = '';
   let copied = 0;
   let index = 0;
@@ -31,19 +37,27 @@ export function normalizeCjkEmphasis(markdown: string): string {
     if (star === -1) break;
     let end = star + 1;
     while (markdown.charCodeAt(end) === 42) end += 1;
+    if (EMPHASIS_BREAK.test(markdown.slice(index, star))) open.length = 0;
     index = end;
     if (cursor.codeEndAt(star) !== -1) continue;
-    const before = markdown[star - 1];
-    const after = markdown[end];
-    const opensWrongly = kind(before) === 'other' && kind(after) === 'punct' && (CJK_CHARACTER.test(before) || CJK_PUNCTUATION.test(after));
-    const closesWrongly = kind(before) === 'punct' && kind(after) === 'other' && (CJK_PUNCTUATION.test(before) || CJK_CHARACTER.test(after));
-    if (!opensWrongly && !closesWrongly) continue;
-    if (opensWrongly) {
-      result += markdown.slice(copied, star) + HAIR_SPACE + markdown.slice(star, end);
-    } else {
+    const run = markdown.slice(star, end);
+    const before = kind(markdown[star - 1]);
+    const after = kind(markdown[end]);
+    const canOpen = after !== 'space' && (after !== 'punct' || before !== 'other');
+    const canClose = before !== 'space' && (before !== 'punct' || after !== 'other');
+    const pending = open.lastIndexOf(run);
+    if (pending !== -1 && (canClose || (before === 'punct' && after === 'other'))) {
+      open.length = pending;
+      if (canClose || !(CJK_PUNCTUATION.test(markdown[star - 1]) || CJK_CHARACTER.test(markdown[end]))) continue;
       result += markdown.slice(copied, end) + HAIR_SPACE;
+      copied = end;
+    } else if (canOpen) {
+      open.push(run);
+    } else if (before === 'other' && after === 'punct' && (CJK_CHARACTER.test(markdown[star - 1]) || CJK_PUNCTUATION.test(markdown[end]))) {
+      open.push(run);
+      result += markdown.slice(copied, star) + HAIR_SPACE + run;
+      copied = end;
     }
-    copied = end;
   }
   return copied === 0 ? markdown : result + markdown.slice(copied);
 }

@@ -19,21 +19,22 @@ const CELL_WIDTH = 148;
 export function getMarkdownStyles(theme: Pick<ActiveTheme, 'onSurface' | 'onSurfaceStrong' | 'chatPrimary' | 'surfaceContainerHigh' | 'surfaceContainerLow' | 'outlineVariant'>) {
   return StyleSheet.create({
     body: { fontSize: 15, lineHeight: 24, fontWeight: '400', color: theme.onSurface },
-    heading1: { fontSize: 19, lineHeight: 26, fontWeight: '700', color: theme.onSurfaceStrong },
-    heading2: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: theme.onSurfaceStrong },
-    heading3: { fontSize: 15, lineHeight: 22, fontWeight: '600', color: theme.onSurfaceStrong },
-    heading4: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: theme.onSurfaceStrong },
+    heading1: { fontSize: 19, lineHeight: 26, fontWeight: '700', color: theme.onSurfaceStrong, marginTop: Spacing.three, marginBottom: Spacing.one },
+    heading2: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: theme.onSurfaceStrong, marginTop: Spacing.three, marginBottom: Spacing.one },
+    heading3: { fontSize: 15, lineHeight: 22, fontWeight: '600', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
+    heading4: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
     strong: { fontWeight: '700', color: theme.onSurfaceStrong },
     em: { fontStyle: 'italic' },
     bullet_list_icon: { color: theme.chatPrimary },
     ordered_list_icon: { color: theme.chatPrimary },
-    code_inline: { fontFamily: Fonts.mono, fontSize: 13, color: theme.onSurfaceStrong, backgroundColor: theme.surfaceContainerHigh, borderRadius: Radius.sm, borderWidth: 0 },
+    code_inline: { fontFamily: Fonts.mono, fontSize: 13, color: theme.onSurfaceStrong, backgroundColor: theme.surfaceContainerHigh, borderRadius: Radius.sm, borderWidth: 0, paddingVertical: 0, paddingHorizontal: Spacing.one },
     blockquote: { borderLeftWidth: 3, borderLeftColor: theme.chatPrimary, backgroundColor: theme.surfaceContainerLow },
     link: { color: theme.chatPrimary, textDecorationLine: 'underline' },
     table: { borderWidth: 1, borderColor: theme.outlineVariant, borderRadius: Radius.sm, alignSelf: 'flex-start' },
     tr: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: theme.outlineVariant },
-    th: { flex: 0, width: CELL_WIDTH, backgroundColor: theme.surfaceContainerLow },
-    td: { flex: 0, width: CELL_WIDTH },
+    // Fixed cells: the browser reads a bare `flex: 0` as a zero basis and would squeeze each column.
+    th: { flex: 0, flexGrow: 0, flexShrink: 0, flexBasis: CELL_WIDTH, width: CELL_WIDTH, backgroundColor: theme.surfaceContainerLow },
+    td: { flex: 0, flexGrow: 0, flexShrink: 0, flexBasis: CELL_WIDTH, width: CELL_WIDTH },
     hr: { height: StyleSheet.hairlineWidth, backgroundColor: theme.outlineVariant, marginVertical: Spacing.three },
   });
 }

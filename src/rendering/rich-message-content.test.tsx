@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as WebBrowser from 'expo-web-browser';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import type { MobileMessage } from '@/chat-engine/cloud-records';
 
@@ -145,4 +145,10 @@ test('a table sits in a sideways scroller', () => {
   render(<RichMessageContent message={reply('| a | b | c |\n| - | - | - |\n| 1 | 2 | 3 |')} />);
   expect(screen.getByText('c')).toBeTruthy();
   expect(screen.UNSAFE_getAllByProps({ horizontal: true, showsHorizontalScrollIndicator: false }).length).toBeGreaterThan(0);
+  // Every cell keeps its 148 on every platform: neither grows nor shrinks, and starts from 148.
+  for (const name of ['a', 'c', '3']) {
+    let node = screen.getByText(name).parent;
+    while (node && !(StyleSheet.flatten(node.props.style) as { width?: number } | undefined)?.width) node = node.parent;
+    expect(StyleSheet.flatten(node?.props.style)).toMatchObject({ width: 148, flexBasis: 148, flexGrow: 0, flexShrink: 0 });
+  }
 });
