@@ -23,12 +23,18 @@ function kindIcon(kind: string): { name: IconName; alert: boolean } {
   }
 }
 
+// A body is often a reply's markdown; its blank lines would use up the three lines of the row.
+function bodyPreview(body: string): string {
+  return body.replace(/\s*\n\s*/g, '\n').trim();
+}
+
 export const notificationKeyExtractor = (item: NotificationItem): string => item.id;
 
 export function NotificationRow({ item, onPress }: { item: NotificationItem; onPress: (item: NotificationItem) => void }) {
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
   const icon = kindIcon(item.kind);
+  const body = item.body ? bodyPreview(item.body) : '';
   return (
     <Pressable
       accessibilityRole="button"
@@ -47,9 +53,9 @@ export function NotificationRow({ item, onPress }: { item: NotificationItem; onP
           </Text>
           {item.read ? null : <View style={styles.dot} />}
         </View>
-        {item.body ? (
+        {body ? (
           <Text style={styles.body} numberOfLines={3}>
-            {item.body}
+            {body}
           </Text>
         ) : null}
         <Text style={styles.meta}>
