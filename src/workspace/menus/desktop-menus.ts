@@ -1,9 +1,9 @@
-// The quick-menu half of the relay link: one pending snapshot request at a time with its own
-// time-out, the desktop client's change and refresh notices, and resets. Plain TypeScript so
-// that fake timers drive every delay; the provider only feeds it readiness and events.
-import type { RelayEvent, RelayForwardPayload } from '../../chat-engine/relay-link-types';
-import { platformTimers, type TimerHandle, type Timers } from '../../platform/clock';
-import { userErrorMessage } from '../../shell/user-error-message';
+// The quick-menu half of the relay link: snapshot requests with their time-out, the desktop
+// client's change and refresh notices, and resets. Plain TypeScript so that fake timers drive
+// every delay; the provider only feeds it readiness and events.
+import type { RelayEvent } from '../../chat-engine/relay-link-types';
+import type { TimerHandle, Timers } from '../../platform/clock';
+import { DesktopSnapshotChannel, type RelayForward } from '../desktop-snapshot-channel';
 import { createRequestIdSource, type RequestIdSource } from '../relay-request-id';
 import {
   MENU_CHANGED_DEBOUNCE_MS,
@@ -22,46 +22,22 @@ export const MENU_SYNC_FAILED = '菜单同步失败';
 export const MENU_REQUEST_FAILED = '请求失败，请重试';
 
 export interface DesktopMenusOptions {
-  forward(id: string, payload: RelayForwardPayload): void;
+  forward: RelayForward;
   timers?: Timers;
   requestId?: RequestIdSource;
 }
 
-export class DesktopMenus {
-  private stateValue: MenuState = initialMenuState;
-  private readonly listeners = new Set<(state: MenuState) => void>();
-  private readonly timers: Timers;
-  private readonly requestId: RequestIdSource;
-  private ready = false;
-  private pending: { id: string; timer: TimerHandle } | null = null;
+export class DesktopMenus extends DesktopSnapshotChannel<MenuState, MenuStateAction> {
   private refreshTimer: TimerHandle | undefined;
-  private changeTimer: TimerHandle | undefined;
-  private forward: DesktopMenusOptions['forward'];
 
   constructor(options: DesktopMenusOptions) {
-    this.forward = options.forward;
-    this.timers = options.timers ?? platformTimers;
-    this.requestId = options.requestId ?? createRequestIdSource();
-  }
-
-  /** The relay link's `forward`; a new link brings a new one. */
-  setForward(forward: DesktopMenusOptions['forward']): void {
-    this.forward = forward;
-  }
-
-  get state(): MenuState {
-    return this.stateValue;
-  }
-
-  get connectionReady(): boolean {
-    return this.ready;
-  }
-
-  subscribe(listener: (state: MenuState) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    super({
+      forward: options.forward,
+      timers: options.timers,
+      requestId: options.requestId ?? createRequestIdSource(),
+      initialState: initialMenuState,
+      reduce: reduceMenuState,
+    });
   }
 
   /** The link turned ready or not; a link that is not ready always resets. */
@@ -70,56 +46,20 @@ export class DesktopMenus {
     if (!ready) this.reset();
   }
 
-  /** Cancels every timer, forgets the pending request and empties the state. */
-  reset(): void {
-    this.clearTimers();
-    this.dispatch({ type: 'reset' });
-  }
-
-  dispose(): void {
-    this.clearTimers();
-    this.listeners.clear();
-  }
-
   refresh = (): void => {
-    if (!this.ready) return;
-    this.forgetPending();
-    const id = this.requestId('menu');
-    const timer = this.timers.setTimeout(() => {
-      if (this.pending?.id !== id) return;
-      this.pending = null;
-      this.dispatch({ type: 'snapshot_timeout' });
-    }, MENU_SNAPSHOT_TIMEOUT_MS);
-    this.pending = { id, timer };
-    this.dispatch({ type: 'request' });
-    try {
-      this.forward(id, { type: 'menus.snapshot.request' });
-    } catch (failure) {
-      this.forgetPending();
-      this.dispatch({ type: 'snapshot_failed', reason: userErrorMessage(failure, MENU_REQUEST_FAILED) });
-    }
+    this.requestSnapshotOf('menu', 'menus.snapshot.request', MENU_SNAPSHOT_TIMEOUT_MS, MENU_REQUEST_FAILED);
   };
 
   handleEvent(event: RelayEvent): void {
-    if (event.type === 'forward.rejected') {
-      if (event.id && this.pending?.id === event.id) {
-        this.forgetPending();
-        this.dispatch({ type: 'snapshot_failed', reason: MENU_REJECTED });
-      }
-      return;
-    }
+    if (this.takeRejection(event, MENU_REJECTED)) return;
     if (event.type !== 'forward' || event.from !== 'client') return;
     const payload = event.payload;
     const type = typeof payload?.type === 'string' ? payload.type : '';
     switch (type) {
       case 'menus.changed':
-        if (!this.stateValue.hasSnapshot) return;
+        if (!this.state.hasSnapshot) return;
         this.clearRefreshTimer();
-        if (this.changeTimer !== undefined) this.timers.clearTimeout(this.changeTimer);
-        this.changeTimer = this.timers.setTimeout(() => {
-          this.changeTimer = undefined;
-          this.refresh();
-        }, MENU_CHANGED_DEBOUNCE_MS);
+        this.scheduleChanged(MENU_CHANGED_DEBOUNCE_MS, this.refresh);
         return;
       case 'menus.refresh.completed':
         this.clearRefreshTimer();
@@ -132,7 +72,7 @@ export class DesktopMenus {
       default:
         break;
     }
-    if (!event.id || this.pending?.id !== event.id) return;
+    if (!this.answersPending(event)) return;
     if (type === 'menus.snapshot.failed') {
       this.forgetPending();
       this.dispatch({
@@ -160,27 +100,13 @@ export class DesktopMenus {
     }
   }
 
-  private dispatch(action: MenuStateAction): void {
-    const next = reduceMenuState(this.stateValue, action);
-    if (next === this.stateValue) return;
-    this.stateValue = next;
-    for (const listener of [...this.listeners]) listener(next);
-  }
-
-  private forgetPending(): void {
-    if (this.pending) this.timers.clearTimeout(this.pending.timer);
-    this.pending = null;
-  }
-
   private clearRefreshTimer(): void {
     if (this.refreshTimer !== undefined) this.timers.clearTimeout(this.refreshTimer);
     this.refreshTimer = undefined;
   }
 
-  private clearTimers(): void {
-    this.forgetPending();
+  protected clearTimers(): void {
+    super.clearTimers();
     this.clearRefreshTimer();
-    if (this.changeTimer !== undefined) this.timers.clearTimeout(this.changeTimer);
-    this.changeTimer = undefined;
   }
 }
