@@ -19,8 +19,8 @@ const CELL_WIDTH = 148;
 export function getMarkdownStyles(theme: Pick<ActiveTheme, 'onSurface' | 'onSurfaceStrong' | 'chatPrimary' | 'surfaceContainerHigh' | 'surfaceContainerLow' | 'outlineVariant'>) {
   return StyleSheet.create({
     body: { fontSize: 15, lineHeight: 24, fontWeight: '400', color: theme.onSurface },
-    heading1: { fontSize: 19, lineHeight: 26, fontWeight: '700', color: theme.onSurfaceStrong, marginTop: Spacing.three, marginBottom: Spacing.one },
-    heading2: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: theme.onSurfaceStrong, marginTop: Spacing.three, marginBottom: Spacing.one },
+    heading1: { fontSize: 19, lineHeight: 26, fontWeight: '700', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
+    heading2: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
     heading3: { fontSize: 15, lineHeight: 22, fontWeight: '600', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
     heading4: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
     strong: { fontWeight: '700', color: theme.onSurfaceStrong },
