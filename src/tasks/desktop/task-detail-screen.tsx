@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,8 +20,9 @@ import {
 } from '../desktop-task-records';
 import { useMobileTasks } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';
+import { useRouteTask } from './use-route-task';
 import { ErrorLine, StaleBanner, StateCard, TopBar } from '../ui/task-ui';
-import { detailRows, formatDate, routeTaskIdentity, stopButtonState, stopTexts, toolLine } from './task-detail-model';
+import { detailRows, formatDate, stopButtonState, stopTexts, toolLine } from './task-detail-model';
 
 function makeStyles(theme: ActiveTheme) {
   return StyleSheet.create({
@@ -155,10 +156,7 @@ export function TaskDetailScreen() {
   const styles = useThemeStyles(sheet);
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const params = useLocalSearchParams<{ taskKey?: string; conversationId?: string }>();
-  const taskKey = typeof params.taskKey === 'string' ? params.taskKey : '';
-  const conversationId = typeof params.conversationId === 'string' ? params.conversationId : '';
-  const identity = routeTaskIdentity(conversationId, taskKey);
+  const { taskKey, conversationId, identity } = useRouteTask();
   const provider = useMobileTasks();
   const { requestDetail, setActiveDetail, clearActiveDetail, performAction, connectionReady, isStale } = provider;
 

@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,8 +11,9 @@ import { useThemeStyles } from '../../theme/use-theme-styles';
 import { getTaskDetailPollInterval } from '../desktop-task-records';
 import { useMobileTasks } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';
+import { useRouteTask } from './use-route-task';
 import { StaleBanner, StateCard, TopBar } from '../ui/task-ui';
-import { readOnlyMessageText, routeTaskIdentity } from './task-detail-model';
+import { readOnlyMessageText } from './task-detail-model';
 
 function makeStyles(theme: ActiveTheme) {
   return StyleSheet.create({
@@ -68,10 +69,7 @@ export function TaskExecutionConversationScreen() {
   const styles = useThemeStyles(sheet);
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const params = useLocalSearchParams<{ taskKey?: string; conversationId?: string }>();
-  const taskKey = typeof params.taskKey === 'string' ? params.taskKey : '';
-  const conversationId = typeof params.conversationId === 'string' ? params.conversationId : '';
-  const identity = routeTaskIdentity(conversationId, taskKey);
+  const { taskKey, conversationId, identity } = useRouteTask();
   const provider = useMobileTasks();
   const { requestExecutionConversation, connectionReady, isStale } = provider;
   const transcript = identity ? provider.executions.get(identity) : undefined;
