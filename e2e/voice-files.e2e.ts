@@ -12,6 +12,7 @@ import { harness, withPage } from './harness';
 // text is sent; a slide up cancels), and the files browser of a cloud conversation.
 
 const WAIT = { timeout: 30_000 };
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const FIELD = '给总管助手发送消息';
 
 function demoAccountId(): number {
@@ -80,12 +81,13 @@ export function voiceFilesJourneys(): void {
     });
   });
 
-  test('files: the browser lists a cloud conversation\'s files and previews a text file', async () => {
+  test('files: the browser lists a cloud conversation\'s files and previews a text file and an image', async () => {
     const controls = chatControls(harness().standIn.app);
     const conversation = controls.createConversation(demoAccountId(), { title: '季度材料整理' });
     controls.addMessage(conversation.id, { role: 'user', content: '把材料放到文件里' });
     controls.addMessage(conversation.id, { role: 'assistant', content: '已经写好了。' });
     controls.putResource(conversation.id, { path: 'outputs/summary.md', mediaType: 'text/markdown', content: '# 季度总结\n收入增长 12%' });
+    controls.putResource(conversation.id, { path: 'outputs/chart.png', mediaType: 'image/png', content: Buffer.from(ONE_PIXEL_PNG, 'base64') });
     await withPage('files-preview', async (page) => {
       await signIn(page);
       await page.goto(`${harness().app.url}/chat/native?conversationId=${conversation.id}&chatSource=chat`);
@@ -97,6 +99,15 @@ export function voiceFilesJourneys(): void {
       await page.getByText('# 季度总结\n收入增长 12%', { exact: false }).first().waitFor(WAIT);
       await page.getByRole('button', { name: '返回目录', exact: true }).click();
       await page.getByText('▾ outputs', { exact: true }).waitFor(WAIT);
+
+      // The image comes from the download address with the bearer header.
+      await page.getByRole('button', { name: '预览文件：chart.png', exact: true }).click();
+      await page.getByLabel('图片预览：chart.png').first().waitFor(WAIT);
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText('图片加载失败，请重试').count(), 0);
+      const downloads = harness().standIn.requestsTo(/\/resources\/download$/, 'GET');
+      assert.ok(downloads.some((request) => request.query.path === 'outputs/chart.png' && /^Bearer /.test(String(request.headers.authorization))));
+      await page.getByRole('button', { name: '返回目录', exact: true }).click();
       await page.getByRole('button', { name: '关闭', exact: true }).click();
       await page.getByText('云端会话文件', { exact: true }).waitFor({ state: 'detached', ...WAIT });
     });

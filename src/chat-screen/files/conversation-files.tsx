@@ -1,10 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { ActivityIndicator, FlatList, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
+import { AuthorizedImage } from '@/platform/authorized-image';
 import { writeCacheFileBase64 } from '@/platform/cache-files';
 import { platformRandomUUID } from '@/platform/crypto';
 import { platformFileStore, platformStartActivity } from '@/platform/files';
@@ -130,10 +131,11 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
     if (state.imageSource) {
       return (
         <View style={styles.imageArea}>
-          <Image
+          <AuthorizedImage
             key={selected.path}
             accessibilityLabel={`${FILES_TEXTS.imageLabel}${selected.name}`}
-            source={{ uri: state.imageSource.uri, headers: state.imageSource.headers as Record<string, string> | undefined }}
+            uri={state.imageSource.uri}
+            headers={state.imageSource.headers}
             resizeMode="contain"
             resizeMethod="resize"
             style={styles.image}
