@@ -269,8 +269,10 @@ function createStyles(theme: ActiveTheme) {
       paddingVertical: Spacing.one,
     },
     iconButton: { width: 44, height: 44, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
-    field: { flex: 1, minHeight: 44, fontSize: 16, color: theme.onSurface, paddingHorizontal: Spacing.one },
-    voice: { flex: 1, minHeight: 44, justifyContent: 'center' },
+    // A zero basis and minimum width let the field give way to the buttons; a browser input
+    // otherwise keeps its own default width and pushes the send button off the screen.
+    field: { flex: 1, flexBasis: 0, minWidth: 0, minHeight: 44, fontSize: 16, color: theme.onSurface, paddingHorizontal: Spacing.one },
+    voice: { flex: 1, flexBasis: 0, minWidth: 0, minHeight: 44, justifyContent: 'center' },
     sendButton: { width: 44, height: 44, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
     sendReady: { backgroundColor: theme.chatPrimary },
     sendIdle: { backgroundColor: theme.surfaceContainerHigh },

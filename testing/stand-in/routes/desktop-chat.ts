@@ -7,6 +7,10 @@ import type { StandInApp } from '../server';
 import type { DesktopContext } from '../types';
 import { DEMO_ACCOUNT } from './auth';
 
+// Desktop conversation ids are decimal, as the desktop client's own are (the files browser asks by them).
+export const DEMO_DESK_TODAY = '9101';
+export const DEMO_DESK_REPORT = '9102';
+
 const STATE_KEY = 'desktop-chat';
 
 export interface DesktopChatMessage {
@@ -448,19 +452,19 @@ function seedDemo(app: StandInApp): void {
   });
   desktopChatControls(app).seed(DEMO_ACCOUNT.clientId, [
     {
-      id: 'demo-desk-today',
+      id: DEMO_DESK_TODAY,
       title: '今日总管',
       messages: [
-        message('demo-desk-1', 'demo-desk-today', 'user', '帮我看看今天有哪些待办', 30),
-        message('demo-desk-2', 'demo-desk-today', 'assistant', '今天有三件事：\n\n1. 上午十点的周会\n2. 整理季度报表\n3. 回复供应商的邮件', 29),
+        message('demo-desk-1', DEMO_DESK_TODAY, 'user', '帮我看看今天有哪些待办', 30),
+        message('demo-desk-2', DEMO_DESK_TODAY, 'assistant', '今天有三件事：\n\n1. 上午十点的周会\n2. 整理季度报表\n3. 回复供应商的邮件', 29),
       ],
     },
     {
-      id: 'demo-desk-report',
+      id: DEMO_DESK_REPORT,
       title: '周报整理',
       messages: [
-        message('demo-desk-3', 'demo-desk-report', 'user', '把本周的进展整理成周报', 60 * 26),
-        message('demo-desk-4', 'demo-desk-report', 'assistant', '好的，周报草稿已放在桌面的“周报”文件夹里。', 60 * 26 - 1),
+        message('demo-desk-3', DEMO_DESK_REPORT, 'user', '把本周的进展整理成周报', 60 * 26),
+        message('demo-desk-4', DEMO_DESK_REPORT, 'assistant', '好的，周报草稿已放在桌面的“周报”文件夹里。', 60 * 26 - 1),
       ],
     },
   ]);

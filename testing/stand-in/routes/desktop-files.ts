@@ -1,6 +1,8 @@
 import type { StandInApp } from '../server';
 import type { DesktopContext } from '../types';
+import { DEMO_ACCOUNT } from './auth';
 import { fileTree } from './chat-state';
+import { DEMO_DESK_REPORT } from './desktop-chat';
 
 // The scripted desktop client's conversation files: "files.request" answered with
 // "files.response" under the request's id: the resource list as a tree ("list"), a text file's
@@ -100,8 +102,16 @@ function answer(payload: Record<string, unknown>, files: Map<string, DesktopFile
   return { type: 'files.response', error: '不支持的文件操作' };
 }
 
-export function registerDesktopFiles(app: StandInApp): void {
+export function registerDesktopFiles(app: StandInApp, seed: { demo: boolean } = { demo: false }): void {
   const state = stateOf(app);
+  if (seed.demo) {
+    const controls = desktopFilesControls(app);
+    controls.put(DEMO_ACCOUNT.clientId, DEMO_DESK_REPORT, {
+      path: '周报/本周进展.md',
+      content: '# 本周进展\n\n- 完成季度报表初稿\n- 与供应商确认交付时间\n',
+      mediaType: 'text/markdown',
+    });
+  }
   app.onDesktop('files.request', (payload, forwardId, ctx: DesktopContext) => {
     state.received.push({ payload, forwardId, clientId: ctx.clientId });
     const behaviour = state.behaviour;

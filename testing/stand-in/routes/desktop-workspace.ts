@@ -1,4 +1,5 @@
 import type { StandInApp } from '../server';
+import { DEMO_DESK_REPORT } from './desktop-chat';
 
 // The scripted desktop client's quick menus and notifications: snapshots answered under the
 // request's id, read receipts recorded, and the notices it pushes itself. Records are kept in
@@ -162,7 +163,7 @@ function seedDemo(app: StandInApp, state: DesktopWorkspaceState): void {
       body: '',
       ts: now - 3 * HOUR,
       read: false,
-      conversation_id: 'demo-desk-report',
+      conversation_id: DEMO_DESK_REPORT,
       task_name: '周报整理',
     },
   ];

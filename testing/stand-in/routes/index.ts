@@ -31,7 +31,7 @@ export function registerRoutes(app: StandInApp, _seed: SeedOptions): void {
   registerMobileConfig(app, _seed);
   registerDesktopWorkspace(app, _seed);
   registerCloudNotifications(app, _seed);
-  registerDesktopFiles(app);
+  registerDesktopFiles(app, _seed);
 }
 
 // What `npm run demo` prints about signing in; the account modules add their lines.
