@@ -213,8 +213,14 @@ describe('work chat against the stand-in', () => {
     chat.sendMessage('断线前的问题');
     await until(() => sentToDesktop('message.send').length === 1, 'the send');
     const id = frameId('message.send');
+    // The link may be back before a poll would see it leave, so its phases are recorded as they pass.
+    let left = false;
+    const unsubscribe = link.subscribe((state) => {
+      if (state.phase !== 'connected') left = true;
+    });
     interrupt();
-    await until(() => link.currentState.phase !== 'connected', 'the interruption');
+    await until(() => left, 'the interruption');
+    unsubscribe();
     await until(() => link.currentState.phase === 'connected' && link.currentState.clientStatus === 'online', 'the reconnect', 6000);
     await until(() => sentToDesktop('conversations.snapshot.request').length >= 2, 'the list after reconnecting');
     await until(() => messages().some((message) => message.role === 'user'), 'the question after the reload');
