@@ -2,13 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MobileConversation } from '@/chat-engine/cloud-records';
 
+import { createRepublishingChat } from '../screen/chat-screen.fake';
 import { ConversationMenu } from './conversation-menu';
 
 let mockChat: Record<string, unknown> = {};
+let mockChatHook: (() => Record<string, unknown>) | null = null;
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
 const mockLoad = jest.fn();
 
-jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: () => mockChat }));
+jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: () => (mockChatHook ? mockChatHook() : mockChat) }));
 jest.mock('@/workspace/navigation-provider', () => ({ useMobileNavigation: () => ({ items: [], menus: [] }) }));
 jest.mock('@/tasks/personal-work', () => ({ loadPersonalWork: (...args: unknown[]) => mockLoad(...args) }));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: (run: () => void) => jest.requireActual('react').useEffect(run, [run]) }));
@@ -52,6 +54,7 @@ beforeEach(() => {
     return 0;
   });
   Object.values(mockRouter).forEach((fn) => fn.mockClear());
+  mockChatHook = null;
   mockLoad.mockReset();
   mockLoad.mockResolvedValue({ conversations: [], failures: 0 });
 });
@@ -128,5 +131,19 @@ describe('ConversationMenu', () => {
     render(<ConversationMenu />);
     await flush();
     expect(screen.getByText('还没有聊天记录')).toBeTruthy();
+  });
+
+  test('the list refreshes once on focus, although the facade hands out a new refresh operation with each change, and again for another path', async () => {
+    chat();
+    const facade = createRepublishingChat(() => mockChat, 'refreshHistory');
+    const refreshes = facade.calls;
+    mockChatHook = facade.useValue;
+    render(<ConversationMenu />);
+    for (let round = 0; round < 5; round += 1) await flush();
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    mockChat = { ...mockChat, source: 'work' };
+    await act(async () => facade.publish());
+    for (let round = 0; round < 5; round += 1) await flush();
+    expect(refreshes).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -60,10 +60,16 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
     [source, cloudApi],
   );
 
+  // The facade hands out a new refresh operation with every change of its state, and a refresh
+  // is such a change: keyed on the operation itself the list would reload without end. It
+  // refreshes on focus and again when the path or the cloud chat manager (its interface) changes.
+  const latestRefresh = useRef(refreshHistory);
+  useLayoutEffect(() => {
+    latestRefresh.current = refreshHistory;
+  });
   useFocusEffect(
-    useCallback(() => {
-      refreshHistory();
-    }, [refreshHistory]),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useCallback(() => latestRefresh.current(), [source, cloudApi]),
   );
 
   const rows = filterConversationRows(buildConversationRows(chat.conversations, chat.activeConversation, copies), query);

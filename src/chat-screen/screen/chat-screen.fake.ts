@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 import type { MobileConversation, MobileMessage } from '@/chat-engine/cloud-records';
 import { initialCloudChatState, type CloudChatState } from '@/chat-engine/cloud-chat-state';
@@ -104,3 +104,37 @@ export function createFakeChat(initial: Partial<FakeChatState> = {}) {
 }
 
 export type FakeChat = ReturnType<typeof createFakeChat>;
+
+/**
+ * A facade that, like the real one, hands out new operations with every change it publishes;
+ * calling the named operation records the call and publishes a change, as a load or a refresh does.
+ */
+export function createRepublishingChat(read: () => Record<string, unknown>, operation: string) {
+  let version = 0;
+  const listeners = new Set<() => void>();
+  const publish = () => {
+    version += 1;
+    for (const listener of listeners) listener();
+  };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const calls = jest.fn();
+  function useValue(): Record<string, unknown> {
+    const seen = useSyncExternalStore(subscribe, () => version);
+    return useMemo(
+      () => ({
+        ...read(),
+        [operation]: () => {
+          calls();
+          void Promise.resolve().then(publish);
+        },
+      }),
+      // A new value, with new operations, for every published change.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [seen],
+    );
+  }
+  return { calls, publish, useValue };
+}

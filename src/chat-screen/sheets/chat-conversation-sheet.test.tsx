@@ -1,13 +1,15 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { initialCloudChatState, type CloudChatState } from '@/chat-engine/cloud-chat-state';
 import type { ModelOption } from '@/chat-engine/model-catalog';
 
+import { createRepublishingChat } from '../screen/chat-screen.fake';
 import { ChatConversationSheet } from './chat-conversation-sheet';
 
 let mockChat: Record<string, unknown> = {};
+let mockChatHook: (() => Record<string, unknown>) | null = null;
 
-jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: () => mockChat }));
+jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: () => (mockChatHook ? mockChatHook() : mockChat) }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -32,6 +34,10 @@ function chat(cloud: Partial<CloudChatState> = {}, fields: Record<string, unknow
   };
   return mockChat as Record<string, jest.Mock>;
 }
+
+beforeEach(() => {
+  mockChatHook = null;
+});
 
 describe('ChatConversationSheet', () => {
   test('a mode row closes the menu and then switches the path', () => {
@@ -82,5 +88,19 @@ describe('ChatConversationSheet', () => {
     fireEvent.press(screen.getByLabelText('重新加载'));
     expect(calls.refreshIdentities).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('个人对话')).toBeTruthy();
+  });
+
+  test('the model picker loads once each time it opens, although every change of the facade brings a new load operation', async () => {
+    chat({ model: { status: 'ready', options, current: null, switching: false, errorMessage: null } });
+    const facade = createRepublishingChat(() => mockChat, 'loadModels');
+    const loads = facade.calls;
+    mockChatHook = facade.useValue;
+    const view = render(<ChatConversationSheet panel="model" onClose={jest.fn()} />);
+    for (let round = 0; round < 5; round += 1) await act(async () => undefined);
+    expect(loads).toHaveBeenCalledTimes(1);
+    view.rerender(<ChatConversationSheet panel="mode" onClose={jest.fn()} />);
+    view.rerender(<ChatConversationSheet panel="model" onClose={jest.fn()} />);
+    for (let round = 0; round < 5; round += 1) await act(async () => undefined);
+    expect(loads).toHaveBeenCalledTimes(2);
   });
 });

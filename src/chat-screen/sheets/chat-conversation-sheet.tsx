@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,9 +29,15 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
   const [identity, setIdentity] = useState<ChatIdentity>(chat.cloud.identity);
   const { loadModels } = chat;
 
+  // Once each time the panel becomes "model": the facade's load operation is new with every
+  // change of its state, and a load publishes changes, so it is not a reason to load again.
+  const latestLoad = useRef(loadModels);
+  useLayoutEffect(() => {
+    latestLoad.current = loadModels;
+  });
   useEffect(() => {
-    if (panel === 'model') loadModels();
-  }, [panel, loadModels]);
+    if (panel === 'model') latestLoad.current();
+  }, [panel]);
 
   if (!panel) return null;
   const bottomSheet = panel !== 'mode';
