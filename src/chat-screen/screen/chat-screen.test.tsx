@@ -156,6 +156,15 @@ test('route parameters wait while the facade is loading', async () => {
   expect(screen.getByText('开始新对话')).toBeTruthy();
 });
 
+test('a record for the other path switches at once, also while the desktop link is still connecting', async () => {
+  mockFake = createFakeChat({ source: 'work', status: 'loading', workClientId: 'pc-1' });
+  mockRouteParams = { conversationId: '99', chatSource: 'chat' };
+  render(<ChatScreen />);
+  await flush();
+  expect(mockFake.calls.setSource).toHaveBeenCalledWith('chat');
+  expect(mockSetParams).not.toHaveBeenCalled();
+});
+
 test('feedback disappears 2500 ms after it was set', async () => {
   jest.useFakeTimers();
   try {

@@ -172,7 +172,9 @@ export function ChatScreenContent() {
   useEffect(function applyChatRouteParams() {
     // While the start-up or a selection is loading, the conversation shown is about to be
     // replaced (and this content with it); the record waits so that it is not applied to it.
-    if (facadeLoading) return;
+    // A switch of path replaces this content anyway, so it never waits (on the desktop path
+    // "loading" is a relay link that is still connecting, which may take long).
+    if (facadeLoading && plan.effect.type !== 'set-source') return;
     if (plan.effect.type === 'none' && plan.clear.length === 0) {
       // Nothing to do now; the same record given again later is a new request.
       applied.current = null;

@@ -164,6 +164,20 @@ describe('runSendDraft', () => {
     });
 
     test.each([
+      ['typed on after it keeps the rest', '补充 还有', '还有'],
+      ['replaced keeps the new text', '另一句', '另一句'],
+    ])('text %s while the follow-up was stored', async (_name, typed, left) => {
+      let release: (accepted: boolean) => void = () => undefined;
+      const enqueueFollowup = jest.fn(() => new Promise<boolean>((resolve) => (release = resolve)));
+      const h = harness({ text: '补充', attachments: [] }, { generating: true, enqueueFollowup });
+      const outcome = runSendDraft(h.context);
+      h.type(typed);
+      release(true);
+      expect(await outcome).toBe('queued');
+      expect(h.draft.text).toBe(left);
+    });
+
+    test.each([
       ['attachments', { text: 'x', attachments: [image] }, {}, SEND_TEXTS.attachmentsWhileRunning],
       ['a follow-up that is not accepted', { text: 'x', attachments: [] }, { enqueueFollowup: async () => false }, SEND_TEXTS.followupExists],
       ['no conversation open yet', { text: 'x', attachments: [] }, { conversationId: 'chat-draft' }, SEND_TEXTS.followupNeedsConversation],

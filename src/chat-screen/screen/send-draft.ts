@@ -49,7 +49,8 @@ export async function runSendDraft(context: SendDraftContext): Promise<SendDraft
       return 'refused';
     }
     if (await context.enqueueFollowup(text)) {
-      context.updateDraft((current) => (current.text === draft.text ? { ...current, text: '' } : current));
+      // Only the queued text goes: typed on meanwhile, the rest stays and is not queued twice.
+      context.updateDraft((current) => draftAfterSend(current, { text: draft.text, attachments: [] }));
       return 'queued';
     }
     context.setFeedback(SEND_TEXTS.followupExists);
