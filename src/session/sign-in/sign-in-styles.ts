@@ -33,7 +33,8 @@ export const signInStyles = createLoginSkinStyleCache((t) =>
     formError: { fontSize: 14, lineHeight: 21, color: t.error },
     success: { fontSize: 12, lineHeight: 18, color: t.success },
     codeRow: { flexDirection: 'row', gap: Spacing.two },
-    codeInput: { flex: 1 },
+    // A browser input keeps its default width unless allowed to shrink, which pushed the send button off the form.
+    codeInput: { flex: 1, flexBasis: 0, minWidth: 0 },
     sendButton: {
       minWidth: 112,
       minHeight: 48,
