@@ -69,6 +69,15 @@ describe('MessageActionMenu', () => {
     expect(screen.queryByLabelText('引用回复')).toBeNull();
   });
 
+  test('a tap inside the card keeps the menu open; the backdrop closes it', () => {
+    const onClose = jest.fn();
+    render(<MessageActionMenu visible message={message({ text: '会议纪要' })} onClose={onClose} />);
+    fireEvent.press(screen.getByText('会议纪要'));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('关闭消息菜单'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   test('an empty text shows the stand-in preview', () => {
     render(<MessageActionMenu visible message={message({ text: '' })} onClose={jest.fn()} />);
     expect(screen.getByText('已选消息')).toBeTruthy();

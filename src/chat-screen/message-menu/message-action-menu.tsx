@@ -61,7 +61,8 @@ export function MessageActionMenu({ visible, message, canRegenerate = false, onC
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <Pressable style={styles.backdrop} accessibilityLabel="关闭消息菜单" onPress={onClose}>
-        <Pressable style={styles.card} accessibilityViewIsModal onPress={() => undefined}>
+        {/* Catches presses so a tap inside the card does not close it; not a control itself, so it takes no focus. */}
+        <Pressable style={styles.card} accessibilityViewIsModal accessible={false} focusable={false} onPress={() => undefined}>
           <Text style={styles.preview} numberOfLines={1}>
             {messagePreviewLine(message)}
           </Text>
