@@ -5,6 +5,7 @@ import {
   readRouteId,
   reportRunTitle,
   ReportRunController,
+  showsReadingStatus,
   startExecutionMessages,
   type ReportRunApi,
 } from './report-run-controller';
@@ -86,6 +87,14 @@ test.each([
   expect(reportRunTitle(review)).toBe(title);
 });
 
+test.each([
+  [null, true],
+  ['网络连接失败', true],
+  ['周报执行参数无效', false],
+])('with no execution yet and error %p the reading status shows: %p', (error, shown) => {
+  expect(showsReadingStatus({ execution: null, error })).toBe(shown);
+});
+
 describe('the run', () => {
   const execution = (status: string): ReportExecution => ({ id: 21, status, conversationId: '40', tasks: [] });
 
@@ -96,6 +105,7 @@ describe('the run', () => {
     controller.focus();
     await flush();
     expect(controller.current.error).toBe('周报执行参数无效');
+    expect(showsReadingStatus(controller.current)).toBe(false);
     await jest.advanceTimersByTimeAsync(3000);
     expect(load).not.toHaveBeenCalled();
     expect(api.workspace).not.toHaveBeenCalled();

@@ -34,6 +34,11 @@ export function isRunActive(execution: ReportExecution | null): boolean {
   return execution === null || ACTIVE_STATUSES.has(execution.status);
 }
 
+/** Whether the screen still shows its reading status: route ids that can never load leave only their error. */
+export function showsReadingStatus(state: Pick<ReportRunState, 'execution' | 'error'>): boolean {
+  return !(state.execution === null && state.error === REPORT_RUN_PARAMS_INVALID);
+}
+
 export function isSubTaskActive(status: unknown): boolean {
   return ACTIVE_STATUSES.has(status);
 }

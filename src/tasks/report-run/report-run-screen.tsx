@@ -19,6 +19,7 @@ import {
   isSubTaskActive,
   reportRunTitle,
   ReportRunController,
+  showsReadingStatus,
   startExecutionMessages,
   type ReportRunRouteParams,
 } from './report-run-controller';
@@ -100,7 +101,7 @@ export function ReportExecutionScreen({ api }: { api: CloudChatApi }) {
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={controller.refresh} tintColor={theme.primary} colors={[theme.primary]} />}
       >
-        {tasks.length === 0 ? (
+        {tasks.length === 0 && showsReadingStatus(state) ? (
           <RunningStatus
             startedAt={null}
             active={active}
