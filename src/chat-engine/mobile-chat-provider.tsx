@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -19,6 +20,7 @@ import { useRuntimeConfig } from '../session/runtime-config-provider';
 import type { CloudChatManager } from './cloud-chat-manager';
 import { downloadChatResource } from './cloud-transport-adapters';
 import { enterpriseBudgetLabel } from './enterprise-budget';
+import { StableOperations } from './stable-operations';
 import { sendOnDesktop, transcribeOnCloud, transcribeOnDesktop } from './mobile-chat-actions';
 import {
   applyCloudActivity,
@@ -163,7 +165,7 @@ export function useMobileChat(): MobileChatContextValue {
   }, [userId, selectedClientId, authManager, work.sendMessage, options, phase, clientStatus, forward, subscribeEvents, manager, retryNow]);
 
   const budgetLabel = enterpriseBudgetLabel(budgetState);
-  return useMemo(
+  const built = useMemo(
     () =>
       buildMobileChatValue({
         source,
@@ -182,4 +184,9 @@ export function useMobileChat(): MobileChatContextValue {
       }),
     [source, setSource, drafts, setDraft, manager, cloud, work, phase, userId, selectedClientId, budgetLabel, budget, effects],
   );
+  // Operations change only with the chat manager and the path, not with every change of state.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const stable = useMemo(() => new StableOperations<MobileChatContextValue>(), [manager, source]);
+  useLayoutEffect(() => stable.follow(built), [stable, built]);
+  return useMemo(() => stable.wrap(built), [stable, built]);
 }
