@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MobileConversation } from '@/chat-engine/cloud-records';
@@ -131,68 +131,63 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
           style={styles.search}
         />
       ) : null}
-      {/* Virtualised: a long history would otherwise draw every row when the drawer opens. */}
-      <SectionList
-        sections={sections.map((section) => ({ title: section.title, data: section.rows }))}
-        keyExtractor={({ conversation }) => conversation.id}
-        stickySectionHeadersEnabled={false}
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.content}
-        ListHeaderComponent={
-          <View style={styles.header}>
-            {syncNotice ? <Text style={styles.notice}>部分会话状态暂未同步，可重新打开侧栏重试。</Text> : null}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="新建对话"
-              accessibilityState={{ disabled: !chat.canCreate }}
-              disabled={!chat.canCreate}
-              onPress={newConversation}
-              style={[styles.newButton, chat.canCreate ? styles.newEnabled : styles.newDisabled]}
-            >
-              <Ionicons name="add" size={20} color={chat.canCreate ? theme.onPrimary : theme.muted} />
-              <Text style={[styles.newLabel, { color: chat.canCreate ? theme.onPrimary : theme.muted }]}>新建对话</Text>
-            </Pressable>
-          </View>
-        }
-        ListEmptyComponent={
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        {syncNotice ? <Text style={styles.notice}>部分会话状态暂未同步，可重新打开侧栏重试。</Text> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="新建对话"
+          accessibilityState={{ disabled: !chat.canCreate }}
+          disabled={!chat.canCreate}
+          onPress={newConversation}
+          style={[styles.newButton, chat.canCreate ? styles.newEnabled : styles.newDisabled]}
+        >
+          <Ionicons name="add" size={20} color={chat.canCreate ? theme.onPrimary : theme.muted} />
+          <Text style={[styles.newLabel, { color: chat.canCreate ? theme.onPrimary : theme.muted }]}>新建对话</Text>
+        </Pressable>
+        {sections.length === 0 ? (
           <View style={styles.empty}>
             <Ionicons name="chatbubbles-outline" size={32} color={theme.muted} />
             <Text style={styles.emptyText}>{emptyConversationText(query)}</Text>
           </View>
-        }
-        renderSectionHeader={({ section }) => <Text style={styles.sectionTitle}>{section.title}</Text>}
-        ItemSeparatorComponent={RowGap}
-        renderItem={({ item: { conversation, attention } }) => (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`打开对话：${conversation.title}`}
-            onPress={() => openConversationFromMenu(conversation)}
-            style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-          >
-            <View style={styles.rowText}>
-              <Text style={styles.rowTitle} numberOfLines={1}>
-                {conversation.title}
-              </Text>
-              <Text style={styles.rowPreview} numberOfLines={1}>
-                {conversationRowPreview(conversation)}
-              </Text>
+        ) : (
+          sections.map((section) => (
+            <View key={section.title} style={styles.section}>
+              <Text style={styles.sectionTitle}>{section.title}</Text>
+              {section.rows.map(({ conversation, attention }) => (
+                <Pressable
+                  key={conversation.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={`打开对话：${conversation.title}`}
+                  onPress={() => openConversationFromMenu(conversation)}
+                  style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                >
+                  <View style={styles.rowText}>
+                    <Text style={styles.rowTitle} numberOfLines={1}>
+                      {conversation.title}
+                    </Text>
+                    <Text style={styles.rowPreview} numberOfLines={1}>
+                      {conversationRowPreview(conversation)}
+                    </Text>
+                  </View>
+                  {attention === 'waiting' ? (
+                    <View style={styles.mark}>
+                      <Ionicons name="chatbubble-ellipses-outline" size={14} color={theme.chatPrimary} />
+                      <Text style={[styles.markText, { color: theme.chatPrimary }]}>待确认</Text>
+                    </View>
+                  ) : attention === 'running' ? (
+                    <View style={styles.mark}>
+                      <ActivityIndicator size="small" color={theme.primary} />
+                      <Text style={[styles.markText, { color: theme.primary }]}>工作中</Text>
+                    </View>
+                  ) : (
+                    <Text style={styles.time}>{conversationRowTimeLabel(conversation, now)}</Text>
+                  )}
+                </Pressable>
+              ))}
             </View>
-            {attention === 'waiting' ? (
-              <View style={styles.mark}>
-                <Ionicons name="chatbubble-ellipses-outline" size={14} color={theme.chatPrimary} />
-                <Text style={[styles.markText, { color: theme.chatPrimary }]}>待确认</Text>
-              </View>
-            ) : attention === 'running' ? (
-              <View style={styles.mark}>
-                <ActivityIndicator size="small" color={theme.primary} />
-                <Text style={[styles.markText, { color: theme.primary }]}>工作中</Text>
-              </View>
-            ) : (
-              <Text style={styles.time}>{conversationRowTimeLabel(conversation, now)}</Text>
-            )}
-          </Pressable>
+          ))
         )}
-      />
+      </ScrollView>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="账号与设置"
@@ -208,13 +203,6 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
     </View>
   );
 }
-
-function RowGap() {
-  const styles = useThemeStyles(gapStyles);
-  return <View style={styles.rowGap} />;
-}
-
-const gapStyles = StyleSheet.create({ rowGap: { height: Spacing.half } });
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
@@ -232,8 +220,7 @@ function createStyles(theme: ActiveTheme) {
       color: theme.onSurface,
       fontSize: 15,
     },
-    content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', paddingHorizontal: Spacing.three, paddingBottom: Spacing.three },
-    header: { gap: Spacing.two },
+    content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', paddingHorizontal: Spacing.three, paddingBottom: Spacing.three, gap: Spacing.two },
     notice: { fontSize: 13, lineHeight: 20, color: theme.muted },
     newButton: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.two, borderRadius: Radius.xl },
     newEnabled: { backgroundColor: theme.primary },
@@ -241,6 +228,7 @@ function createStyles(theme: ActiveTheme) {
     newLabel: { fontSize: 15, fontWeight: '600' },
     empty: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.five },
     emptyText: { fontSize: 14, color: theme.muted },
+    section: { gap: Spacing.half },
     sectionTitle: { fontSize: 12, fontWeight: '600', color: theme.muted, marginTop: Spacing.two, marginBottom: Spacing.one },
     row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: Spacing.two, paddingHorizontal: Spacing.two, borderRadius: Radius.lg },
     rowPressed: { backgroundColor: theme.surfaceContainerLow },
