@@ -52,6 +52,31 @@ function Diagnostic({ label, value, theme }: { label: string; value: string; the
   );
 }
 
+interface AddressInputProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  theme: ActiveTheme;
+}
+
+/** A service address field: the address keyboard, no capitals, no autocorrection. */
+function AddressInput({ label, value, onChange, placeholder, theme }: AddressInputProps) {
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChange}
+      keyboardType="url"
+      autoCapitalize="none"
+      autoCorrect={false}
+      placeholder={placeholder}
+      placeholderTextColor={theme.muted}
+      style={[styles.input, { borderColor: theme.outlineVariant, color: theme.onSurface, backgroundColor: theme.background }]}
+    />
+  );
+}
+
 interface ActionButtonProps {
   label: string;
   action: () => void;
@@ -207,7 +232,6 @@ export function DeveloperOptionsScreen() {
       {error}
     </Text>
   ) : null;
-  const input = [styles.input, { borderColor: theme.outlineVariant, color: theme.onSurface, backgroundColor: theme.background }];
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: theme.background }]}>
@@ -220,17 +244,7 @@ export function DeveloperOptionsScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Section title="Chat 服务" theme={theme}>
           <Field label="Chat API URL（包含 /api）" theme={theme}>
-            <TextInput
-              accessibilityLabel="Chat API URL"
-              value={chatText}
-              onChangeText={setChatText}
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
-              placeholder="https://chat.example.com/api"
-              placeholderTextColor={theme.muted}
-              style={input}
-            />
+            <AddressInput label="Chat API URL" value={chatText} onChange={setChatText} placeholder="https://chat.example.com/api" theme={theme} />
           </Field>
           <Diagnostic label="当前地址" value={config.effectiveChatApiUrl || '未配置'} theme={theme} />
           <View style={styles.actions}>
@@ -241,17 +255,7 @@ export function DeveloperOptionsScreen() {
         </Section>
         <Section title="Relay 配置" theme={theme}>
           <Field label="Relay URL" theme={theme}>
-            <TextInput
-              accessibilityLabel="Relay URL"
-              value={relayText}
-              onChangeText={setRelayText}
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
-              placeholder="https://relay.example.com"
-              placeholderTextColor={theme.muted}
-              style={input}
-            />
+            <AddressInput label="Relay URL" value={relayText} onChange={setRelayText} placeholder="https://relay.example.com" theme={theme} />
           </Field>
           <Diagnostic label="当前来源" value={config.source === 'override' ? '本地覆盖' : '默认配置'} theme={theme} />
           <Diagnostic label="默认配置" value={config.defaultRelayUrl || '未配置'} theme={theme} />
