@@ -26,7 +26,9 @@ step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
 function jestStep(name, args, env) {
   const report = join(mkdtempSync(join(tmpdir(), 'jest-')), 'report.json');
-  const result = step(name, 'npx', ['jest', '--ci', '--json', `--outputFile=${report}`, ...args], { env });
+  // JEST_MAX_WORKERS keeps a run small on a machine that others share.
+  const workers = process.env.JEST_MAX_WORKERS ? [`--maxWorkers=${process.env.JEST_MAX_WORKERS}`] : [];
+  const result = step(name, 'npx', ['jest', '--ci', '--json', `--outputFile=${report}`, ...workers, ...args], { env });
   try {
     const counts = JSON.parse(readFileSync(report, 'utf8'));
     passed += counts.numPassedTests;
