@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
@@ -25,6 +24,7 @@ import {
 import { BackPressProvider } from './back-press-registry';
 import { TAB_FADE_MS, tabSceneAnimation } from './motion';
 import { OfflineLaunchNotice } from './offline-launch-notice';
+import { RobotGlyph } from './robot-glyph';
 import { ConfigurableTabIcon, PelioTabIcon, TabIconMotion, type GlyphName } from './tab-icons';
 import { computeTabSet, hiddenTabRedirect, isTabBarHidden, type TabSet } from './tab-set';
 import { TransitionScreen, transitionAppName } from './transition-screen';
@@ -155,7 +155,7 @@ function robotIcon(reduceMotion: boolean): IconFactory {
   function TabIcon({ focused, color, size }: TabIconArgs) {
     return (
       <TabIconMotion focused={focused} reduceMotion={reduceMotion}>
-        <MaterialCommunityIcons name={focused ? 'robot' : 'robot-outline'} color={color} size={size} />
+        <RobotGlyph name={focused ? 'robot' : 'robot-outline'} color={color} size={size} />
       </TabIconMotion>
     );
   }
