@@ -100,7 +100,6 @@ export function packageFileName(manifestFileName: string): string | null {
   } catch {
     return null;
   }
-  // eslint-disable-next-line no-control-regex
   if (!name || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name)) return null;
   return name;
 }
