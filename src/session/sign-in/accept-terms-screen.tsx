@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { openOutsidePage } from '@/platform/outside-page';
 import { userErrorMessage } from '@/shell/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
 
@@ -150,7 +150,7 @@ export function AcceptTermsScreen() {
               accessibilityLabel={`我已阅读并同意《${document.title || document.documentType}》`}
               disabled={url === null}
               onPress={() => {
-                if (url) void WebBrowser.openBrowserAsync(url).catch(() => undefined);
+                if (url) void openOutsidePage(url).catch(() => undefined);
               }}
               style={s.documentLink}
             >
