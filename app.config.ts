@@ -25,8 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: env('OSTREL_APP_CHANNEL_PACKAGE', 'com.ostreldata.ostrelstaff'),
     versionCode: Number(env('OSTREL_APP_VERSION_CODE', '1')),
-    // The secure store's keys do not survive a restore to another device, so a backup would
-    // carry only the rest of the signed-in state.
+    // The signed-in user's data (stored conversations, settings, the secure store's entries)
+    // stays on the device: no cloud or cable backup copies it.
     allowBackup: false,
     // The self-update hands its verified package to the system installer.
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
