@@ -52,7 +52,7 @@ async function fetchBlob(uri: string, headers?: Record<string, string>): Promise
 
 // A browser only ever saves a downloaded file. Shown as a page, an object address runs a served
 // HTML or SVG file with the app's own origin: its storage, where the refresh token lives, and
-// its tab. So the bytes carry no type of their own, and the hand-over is a download link.
+// its tab. So the bytes are typed as a plain byte stream, and the hand-over is a download link.
 const DOWNLOAD_TYPE = 'application/octet-stream';
 const downloadNames = new Map<string, string>();
 const NO_OPENER = '没有可以打开此文件的应用';
