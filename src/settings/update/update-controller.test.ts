@@ -16,7 +16,9 @@ import {
   MobileUpdateController,
   NO_CHANNEL_TEXT,
   NO_UPDATE_SOURCE_TEXT,
+  PACKAGE_NAME_TEXT,
   SIZE_MISMATCH_TEXT,
+  packageFileName,
   type MobileUpdateControllerOptions,
 } from './update-controller';
 import { BASE_ANDROID_PACKAGE, PENDING_INSTALL_STORAGE_KEY } from './update-rules';
@@ -181,6 +183,31 @@ describe('check, verified download and install against the stand-in', () => {
     expect(standIn.requestsTo('/android/channels/acme/builds%2Facme-2.0.0.apk')).toHaveLength(1);
     expect(instance.getSnapshot().state.status).toBe('downloaded');
     expect(readdirSync(updateDir())).toEqual(['acme-2.0.0.apk']);
+  });
+
+  test.each(['..%2F..%2Fevil.apk', 'builds/%2E%2E', 'a%5C..%5Cevil.apk', 'bad%E0%A4%A.apk', 'tab%09name.apk'])(
+    'the escaped name %s is refused before anything is downloaded or written',
+    async (fileName) => {
+      publish('official', '1.2.0', { fileName });
+      const { instance } = controller();
+      const downloads = standIn.requestsTo(/\.apk$/).length;
+      await instance.checkForUpdates({ manual: true });
+      await instance.downloadUpdate();
+      expect(instance.getSnapshot().state).toMatchObject({ status: 'error', errorMessage: PACKAGE_NAME_TEXT });
+      expect(standIn.requestsTo(/\.apk$/)).toHaveLength(downloads);
+      expect(readdirSync(cacheDir)).toEqual(['updates']);
+      expect(readdirSync(updateDir())).toEqual([]);
+    },
+  );
+
+  test('an escaped plain name is stored under the name it stands for', async () => {
+    publish('official', '1.2.0', { fileName: 'ostrel%20staff-1.2.0.apk' });
+    const { instance } = controller();
+    await instance.checkForUpdates({ manual: true });
+    await instance.downloadUpdate();
+    expect(instance.getSnapshot().state.status).toBe('downloaded');
+    expect(readdirSync(updateDir())).toEqual(['ostrel staff-1.2.0.apk']);
+    expect(packageFileName('builds/ostrel%25-1.2.0.apk')).toBe('ostrel%-1.2.0.apk');
   });
 
   test('stale packages are removed before a download; other files stay', async () => {

@@ -90,6 +90,22 @@ function lastSegment(fileName: string): string {
   return slash < 0 ? fileName : fileName.slice(slash + 1);
 }
 
+/**
+ * The package's file name inside the update directory, or null when the manifest's name gives
+ * none. The segment is decoded before it is judged: the file library decodes the address it is
+ * given, so an escaped "..%2F" would otherwise become a path step only after the check.
+ */
+export function packageFileName(manifestFileName: string): string | null {
+  let name: string;
+  try {
+    name = decodeURIComponent(lastSegment(manifestFileName));
+  } catch {
+    return null;
+  }
+  if (!name || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name)) return null;
+  return name;
+}
+
 function digestMatches(published: string, digest: Uint8Array): boolean {
   const text = published.trim();
   if (!text) return false;
@@ -271,9 +287,10 @@ export class MobileUpdateController {
     const directory = this.updateDirectory();
     await files.ensureDirectory(directory);
     // Only the last segment names the file, so no name from the manifest reaches outside the directory.
-    const name = lastSegment(manifest.fileName);
-    if (!name || name === '.' || name === '..') throw new Error(PACKAGE_NAME_TEXT);
-    const target = childUri(directory, name);
+    const name = packageFileName(manifest.fileName);
+    if (name === null) throw new Error(PACKAGE_NAME_TEXT);
+    // Escaped again, so the file library's own decoding gives back exactly this name.
+    const target = childUri(directory, encodeURIComponent(name));
     try {
       for (const entry of await files.list(directory)) {
         if (!entry.isDirectory && entry.name.endsWith('.apk') && entry.name !== name) await files.delete(entry.uri);
