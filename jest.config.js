@@ -7,6 +7,9 @@ const nodeMocks = {
 };
 
 module.exports = {
+  // A loaded machine (every core busy, a web export beside) runs a test many times slower than an
+  // idle one; the bound is for a hang, not for speed. Components get a longer one in their setup.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'logic',
@@ -15,6 +18,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(eventsource-parser|@noble/hashes)/)'],
       moduleNameMapper: nodeMocks,
+      setupFilesAfterEnv: ['<rootDir>/testing/jest-console-setup.ts'],
     },
     {
       displayName: 'components',
@@ -27,7 +31,8 @@ module.exports = {
         '/node_modules/@react-native/babel-preset/',
       ],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      setupFilesAfterEnv: ['<rootDir>/testing/jest-components-setup.ts'],
+      // The console check comes second, so that it also sees what unmounting a test's tree writes.
+      setupFilesAfterEnv: ['<rootDir>/testing/jest-components-setup.ts', '<rootDir>/testing/jest-console-setup.ts'],
     },
   ],
 };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { HttpResponse } from '@/platform/http';
 
@@ -134,10 +134,16 @@ test('two cards share one load; a fresh card of the same manager shows the kept 
   const second = render(<CreditBalanceCard />);
   expect(mockAuth.authManager.authenticatedFetch).toHaveBeenCalledTimes(1);
   await settle(answer('7.5'));
+  // Each card takes the shared answer in its own turn; both show it before they go.
+  expect(await view.findByText('7.5')).toBeTruthy();
+  expect(await second.findByText('7.5')).toBeTruthy();
   view.unmount();
   second.unmount();
   render(<CreditBalanceCard />);
   expect(screen.getByText('7.5')).toBeTruthy();
+  // Its own load takes the kept balance without a request.
+  await waitFor(() => expect(refresh()).toBeEnabled());
+  expect(mockAuth.authManager.authenticatedFetch).toHaveBeenCalledTimes(1);
 });
 
 test('a result read for a user who is no longer signed in is dropped', async () => {

@@ -66,7 +66,10 @@ function provide(detailTask: MobileTask | null, extra: Record<string, unknown> =
 
 beforeEach(() => {
   mockDialogs.length = 0;
+  // A running task's elapsed time ticks on the clock; the test holds it, so no tick lands after the test.
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
 
 test('focus names the active detail and asks for it', () => {
   const operations = provide(task({}));

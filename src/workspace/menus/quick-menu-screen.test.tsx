@@ -60,6 +60,14 @@ const draw = () =>
       </Registry>
     </BackPressProvider>,
   );
+// The hardware back press, whose handling may close the screen and so update it.
+const pressBack = () => {
+  let handled = false;
+  act(() => {
+    handled = registry.value!.handleBackPress();
+  });
+  return handled;
+};
 const navigate = (url: string, canGoBack: boolean) => act(() => mockView.props!.onNavigationStateChange({ url, canGoBack, canGoForward: false }));
 
 beforeEach(() => {
@@ -79,7 +87,7 @@ test('an identity in neither list: the fallback title and card, no refresh, back
   expect(screen.queryByLabelText('刷新页面')).toBeNull();
   fireEvent.press(screen.getByLabelText('返回'));
   expect(mockRoute.replace).toHaveBeenLastCalledWith('/');
-  act(() => void registry.value!.handleBackPress());
+  pressBack();
   expect(mockRoute.replace).toHaveBeenCalledTimes(2);
 });
 
@@ -125,11 +133,11 @@ test('back goes back in the page while it can, then closes; the hardware press i
   mockLists.desktop = [menu('erp:kb')];
   draw();
   navigate('https://crm.example/list', true);
-  expect(registry.value!.handleBackPress()).toBe(true);
+  expect(pressBack()).toBe(true);
   expect(mockView.goBack).toHaveBeenCalledTimes(1);
   expect(mockRoute.replace).not.toHaveBeenCalled();
   navigate('https://crm.example/start', false);
-  expect(registry.value!.handleBackPress()).toBe(true);
+  expect(pressBack()).toBe(true);
   expect(mockRoute.replace).toHaveBeenCalledWith('/chat/native');
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
@@ -41,12 +41,17 @@ jest.mock('@/chat-engine/relay-connection-provider', () => ({
 const mockSession = { value: { userId: 'u1', selectedClientId: 'desk-1' as string | null } };
 jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => ({ session: mockSession.value }) }));
 
-const mockService = { notifications: [] as unknown[] };
+const mockService = { notifications: [] as unknown[], lists: [] as Promise<unknown>[] };
 const mockManager = {
   api: {
     baseUrl: 'https://chat.example/api',
     workspace: async () => 3,
-    request: async (path: string) => (path.startsWith('/chat/notifications') ? mockService.notifications : []),
+    request: (path: string) => {
+      if (!path.startsWith('/chat/notifications')) return Promise.resolve([]);
+      const answer = Promise.resolve(mockService.notifications);
+      mockService.lists.push(answer);
+      return answer;
+    },
   },
   currentState: { conversation: null },
   subscribe: () => () => undefined,
@@ -83,9 +88,16 @@ const tree = (extra?: ReactNode) => (
     {extra}
   </MobileNotificationProvider>
 );
-const flush = () => act(async () => {
-  for (let index = 0; index < 10; index += 1) await Promise.resolve();
-});
+// Waits until the cloud half has asked for its list `count` times in all and taken every answer:
+// the first ask follows the read of the stored list, each later one a refresh.
+async function cloudFetched(count: number) {
+  await waitFor(() => expect(mockService.lists).toHaveLength(count));
+  // What follows an answer is promise work alone, which one turn of the event loop finishes.
+  await act(async () => {
+    await Promise.all(mockService.lists);
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
 
 beforeEach(async () => {
   // The stored cloud list would carry read marks from one test into the next.
@@ -103,6 +115,7 @@ beforeEach(async () => {
   ];
   mockNavigation.items = [];
   mockRouter.navigate.mockClear();
+  mockService.lists = [];
   seen.value = null;
 });
 
@@ -113,7 +126,7 @@ test('outside the provider the accessor fails with its text', () => {
 
 test('the halves merge newest first; the bell counts the merged unread entries', async () => {
   render(tree());
-  await flush();
+  await cloudFetched(1);
   expect(snapshotRequests()).toHaveLength(1);
   emit(fromClient({ type: 'notifications.snapshot', snapshot_version: 1, items: [{ id: 'd1', kind: 'task-alert', title: '备份失败', ts: 3000 }, { id: 'w', kind: 'x', title: '协同', ts: 1000, conversation_id: 'w9' }] }, lastRequestId()));
   expect(seen.value?.items.map((item) => item.id)).toEqual(['d1', 'cloud:n1', 'w']);
@@ -123,9 +136,9 @@ test('the halves merge newest first; the bell counts the merged unread entries',
 test('opening the panel asks both halves again; a cloud entry opens its conversation on the configured chat route', async () => {
   mockNavigation.items = [{ key: 'c', slot: 3, title: '聊天', icon: null, url: null, headers: [], error: '菜单地址不可用' }];
   render(tree());
-  await flush();
+  await cloudFetched(1);
   fireEvent.press(screen.getByLabelText('消息通知，1 条未读'));
-  await flush();
+  await cloudFetched(2);
   expect(snapshotRequests()).toHaveLength(2);
   fireEvent.press(screen.getByLabelText('月报 · 已完成'));
   expect(mockRouter.navigate).toHaveBeenCalledWith({ pathname: '/chat/native', params: { conversationId: '31', chatSource: 'chat' } });
@@ -136,9 +149,10 @@ test('opening the panel asks both halves again; a cloud entry opens its conversa
 
 test('a desktop entry whose conversation is not listed is marked read with a receipt and leaves the panel open', async () => {
   render(tree());
-  await flush();
+  await cloudFetched(1);
   emit(fromClient({ type: 'notification.created', item: { id: 'w', kind: 'x', title: '协同提醒', ts: 5000, conversation_id: 'w9' } }));
   fireEvent.press(screen.getByLabelText('消息通知，2 条未读'));
+  await cloudFetched(2);
   fireEvent.press(screen.getByLabelText('协同提醒'));
   expect(mockRouter.navigate).not.toHaveBeenCalled();
   expect(seen.value?.panelOpen).toBe(true);
@@ -151,9 +165,9 @@ test('a desktop entry whose conversation is not listed is marked read with a rec
 test('the empty panel shows the failure text; listed entries hide it', async () => {
   mockService.notifications = { not: 'a list' } as unknown as unknown[];
   render(tree());
-  await flush();
+  await cloudFetched(1);
   act(() => seen.value?.openPanel());
-  await flush();
+  await cloudFetched(2);
   expect(screen.getByText('暂无通知')).toBeTruthy();
   expect(screen.getByText('云端通知同步失败，请重试')).toBeTruthy();
   emit(fromClient({ type: 'notification.created', item: { id: 'd2', kind: 'task-alert', title: '告警', ts: 5 } }));
@@ -162,23 +176,22 @@ test('the empty panel shows the failure text; listed entries hide it', async () 
 
 test('selecting another desktop client empties the desktop half at once and asks the new one', async () => {
   const view = render(tree());
-  await flush();
+  await cloudFetched(1);
   emit(fromClient({ type: 'notification.created', item: { id: 'd1', kind: 'task-alert', title: '旧电脑', ts: 5000 } }));
   expect(seen.value?.items.map((item) => item.id)).toContain('d1');
   mockSession.value = { userId: 'u1', selectedClientId: 'desk-2' };
   view.rerender(tree());
-  await flush();
   expect(seen.value?.items.map((item) => item.id)).not.toContain('d1');
-  expect(snapshotRequests()).toHaveLength(2);
+  await waitFor(() => expect(snapshotRequests()).toHaveLength(2));
 });
 
 test('without a ready link no relay payload is ever sent and the list is the cloud half’s', async () => {
   mockRelay.clientStatus = 'offline';
   render(tree());
-  await flush();
+  await cloudFetched(1);
   act(() => seen.value?.openPanel());
   act(() => seen.value?.markAllRead());
-  await flush();
+  await cloudFetched(2);
   expect(mockRelay.forwarded).toEqual([]);
   expect(seen.value).toMatchObject({ isStale: false, items: [expect.objectContaining({ id: 'cloud:n1', read: true })] });
 });
