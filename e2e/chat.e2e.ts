@@ -6,13 +6,11 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
 import { chatControls } from '../testing/stand-in/routes/chat';
 import { desktopChatControls } from '../testing/stand-in/routes/desktop-chat';
-import { harness, withPage } from './harness';
+import { harness, until, WAIT, withPage } from './harness';
 
 // Whole journeys of the chat tab against the stand-in: the cloud path's streaming, queued
 // follow-up, history, route parameters, a dropped stream and an approval; the desktop path's
 // list, reply and stop.
-
-const WAIT = { timeout: 30_000 };
 
 function demoAccountId(): number {
   const account = authControls(harness().standIn.app).findAccount(DEMO_ACCOUNT.account);
@@ -51,14 +49,6 @@ function userMessagesWith(text: string): number {
     .conversationsOf(demoAccountId())
     .flatMap((conversation) => conversation.messages)
     .filter((message) => message.role === 'user' && message.content === text).length;
-}
-
-async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 export function chatJourneys(): void {
@@ -201,7 +191,7 @@ export function chatJourneys(): void {
         await page.getByRole('button', { name: /^当前对话 / }).click();
         await page.getByRole('radio', { name: '协同模式' }).click();
         await page.getByRole('button', { name: '打开聊天记录', exact: true }).click();
-        await page.getByRole('button', { name: '打开对话：电脑上的整理任务', exact: true }).click({ timeout: 30_000 });
+        await page.getByRole('button', { name: '打开对话：电脑上的整理任务', exact: true }).click(WAIT);
         await page.getByRole('button', { name: /协同模式/ }).waitFor(WAIT);
         await ask(page, '在电脑上整理文件');
         await page.getByText('我已经收到你的消息。').first().waitFor(WAIT);

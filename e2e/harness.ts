@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -9,8 +10,24 @@ import { relayWebSocketShimScript } from '../testing/relay-web-socket-shim';
 import { buildWebExport, serveStatic, type StaticServer } from '../testing/web-export';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
-// E2E_OUT_DIR lets two runs on one machine export side by side.
-const OUT_DIR = process.env.E2E_OUT_DIR ?? join(__dirname, '..', 'dist-e2e');
+
+/**
+ * How long a journey waits for one thing to show. The bound is for a fault, not for speed: on a
+ * machine with every core busy the export's page takes many times longer than on an idle one.
+ */
+export const WAIT = { timeout: 60_000 };
+
+/** Waits until a state of the stand-in that a journey caused is reached. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + WAIT.timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** How long the export, the stand-in and the browser may take to start on a loaded machine. */
+export const START_TIMEOUT_MS = 600_000;
 
 // Debian's Chromium, or the one a setting names; users' browsers may live elsewhere.
 export function findChromium(): string {
@@ -34,6 +51,8 @@ export interface Harness {
   standIn: StandIn;
   app: StaticServer;
   browser: Browser;
+  /** The run's own folder, holding its web export. */
+  folder: { path: string; close(): Promise<void> };
 }
 
 let current: Harness | null = null;
@@ -46,6 +65,13 @@ export function harness(): Harness {
 // What a start that has not finished has opened, so a stop after a timed-out start closes it too.
 const started: { close(): Promise<void> }[] = [];
 
+// Each run exports into a folder of its own, so that no other run on the machine can rewrite
+// the pages this one serves.
+function runFolder(): { path: string; close(): Promise<void> } {
+  const path = mkdtempSync(join(tmpdir(), 'e2e-run-'));
+  return { path, close: async () => rmSync(path, { recursive: true, force: true }) };
+}
+
 async function closeStarted(): Promise<void> {
   for (const server of started.splice(0).reverse()) await server.close().catch(() => undefined);
 }
@@ -54,10 +80,13 @@ export async function startHarness(): Promise<Harness> {
   // Looked for before anything is started, so a missing browser fails in a moment.
   const executablePath = findChromium();
   try {
+    const folder = runFolder();
+    started.push(folder);
     const standIn = await startStandIn({ demo: true });
     started.push(standIn);
-    await buildWebExport({ outDir: OUT_DIR, relayUrl: standIn.url, chatApiUrl: `${standIn.url}/web/pelio/api` });
-    const app = await serveStatic(OUT_DIR);
+    const outDir = join(folder.path, 'web');
+    await buildWebExport({ outDir, relayUrl: standIn.url, chatApiUrl: `${standIn.url}/web/pelio/api` });
+    const app = await serveStatic(outDir);
     started.push(app);
     // Playwright adds --no-sandbox itself; the other flags keep Chromium off the closed network.
     const browser = await chromium.launch({
@@ -75,7 +104,7 @@ export async function startHarness(): Promise<Harness> {
       ],
     });
     started.length = 0;
-    current = { standIn, app, browser };
+    current = { standIn, app, browser, folder };
     return current;
   } catch (error) {
     // Whatever did start must not keep the process alive after a failed start.
@@ -89,16 +118,19 @@ export async function stopHarness(): Promise<void> {
     await closeStarted();
     return;
   }
-  const { browser, app, standIn } = current;
+  const { browser, app, standIn, folder } = current;
   current = null;
   await browser.close();
   await app.close();
   await standIn.close();
+  await folder.close();
 }
 
 // Runs one journey on a fresh phone-sized page; a failing page is saved as a screenshot.
 export async function withPage(name: string, journey: (page: Page) => Promise<void>): Promise<void> {
   const context = await harness().browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  // Presses and page loads without a bound of their own wait as long as a journey's waits do.
+  context.setDefaultTimeout(WAIT.timeout);
   // Lets the page's relay socket carry its token to the stand-in, which a browser cannot do by header.
   await context.addInitScript({ content: relayWebSocketShimScript() });
   const page = await context.newPage();

@@ -1,7 +1,7 @@
 import { after, before, describe } from 'node:test';
 
 import { chatJourneys } from './chat.e2e';
-import { startHarness, stopHarness } from './harness';
+import { START_TIMEOUT_MS, startHarness, stopHarness } from './harness';
 import { settingsJourneys } from './settings.e2e';
 import { securityJourneys } from './security.e2e';
 import { signInJourneys } from './sign-in.e2e';
@@ -14,7 +14,7 @@ import { workspaceJourneys } from './workspace.e2e';
 describe('web export in Chromium', { concurrency: false }, () => {
   before(async () => {
     await startHarness();
-  }, { timeout: 240_000 });
+  }, { timeout: START_TIMEOUT_MS });
   after(async () => {
     await stopHarness();
   });

@@ -6,13 +6,12 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
 import { chatControls } from '../testing/stand-in/routes/chat';
 import { signIn } from './chat.e2e';
-import { harness, withPage } from './harness';
+import { harness, WAIT, withPage } from './harness';
 
 // What a hostile file, link or page may not do to the web export: a conversation file handed
 // to another app is saved, never run at the app's origin; an outside page opens without a handle
 // on the app's tab; the page's content policy holds and the ordinary journeys stay within it.
 
-const WAIT = { timeout: 30_000 };
 const HOSTILE_PAGE = '<p id="hostile">x</p><script>localStorage.setItem("hostile-ran", "1"); window.opener && (window.opener.location = "about:blank");</script>';
 
 function demoAccountId(): number {

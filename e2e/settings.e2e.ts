@@ -2,12 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
-import { harness, withPage } from './harness';
+import { harness, WAIT, withPage } from './harness';
 
 // The settings tab of the demo account: profile and credit balance, desktop clients, dark mode
 // and sign-out after the confirmation.
-
-const WAIT = { timeout: 30_000 };
 
 export function settingsJourneys(): void {
   test('settings show the profile, the balance and the desktop client; dark mode and sign-out work', async () => {

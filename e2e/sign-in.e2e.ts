@@ -4,13 +4,11 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
-import { harness, withPage } from './harness';
+import { harness, WAIT, withPage } from './harness';
 
 // A user signs in through the sign-in screens against the stand-in: by password, by SMS code
 // with the test code the stand-in shows, as a new user through the registration terms, and
 // after resetting a password.
-
-const WAIT = { timeout: 30_000 };
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto(`${harness().app.url}/login`);

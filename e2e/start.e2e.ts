@@ -2,12 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
-import { harness, withPage } from './harness';
+import { harness, WAIT, withPage } from './harness';
 
 // The start of the app: a signed-out visitor lands on the sign-in route; the demo account,
 // signed in from a stored session, gets the tab shell of its business edition's navigation.
-
-const WAIT = { timeout: 30_000 };
 
 /** A refresh token of the demo account, as a previous sign-in would have stored it. */
 function demoRefreshToken(): string {

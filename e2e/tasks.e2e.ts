@@ -6,24 +6,14 @@ import type { Page } from 'playwright-core';
 import { desktopTaskControls } from '../testing/stand-in/routes/desktop-tasks';
 import { cloudTaskControls } from '../testing/stand-in/routes/tasks';
 import { signIn } from './chat.e2e';
-import { harness, withPage } from './harness';
+import { harness, until, WAIT, withPage } from './harness';
 
 // Journeys of the tasks tab and the personal work screens against the stand-in: the demo's
 // cloud tasks and a detail, the scripted desktop's tasks with a confirmed stop, a daily review,
 // and a weekly report run followed live until its sub-tasks finish.
 
-const WAIT = { timeout: 30_000 };
-
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(`${harness().app.url}${path}`);
-}
-
-async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 export function tasksJourneys(): void {
@@ -120,6 +110,7 @@ export function tasksJourneys(): void {
   test('tasks: a weekly report run is followed live until its sub-tasks finish', async () => {
     const controls = cloudTaskControls(harness().standIn.app);
     controls.setStepMs(600);
+    controls.holdRuns(true);
     try {
       await withPage('tasks-report-run', async (page) => {
         await signIn(page);
@@ -130,14 +121,17 @@ export function tasksJourneys(): void {
         await page.getByText('云端周报计划已开启').waitFor(WAIT);
         await page.getByRole('button', { name: '立即生成一份周报' }).click();
         await page.waitForURL((url) => url.pathname === '/report-run', WAIT);
-        // The reply streams while its sub-task still runs: its title is bare until it ends.
+        // The reply streams while its sub-task still runs: its title is bare until it ends. The
+        // run is held at its first pause until that is seen, however slow the machine.
         await page.getByText('开始撰写周报，先检索相关记录。', { exact: false }).first().waitFor(WAIT);
         assert.equal(await page.getByText('撰写周报 · 已完成').count(), 0, 'the reply shows before the sub-task ends');
+        controls.holdRuns(false);
         await page.getByText('撰写周报 · 已完成').waitFor(WAIT);
         await page.getByText('汇总本周记录 · 已完成').waitFor(WAIT);
         await page.getByText('跟进渠道商签约', { exact: false }).first().waitFor(WAIT);
       });
     } finally {
+      controls.holdRuns(false);
       controls.setStepMs(700);
     }
   });

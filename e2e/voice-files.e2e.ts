@@ -6,12 +6,11 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
 import { chatControls } from '../testing/stand-in/routes/chat';
 import { signIn } from './chat.e2e';
-import { harness, withPage } from './harness';
+import { harness, WAIT, withPage } from './harness';
 
 // Voice input with Chromium's fake microphone (a hold records, the stand-in transcribes, the
 // text is sent; a slide up cancels), and the files browser of a cloud conversation.
 
-const WAIT = { timeout: 30_000 };
 const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const FIELD = '给总管助手发送消息';
 

@@ -5,24 +5,14 @@ import type { Page } from 'playwright-core';
 
 import { desktopWorkspaceControls } from '../testing/stand-in/routes/desktop-workspace';
 import { signIn } from './chat.e2e';
-import { harness, withPage } from './harness';
+import { harness, until, WAIT, withPage } from './harness';
 
 // Journeys of the workspace against the stand-in: the demo edition's workbench page and
 // business menus, the bell with cloud and desktop notifications, and a desktop quick menu.
 // Every page shown is served by the stand-in itself.
 
-const WAIT = { timeout: 30_000 };
-
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(`${harness().app.url}${path}`);
-}
-
-async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 async function unreadOnBell(page: Page): Promise<number> {

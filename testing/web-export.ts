@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { tmpdir } from 'node:os';
+import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 
 export interface WebExportOptions {
   outDir: string;
@@ -12,16 +13,31 @@ export interface WebExportOptions {
   env?: Record<string, string>;
 }
 
-// Builds the web export with the service addresses baked in, as a channel build would.
+/**
+ * Builds the web export with the service addresses baked in, as a channel build would. The
+ * export is written elsewhere and moved to `outDir` only once complete, so `outDir` never holds
+ * a half-written export, and a failed build leaves what was there.
+ */
 export function buildWebExport(options: WebExportOptions): Promise<void> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', options.outDir, '--clear'], {
+  const outDir = resolve(options.outDir);
+  // Beside the target, on the same file system, so that the move is one rename.
+  const staging = mkdtempSync(join(dirname(outDir), `.${basename(outDir)}-partial-`));
+  // The bundler keeps its cache in the temporary folder, shared by every export on the machine;
+  // another export clearing it or baking other addresses into it must not reach this build.
+  const cache = mkdtempSync(join(tmpdir(), 'web-export-cache-'));
+  const cleanUp = () => {
+    rmSync(staging, { recursive: true, force: true });
+    rmSync(cache, { recursive: true, force: true });
+  };
+  return new Promise<void>((resolvePromise, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', staging, '--clear'], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
         ...options.env,
         CI: '1',
         EXPO_OFFLINE: '1',
+        TMPDIR: cache,
         OSTREL_RELAY_URL: options.relayUrl,
         OSTREL_CHAT_API_URL: options.chatApiUrl,
       },
@@ -31,10 +47,23 @@ export function buildWebExport(options: WebExportOptions): Promise<void> {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`expo export failed with code ${code}:\n${output.slice(-4000)}`));
+      if (code !== 0) {
+        reject(new Error(`expo export failed with code ${code}:\n${output.slice(-4000)}`));
+        return;
+      }
+      if (!existsSync(join(staging, 'index.html'))) {
+        reject(new Error(`expo export wrote no index.html:\n${output.slice(-4000)}`));
+        return;
+      }
+      try {
+        rmSync(outDir, { recursive: true, force: true });
+        renameSync(staging, outDir);
+        resolvePromise();
+      } catch (error) {
+        reject(error as Error);
+      }
     });
-  });
+  }).finally(cleanUp);
 }
 
 const TYPES: Record<string, string> = {

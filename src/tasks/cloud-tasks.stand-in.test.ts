@@ -44,7 +44,7 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
   for (;;) {
     const value = await read();
     if (done(value)) return value;
-    if (Date.now() - start > 4000) throw new Error('timed out');
+    if (Date.now() - start > 15_000) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -74,9 +74,13 @@ test('the weekly report plan is created once, switched on, and found again', asy
 test('a review runs its sub-task reply to the end and reads back as its final answer', async () => {
   const { api } = signedIn();
   const workspaceId = await api.workspace();
+  // Held, the reply cannot end before the running state is read, however slow the machine.
+  const controls = cloudTaskControls(standIn.app);
+  controls.holdRuns(true);
   const started = await startPersonalReview(api, workspaceId, 'yesterday');
   expect(await startPersonalReview(api, workspaceId, 'yesterday')).toEqual(started);
   const running = await loadReportExecution(api, workspaceId, started.planId, started.runId);
+  controls.holdRuns(false);
   expect(running.tasks).toEqual([expect.objectContaining({ title: '整理昨日回顾', status: 'running' })]);
   const finished = await until(
     () => loadReportExecution(api, workspaceId, started.planId),

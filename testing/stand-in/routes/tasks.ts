@@ -72,6 +72,8 @@ export interface CloudTasksState {
   nextId: number;
   /** Time between the pieces of a sub-task's reply. */
   stepMs: number;
+  /** While set, every sub-task's reply waits at its next pause, so a test can see it running. */
+  held: boolean;
 }
 
 const STATE_KEY = 'cloudTasks';
@@ -79,7 +81,7 @@ const STATE_KEY = 'cloudTasks';
 function stateOf(app: StandInApp): CloudTasksState {
   let state = app.state[STATE_KEY] as CloudTasksState | undefined;
   if (!state) {
-    state = { accounts: new Map(), nextId: 1001, stepMs: 700 };
+    state = { accounts: new Map(), nextId: 1001, stepMs: 700, held: false };
     app.state[STATE_KEY] = state;
   }
   return state;
@@ -114,6 +116,8 @@ export interface CloudTaskControls {
   /** Starts a run now, as the run-now endpoint does. */
   runNow(accountId: number, planId: number): CloudRunRecord;
   setStepMs(ms: number): void;
+  /** Holds every sub-task's reply at its next pause until released. */
+  holdRuns(held: boolean): void;
 }
 
 export function cloudTaskControls(app: StandInApp): CloudTaskControls {
@@ -158,6 +162,9 @@ export function cloudTaskControls(app: StandInApp): CloudTaskControls {
     runNow: (accountId, planId) => startRun(app, accountId, planOrThrow(app, accountId, planId)),
     setStepMs(ms) {
       stateOf(app).stepMs = ms;
+    },
+    holdRuns(held) {
+      stateOf(app).held = held;
     },
   };
 }
@@ -238,7 +245,7 @@ function startRun(app: StandInApp, accountId: number, plan: CloudPlanRecord): Cl
 function paceTurn(app: StandInApp, turn: ChatTurnRecord): void {
   const tick = () => {
     if (turn.finished || turn.cancelled) return;
-    releaseTurn(turn);
+    if (!stateOf(app).held) releaseTurn(turn);
     const timer = setTimeout(tick, stateOf(app).stepMs) as unknown as { unref?: () => void };
     timer.unref?.();
   };
