@@ -180,10 +180,13 @@ test('a restart resends the stored request under its key, and the service keeps 
   const before = manager(user.newApi(), user.id, store, 'once');
   await before.start();
   // The answer is held back, and the app is closed once the question has reached the service.
-  standIn.controls.fault({ method: 'POST', path: /\/chat\/conversations\/\d+\/stream$/, delayMs: 300 });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  standIn.controls.fault({ method: 'POST', path: /\/chat\/conversations\/\d+\/stream$/, holdUntil: held });
   expect(await before.sendMessage('只问一次')).toBe(true);
   await waitFor(() => streamPosts().some((request) => request.headers['idempotency-key'] === 'once-1'), 'the question');
   before.dispose();
+  release();
   const [record] = chat().conversationsOf(user.id);
   await waitFor(() => record.turns[0]?.finished === true, 'the service’s reply');
   expect(store.entries.has(user.pendingKey)).toBe(true);

@@ -232,11 +232,13 @@ describe('models', () => {
     const { api, accountId } = signedIn();
     const conversation = chat().createConversation(accountId);
     const path = at(`/chat/conversations/${conversation.id}/model`);
-    // Another device writes while our write is on its way.
-    standIn.controls.fault({ path, method: 'PUT', delayMs: 100 });
+    // Another device writes while our write is on its way: the stand-in holds it until then.
+    let release!: () => void;
+    standIn.controls.fault({ path, method: 'PUT', holdUntil: new Promise<void>((resolve) => (release = resolve)) });
     const switching = api.switchConversationModel(conversation.id, deepseek);
     while (standIn.requestsTo(path, 'PUT').length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     chat().setConversationModel(conversation.id, { provider_id: 1, model_id: 'qwen-plus' });
+    release();
     await expect(switching).resolves.toEqual({ providerId: 1, modelId: 'deepseek-chat', revision: 2 });
     expect(standIn.requestsTo(path).map((request) => request.method)).toEqual(['GET', 'PUT', 'GET', 'PUT']);
     const revisions = standIn.requestsTo(path, 'PUT').map((request) => (request.json as { expected_revision: number }).expected_revision);
@@ -410,7 +412,8 @@ describe('execution, stop and approvals', () => {
           handle = opened;
         });
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // An event of the reply has come, so its turn runs (held at its pause).
+    while (events.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     const execution = await api.execution(conversation.id);
     expect(execution).toEqual({ turn_id: expect.any(Number), state: 'running', request_key: 'key-held' });
 
@@ -447,7 +450,9 @@ describe('execution, stop and approvals', () => {
       true,
       false,
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The approved reply goes on in the stand-in's own time; read it once it has ended there.
+    const ended = () => chat().conversation(conversation.id)?.messages.at(-1)?.stream_state === 'completed';
+    while (!ended()) await new Promise((resolve) => setTimeout(resolve, 5));
     const [, continued] = await api.messages(conversation.id);
     expect(continued).toMatchObject({ text: '需要你确认：已处理完毕。', streamState: 'completed', hitlRequests: [] });
   });

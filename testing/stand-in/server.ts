@@ -173,6 +173,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
     const fault = takeFault(method, path);
     if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.holdUntil) await fault.holdUntil.catch(() => undefined);
     if (fault?.drop) {
       req.socket.destroy();
       return;

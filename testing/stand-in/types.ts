@@ -68,6 +68,8 @@ export interface Fault {
   rawBody?: string;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Answer only once this has settled, so a test decides when the answer leaves. */
+  holdUntil?: Promise<unknown>;
   /** Destroy the connection without an answer. */
   drop?: boolean;
   /** For event streams: stop after this many events and drop the connection. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createMemoryKeyValueStore } from '@/platform/storage';
@@ -91,10 +91,9 @@ async function show(storage = createMemoryKeyValueStore({ [DEVELOPER_MODE_KEY]: 
 test('saving a relay checks its health, clears the session, then stores the normalised override', async () => {
   const storage = await show();
   fireEvent.changeText(screen.getByLabelText('Relay URL'), `  ${standIn.url}/  `);
-  await act(async () => {
-    fireEvent.press(screen.getByText('验证并保存'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  });
+  fireEvent.press(screen.getByText('验证并保存'));
+  // The save ends with its dialog, after the health check over real HTTP.
+  await waitFor(() => expect(mockDialogs).toEqual(['已保存']));
   expect(standIn.requestsTo('/health')).toHaveLength(1);
   expect(mockCalls).toEqual(['clearSession']);
   expect(storage.entries.get(RELAY_URL_OVERRIDE_KEY)).toBe(standIn.url);
@@ -115,11 +114,8 @@ test('an address the normaliser refuses shows its text, stores nothing and keeps
 test('a test of a relay shows the health result with its time', async () => {
   await show();
   fireEvent.changeText(screen.getByLabelText('Relay URL'), standIn.url);
-  await act(async () => {
-    fireEvent.press(screen.getByText('测试连接'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  });
-  expect(screen.getByText(/^健康检查通过：ostrel-staff-relay · /)).toBeTruthy();
+  fireEvent.press(screen.getByText('测试连接'));
+  expect(await screen.findByText(/^健康检查通过：ostrel-staff-relay · /)).toBeTruthy();
 });
 
 test('without developer mode the screen leaves for the login', async () => {

@@ -132,6 +132,11 @@ function conversationWith(steps?: ChatReplyStep[]) {
 const ask = (token: string, conversationId: number, key: string, question = '你好') =>
   streamed(token, `/chat/conversations/${conversationId}/stream`, { body: { question, skill: '' }, key });
 
+/** Waits for a state of the stand-in that a request in flight brings about. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 describe('turns and the reply stream', () => {
   beforeEach(() => {
     standIn.controls.clearFaults();
@@ -151,7 +156,7 @@ describe('turns and the reply stream', () => {
   test('a new key while a turn runs is refused; after it, a new key starts the next turn', async () => {
     const { token, conversation } = conversationWith([{ kind: 'pause' }, { kind: 'end' }]);
     const held = ask(token, conversation.id, 'k-1');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => conversation.turns.length === 1);
     const refused = await call(token, `/chat/conversations/${conversation.id}/stream`, { method: 'POST', body: { question: 'x' }, key: 'k-2' });
     expect(refused.status).toBe(409);
     expect(chat().releaseReply(conversation.id)).toBe(true);
@@ -215,7 +220,7 @@ describe('turns and the reply stream', () => {
   test('stop cancels the running turn; a stale turn id is refused; both are recorded with their keys', async () => {
     const { token, conversation } = conversationWith([{ kind: 'text', text: '开始' }, { kind: 'pause' }, { kind: 'end' }]);
     const held = ask(token, conversation.id, 'k');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => conversation.turns.length === 1);
     const turnId = conversation.turns[0].id;
     const stale = await call(token, `/chat/conversations/${conversation.id}/stream/cancel?expected_turn_id=${turnId + 1}`, {
       method: 'POST',
@@ -261,7 +266,8 @@ describe('turns and the reply stream', () => {
       key: 'a-1',
       body: { message_id: conversation.messages[1].id, decisions: [{ type: 'reject', message: '用户取消删除' }] },
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The reply goes on after the approval's answer; it has ended once it is completed.
+    await until(() => conversation.messages[1].stream_state === 'completed');
     expect(conversation.messages[1]).toMatchObject({ content: '好的，已取消此操作。', stream_state: 'completed' });
     expect(conversation.messages[1].message_parts?.[0]).toMatchObject({ state: 'output-available', output: '用户取消删除' });
     expect(conversation.messages[1].extra_meta?.approved_at).toEqual(expect.any(String));
