@@ -9,7 +9,8 @@ import { useThemeStyles } from '@/theme/use-theme-styles';
 import { MarkdownText } from './markdown-view';
 import { getMobileMessageBlockKeys, getMobileMessageBlocks, type MobileMessageBlock, type ToolBlockRecord } from './message-blocks';
 import { ProcessActivity, ThinkingDisclosure, ToolBlock } from './process-views';
-import { RunningStatus } from './run-indicators';
+import { ReplyEndMark, RunningStatus } from './run-indicators';
+import { replyEndMark } from './run-labels';
 
 const sheet = StyleSheet.create({
   column: { gap: Spacing.two },
@@ -116,6 +117,7 @@ export const RichMessageContent = memo(function RichMessageContent({ message, st
   const blocks = useMemo(() => getMobileMessageBlocks(message), [message]);
   const keys = useMemo(() => getMobileMessageBlockKeys(blocks), [blocks]);
   const active = isActive(message);
+  const mark = replyEndMark(message);
   const headerStart = startedAt != null ? startedAt : active ? parseServiceTime(message.createdAtIso) || null : null;
 
   return (
@@ -124,6 +126,7 @@ export const RichMessageContent = memo(function RichMessageContent({ message, st
       {blocks.map((block, index) => (
         <MessageBlockView key={keys[index]} block={block} isLastBlock={index === blocks.length - 1} isStreaming={active && index === blocks.length - 1} />
       ))}
+      {mark !== null ? <ReplyEndMark mark={mark} /> : null}
     </View>
   );
 });
