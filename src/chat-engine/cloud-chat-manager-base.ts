@@ -6,7 +6,14 @@ import { userErrorMessage } from '@/core/user-error-message';
 import { ChatApiError, type CloudStreamHandle } from './cloud-chat-api-base';
 import type { CloudChatApi } from './cloud-chat-api';
 import type { CloudChatManagerApi } from './cloud-chat-manager-api';
-import { hasPlanPart, localMessageId, localUserMessage, withFailedRequest, withMessages } from './cloud-chat-messages';
+import {
+  hasPlanPart,
+  localMessageId,
+  localUserMessage,
+  withDecidedApprovals,
+  withFailedRequest,
+  withMessages,
+} from './cloud-chat-messages';
 import {
   cloudChatCacheKey,
   pendingRequestFiles,
@@ -25,7 +32,13 @@ import {
   type CloudChatState,
 } from './cloud-chat-state';
 import type { ChatExecution } from './cloud-endpoints';
-import { toCloudConversation, type MobileConversation, type MobileMessage, type PlanStatuses } from './cloud-records';
+import {
+  toCloudConversation,
+  type HitlRequest,
+  type MobileConversation,
+  type MobileMessage,
+  type PlanStatuses,
+} from './cloud-records';
 import type { CloudModelState, ModelOption } from './model-catalog';
 
 // The state half of the cloud chat manager: its fields and storage, start-up, the history
@@ -130,6 +143,8 @@ export abstract class CloudChatManagerBase<Api extends CloudChatManagerApi = Clo
   protected pending: PendingChatRequest | null = null;
   protected modelSyncAttempted = false;
   protected readonly approvalKeys = new Map<string, string>();
+  /** The approvals decided here, by request id, with their outcome; kept for the manager's life. */
+  protected readonly decidedApprovals = new Map<string, HitlRequest>();
   protected workspaceId: number | null = null;
   protected planStatusTimer: TimerHandle | null = null;
   /** Raised by every change of who holds `isSending`, so an abandoned send clears only its own. */
@@ -213,7 +228,7 @@ export abstract class CloudChatManagerBase<Api extends CloudChatManagerApi = Clo
   }
 
   protected replaceConversation(conversation: MobileConversation): void {
-    this.update({ type: 'conversation-replaced', conversation });
+    this.update({ type: 'conversation-replaced', conversation: withDecidedApprovals(conversation, this.decidedApprovals) });
   }
 
   protected patchModel(patch: Partial<CloudModelState>): void {

@@ -27,6 +27,7 @@ import {
   liveMessageId,
   livePlaceholder,
   localUserMessage,
+  withDecidedRequest,
   withLastMessage,
   withMessages,
 } from './cloud-chat-messages';
@@ -386,8 +387,13 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> ex
       } else {
         await this.api.approve(conversation.id, buildCloudApproval(request, decision), key);
       }
+      // The service now holds the decision; the card keeps showing it with its outcome.
+      const decided: HitlRequest = { ...request, status: decision === 'approve' ? 'approved' : 'rejected', resolvedAtIso: this.nowIso() };
+      this.decidedApprovals.set(request.id, decided);
       if (this.isCurrent(version)) {
         this.update({ type: 'hitl', decision: null });
+        const open = this.state.conversation;
+        if (open) this.replaceConversation(withDecidedRequest(open, decided));
         await this.resume();
       }
     } catch (failure) {
