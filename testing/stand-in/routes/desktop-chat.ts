@@ -10,6 +10,9 @@ import { DEMO_ACCOUNT } from './auth';
 // Desktop conversation ids are decimal, as the desktop client's own are (the files browser asks by them).
 export const DEMO_DESK_TODAY = '9101';
 export const DEMO_DESK_REPORT = '9102';
+// The conversations in which the demo desktop's tasks and schedule run (desktop-tasks.ts).
+export const DEMO_DESK_QUARTER = '9103';
+export const DEMO_DESK_VISIT = '9104';
 
 const STATE_KEY = 'desktop-chat';
 
@@ -465,6 +468,22 @@ function seedDemo(app: StandInApp): void {
       messages: [
         message('demo-desk-3', DEMO_DESK_REPORT, 'user', '把本周的进展整理成周报', 60 * 26),
         message('demo-desk-4', DEMO_DESK_REPORT, 'assistant', '好的，周报草稿已放在桌面的“周报”文件夹里。', 60 * 26 - 1),
+      ],
+    },
+    {
+      id: DEMO_DESK_QUARTER,
+      title: '季度报表整理',
+      messages: [
+        message('demo-desk-5', DEMO_DESK_QUARTER, 'user', '生成第三季度的销售报表，并核对华东区的数据', 12),
+        message('demo-desk-6', DEMO_DESK_QUARTER, 'assistant', '已开始生成季度报表，并请数据分析员核对华东区 7 至 9 月的台账。', 11),
+      ],
+    },
+    {
+      id: DEMO_DESK_VISIT,
+      title: '客户拜访纪要',
+      messages: [
+        message('demo-desk-7', DEMO_DESK_VISIT, 'user', '把今天上午的客户拜访整理成纪要', 60 * 3 + 5),
+        message('demo-desk-8', DEMO_DESK_VISIT, 'assistant', '纪要已整理好，共 5 条要点，放在“拜访纪要”文件夹里。', 60 * 3),
       ],
     },
   ]);
