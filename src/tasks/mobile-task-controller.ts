@@ -3,8 +3,8 @@ import type { RelayEvent, RelayForwardPayload } from '../chat-engine/relay-link-
 import { platformRandom } from '../platform/crypto';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '../platform/clock';
 import { userErrorMessage } from '@/core/user-error-message';
+import { readObject, readVisibleText } from '@/core/wire-readers';
 import {
-  asRecord,
   buildMobileTaskIdentity,
   clearMobileTaskScopedError,
   countOpenMobileTasks,
@@ -15,7 +15,6 @@ import {
   getTaskRequestTimeoutMs,
   groupMobileTasks,
   isTaskResponseForRequest,
-  readText,
   retainMobileTaskScopedErrors,
   setMobileTaskScopedError,
   shouldMarkTaskSnapshotStale,
@@ -482,7 +481,7 @@ export class MobileTaskController {
       return;
     }
     if (event.type !== 'forward' || event.from !== 'client') return;
-    const payload = asRecord(event.payload);
+    const payload = readObject(event.payload);
     if (!payload) return;
     const type = typeof payload.type === 'string' ? payload.type : '';
     if (CHANGE_NOTICES.has(type)) {
@@ -493,7 +492,7 @@ export class MobileTaskController {
     const request = this.pending.get(event.id);
     if (!request) return;
     if (type.endsWith('.failed')) {
-      this.failPending(event.id, readText(payload.reason) ?? REQUEST_FAILED);
+      this.failPending(event.id, readVisibleText(payload.reason) ?? REQUEST_FAILED);
       return;
     }
     if (type === 'tasks.snapshot' && request.kind === 'snapshot') this.applySnapshot(event.id, payload);
@@ -575,7 +574,7 @@ export class MobileTaskController {
   private applyActionResult(id: string, request: PendingTaskRequest, payload: Record<string, unknown>): void {
     const locator = request.locator;
     if (!locator) return;
-    if (!isTaskResponseForRequest(locator.conversationId, readText(payload.conversation_id), locator.taskKey, readText(payload.task_key))) {
+    if (!isTaskResponseForRequest(locator.conversationId, readVisibleText(payload.conversation_id), locator.taskKey, readVisibleText(payload.task_key))) {
       return;
     }
     this.removeRequest(id);
@@ -584,7 +583,7 @@ export class MobileTaskController {
       this.update({
         actionPendingKey: null,
         actionErrorKey: locator.identity,
-        actionError: readText(payload.reason) ?? '操作未执行',
+        actionError: readVisibleText(payload.reason) ?? '操作未执行',
       });
       return;
     }
@@ -600,7 +599,7 @@ export class MobileTaskController {
       this.requestTaskSnapshot(false);
     }, TASKS_CHANGED_DEBOUNCE_MS);
     if (payload.source === 'schedule' || !this.activeDetail) return;
-    const conversationId = readText(payload.conversation_id);
+    const conversationId = readVisibleText(payload.conversation_id);
     if (conversationId !== undefined && conversationId !== this.activeDetail.conversationId) return;
     this.timers.clearTimeout(this.detailTimer ?? undefined);
     this.detailTimer = this.timers.setTimeout(() => {
