@@ -1,4 +1,4 @@
-import { isJsonObject, readVisibleText } from '@/core/wire-readers';
+import { isJsonObject, readFlag, readText, readVisibleText } from '@/core/wire-readers';
 import { platformNow } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
 
@@ -12,19 +12,13 @@ import type { RelayMedia } from './relay-media';
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
-export function isRelayObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isRelayObject: (value: unknown) => value is JsonObject = isJsonObject;
 
 /** A text field; anything else counts as absent. */
-export function relayText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
+export const relayText = readText;
 
 /** A flag field; anything but true or false counts as absent. */
-export function relayFlag(value: unknown): boolean | undefined {
-  return typeof value === 'boolean' ? value : undefined;
-}
+export const relayFlag = readFlag;
 
 /** A stream sequence: a whole number of at least 0. */
 export function relaySeq(value: unknown): number | undefined {
