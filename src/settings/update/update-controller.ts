@@ -6,9 +6,9 @@ import { readTrimmedText } from '@/core/wire-readers';
 import { platformNow, platformTimers, type Now, type Timers } from '../../platform/clock';
 import type { ActivityStarter } from '../../platform/files';
 import type { HttpFetcher } from '../../platform/http';
-import { sha512Base64, sha512Hex, sha512OfChunks } from '../../platform/sha512';
+import { sha512Base64, sha512Hex, sha512OfChunks, type FileSha512 } from '../../platform/sha512';
 import type { KeyValueStore } from '../../platform/storage';
-import { childUri, type UpdateFileStore } from '../../platform/update-files';
+import { childUri, type UpdateFileStore } from '../../platform/update-files-common';
 import { userErrorMessage } from '@/core/user-error-message';
 import { installAndroidApk } from './install-apk';
 import {
@@ -69,6 +69,8 @@ export interface MobileUpdateControllerOptions {
   relayUrl: string;
   fetcher: HttpFetcher;
   files: UpdateFileStore;
+  /** The package's digest; by default the JavaScript hasher over `files`' chunks. */
+  fileSha512?: FileSha512;
   store: KeyValueStore;
   startActivity: ActivityStarter;
   /** Opens an address in the system browser; fails when it cannot. */
@@ -301,7 +303,8 @@ export class MobileUpdateController {
       await discard();
       throw new Error(SIZE_MISMATCH_TEXT);
     }
-    const digest = manifest.sha512 === null ? null : await sha512OfChunks(files.readChunks(fileUri));
+    const digestOf = this.options.fileSha512 ?? ((uri: string) => sha512OfChunks(files.readChunks(uri)));
+    const digest = manifest.sha512 === null ? null : await digestOf(fileUri);
     if (manifest.sha512 === null || digest === null || !digestMatches(manifest.sha512, digest)) {
       await discard();
       throw new Error(DIGEST_MISMATCH_TEXT);
