@@ -3,6 +3,7 @@ import { after, before, describe } from 'node:test';
 import { chatStateJourneys } from './chat-states.e2e';
 import { chatJourneys } from './chat.e2e';
 import { startHarness, stopHarness } from './harness';
+import { securityJourneys } from './security.e2e';
 import { settingsJourneys } from './settings.e2e';
 import { shellJourneys } from './shell.e2e';
 import { signInJourneys } from './sign-in.e2e';
@@ -28,4 +29,5 @@ describe('web export in Chromium', { concurrency: false }, () => {
   tasksJourneys();
   workspaceJourneys();
   voiceFilesJourneys();
+  securityJourneys();
 });
