@@ -1,8 +1,8 @@
 import { useIsFocused, usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Easing, StyleSheet, View, type ColorValue } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { MobileChatProvider, useMobileChat } from '@/chat-engine/mobile-chat-provider';
 import { useMobileAuthStatus } from '@/session/mobile-auth-provider';
@@ -189,7 +189,8 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
   const reduceMotion = useReduceMotion();
   const pathname = usePathname();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
+  // Outside a safe-area provider (a navigator drawn on its own) there is no inset to add.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   useAppExitGuard();
 
   const tabs = useMemo(() => computeTabSet(items, menus), [items, menus]);
@@ -212,7 +213,7 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
     tabBarLabelStyle: { fontSize: 11, lineHeight: 14, fontWeight: '600' as const },
     tabBarStyle: barHidden
       ? { display: 'none' as const }
-      : { height: TAB_BAR_HEIGHT + insets.bottom, backgroundColor: theme.surface, borderTopColor: theme.outlineVariant },
+      : { height: TAB_BAR_HEIGHT + bottomInset, backgroundColor: theme.surface, borderTopColor: theme.outlineVariant },
     sceneStyle: { backgroundColor: theme.surface },
     tabBarHideOnKeyboard: true,
     freezeOnBlur: false,
