@@ -6,10 +6,12 @@ import {
   createRelayChatInitialState,
   labelRelayConversations,
   markRelayConversationCreatePending,
+  markRelayLocalSendFailed,
   markRelaySendFailed,
   markRelaySending,
   markRelayStopping,
   readErrorMessage,
+  readRelayDeltaGap,
   readUnknownRelayConversationId,
   selectRelayConversation,
   type RelayChatState,
@@ -578,6 +580,114 @@ describe('local send and send flags', () => {
     expect(next.conversations.map((entry) => entry.statusLabel)).toEqual(['客户端离线', '客户端离线']);
     expect(next.conversation?.statusLabel).toBe('客户端离线');
     expect(labelRelayConversations(next, '客户端离线')).toBe(next);
+  });
+});
+
+describe('a reply that has ended, repeated frames and reloads', () => {
+  const streamed = () =>
+    apply(
+      state(),
+      { type: 'assistant.started', message: relayMessage('a1', { stream_state: 'streaming' }), seq: 0 },
+      { type: 'assistant.delta', assistant_message_id: 'a1', delta: '前', seq: 1 },
+    );
+
+  test.each([
+    ['completed', { type: 'assistant.completed', message: relayMessage('a1', { body: '前文', stream_state: 'complete' }) }, '前文'],
+    ['failed', { type: 'assistant.failed', assistant_message_id: 'a1', reason: '模型调用失败' }, '前'],
+    ['stopped', { type: 'assistant.stopped', conversation_id: 'c1' }, '前'],
+  ])('a reply %s takes no more deltas, starts or updates', (_label, end, text) => {
+    const ended = apply(streamed(), end);
+    const late = apply(
+      ended,
+      { type: 'assistant.delta', assistant_message_id: 'a1', delta: '晚到' },
+      { type: 'assistant.started', message: relayMessage('a1', { stream_state: 'streaming' }), seq: 0 },
+      { type: 'assistant.updated', message: relayMessage('a1', { body: '旧', stream_state: 'streaming' }), seq: 9 },
+    );
+    expect(late.conversation?.messages.map((message) => message.text)).toEqual([text]);
+    expect(late.conversation?.messages[0].streamState).toBe(ended.conversation?.messages[0].streamState);
+    expect(late.conversation?.sendEnabled).toBe(ended.conversation?.sendEnabled);
+  });
+
+  test('a delta whose seq has passed is a repeat and is dropped; a repeated start does not empty the reply', () => {
+    const twice = apply(
+      streamed(),
+      { type: 'assistant.delta', assistant_message_id: 'a1', delta: '前', seq: 1 },
+      { type: 'assistant.started', message: relayMessage('a1', { stream_state: 'streaming' }), seq: 0 },
+      { type: 'assistant.delta', assistant_message_id: 'a1', delta: '文', seq: 2 },
+    );
+    expect(twice.conversation?.messages[0]).toMatchObject({ text: '前文', streamSeq: 2 });
+  });
+
+  test.each([
+    ['the next delta', 2, false],
+    ['a delta after a missed one', 3, true],
+    ['a repeated delta', 1, false],
+  ])('%s shows a gap: %p', (_label, seq, gap) => {
+    expect(readRelayDeltaGap(streamed(), { type: 'assistant.delta', assistant_message_id: 'a1', delta: '字', seq })).toBe(gap);
+  });
+
+  test('a delta of the active conversation for a reply whose start was missed shows a gap; one naming no conversation does not', () => {
+    const current = state();
+    expect(readRelayDeltaGap(current, { type: 'assistant.delta', conversation_id: 'c1', assistant_message_id: 'zz', delta: '字' })).toBe(true);
+    expect(readRelayDeltaGap(current, { type: 'assistant.delta', assistant_message_id: 'zz', delta: '字' })).toBe(false);
+    expect(readRelayDeltaGap(current, { type: 'assistant.delta', conversation_id: 'c2', assistant_message_id: 'zz', delta: '字' })).toBe(false);
+  });
+
+  const reload = (current: RelayChatState, reply: Record<string, unknown>) =>
+    apply(current, { type: 'conversation.snapshot', conversation: { id: 'c1', title: 'a' }, messages: [relayMessage('a1', reply)] });
+
+  test.each([
+    ['a record behind the phone keeps the phone\'s copy', { body: '', stream_state: 'streaming' }, '前', 'streaming'],
+    ['a record with text the phone missed replaces its copy', { body: '前中', stream_state: 'streaming' }, '前中', 'streaming'],
+    ['a failed record replaces the phone\'s copy', { body: '前中后', stream_state: 'failed' }, '前中后', 'failed'],
+    ['a stopped record replaces the phone\'s copy', { body: '前中', stream_state: 'cancelled' }, '前中', 'cancelled'],
+  ])('a reload: %s', (_label, reply, text, streamState) => {
+    expect(reload(streamed(), reply).conversation?.messages[0]).toMatchObject({ text, streamState });
+  });
+
+  test('a late record of a reply still streaming does not reopen one that has ended', () => {
+    const done = apply(streamed(), { type: 'assistant.completed', message: relayMessage('a1', { body: '前文', stream_state: 'complete' }) });
+    expect(reload(done, { body: '前', stream_state: 'streaming' }).conversation?.messages[0]).toMatchObject({ text: '前文', streamState: 'completed' });
+  });
+
+  test.each([
+    ['conversation.create.failed', 'sendErrorMessage', 'Internal Server Error', '创建会话失败，请稍后重试'],
+    ['assistant.stop.failed', 'sendErrorMessage', 'stop failed: ECONNRESET', '网络连接失败，请检查网络后重试'],
+    ['hitl.decision.failed', 'sendErrorMessage', '该确认已失效', '该确认已失效'],
+  ] as const)('a reason of "%s" is shown in Chinese: %p from %p', (type, field, reason, shown) => {
+    expect(apply(state(), { type, reason })[field]).toBe(shown);
+  });
+
+  test('the failure of a reply shows its reason in Chinese', () => {
+    const failed = apply(
+      state(),
+      { type: 'assistant.started', message: relayMessage('a1', { stream_state: 'streaming' }) },
+      { type: 'assistant.failed', assistant_message_id: 'a1', reason: 'Error: 500 Internal Server Error' },
+    );
+    expect(failed.conversation?.messages[0]).toMatchObject({ text: '回复失败', streamState: 'failed' });
+  });
+});
+
+describe('a send that did not arrive', () => {
+  test('its question is marked failed and loses the placeholder; sending is possible again', () => {
+    const sent = appendRelayLocalSentMessage(state(), { conversationId: 'c1', clientMessageId: 'm', body: '问' }, clock);
+    const failed = markRelayLocalSendFailed(sent, { conversationId: 'c1', clientMessageId: 'm' }, '请先在客户端登录相同账号并保持在线');
+    expect(failed.conversation?.messages.map((message) => [message.id, message.streamState])).toEqual([['m', 'failed']]);
+    expect(failed.conversation?.sendEnabled).toBe(true);
+    expect(failed.sendErrorMessage).toBe('请先在客户端登录相同账号并保持在线');
+    expect(failed.conversations[0]).toBe(failed.conversation);
+    // A reload keeps the question that the desktop client does not hold, failed as it was.
+    const reloaded = apply(failed, { type: 'conversation.snapshot', conversation: { id: 'c1', title: 'a' }, messages: [] });
+    expect(reloaded.conversation?.messages.map((message) => [message.id, message.streamState])).toEqual([['m', 'failed']]);
+  });
+
+  test('in another conversation only its question is marked', () => {
+    const sent = appendRelayLocalSentMessage(state(), { conversationId: 'c1', clientMessageId: 'm', body: '问' }, clock);
+    const moved = selectRelayConversation(sent, sent.conversations[1]);
+    const failed = markRelayLocalSendFailed(moved, { conversationId: 'c1', clientMessageId: 'm' }, '请求失败，请稍后重试');
+    expect(failed.conversations[0].messages.map((message) => message.streamState)).toEqual(['failed']);
+    expect(failed.conversation?.id).toBe('c2');
+    expect(failed.sendErrorMessage).toBeNull();
   });
 });
 

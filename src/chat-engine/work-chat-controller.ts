@@ -1,9 +1,11 @@
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
+import { userErrorMessage } from '@/shell/user-error-message';
 
 import type { HitlDecision, HitlRequest, MobileConversation } from './cloud-records';
 import type { HitlDecisionState } from './cloud-chat-state';
-import type { RelayConnectionContextValue, RelayConnectionPhase, RelayEvent } from './relay-link-types';
+import { isMobileConversationGenerating } from './conversation-groups';
+import type { RelayConnectionPhase, RelayEvent } from './relay-link-types';
 import type { RelayMedia } from './relay-media';
 import {
   buildConversationCreate,
@@ -18,79 +20,68 @@ import {
   relayText,
 } from './relay-chat-payloads';
 import {
-  RELAY_CHAT_TEXTS,
   appendRelayLocalSentMessage,
   applyRelayForwardPayload,
   createRelayChatInitialState,
+  desktopReason,
   labelRelayConversations,
   markRelayConversationCreatePending,
+  markRelayLocalSendFailed,
   markRelaySendFailed,
   markRelaySending,
   markRelayStopping,
   patchRelayChatState,
   readErrorMessage,
+  readRelayDeltaGap,
   readUnknownRelayConversationId,
   selectRelayConversation,
   type RelayChatState,
 } from './relay-chat-reducer';
+import {
+  clientMessageIdsIn,
+  findSend,
+  recordedConversationOf,
+  updateSends,
+  withoutSends,
+  type WorkChatPendingSend,
+} from './work-chat-outbox';
+import {
+  RELAY_SYNCING_MESSAGE,
+  WORK_CHAT_DECISION_TIMEOUT_MS,
+  WORK_CHAT_LIST_REPEAT_MS,
+  WORK_CHAT_SEND_CONFIRM_MS,
+  WORK_CHAT_SILENCE_REREAD_MS,
+  WORK_CHAT_TEXTS,
+  loadingConversation,
+  workChatIdentityKey,
+  type AppStateStatus,
+  type WorkChatLink,
+  type WorkChatSnapshot,
+} from './work-chat-view';
 
 // The desktop-path chat without React: follows the relay link's state, listens to its events,
 // keeps asking for the conversation list until the desktop client answers, and turns the chat
-// actions into forward requests. The work chat provider feeds it the session, the link and the
-// app state, and publishes its snapshot.
+// actions into forward requests. A send stays in the outbox until the desktop client shows that
+// it holds it; after every reconnect, and when the desktop client falls silent while a reply
+// runs, the active conversation is read again and the desktop client's record is the truth.
+// The work chat provider feeds it the session, the link and the app state, and publishes its
+// snapshot.
 
-export const RELAY_SYNCING_MESSAGE = RELAY_CHAT_TEXTS.syncing;
-
-export const WORK_CHAT_TEXTS = {
-  waiting: '客户端已连接，等待桌面端返回对话数据',
-  clientAway: '请先在客户端登录相同账号并保持在线',
-  linkRecovering: '电脑连接正在恢复，连接后自动同步',
-  noClient: '暂无可同步的桌面对话，请在设置中刷新并选择桌面客户端',
-  connecting: '正在连接 Relay…',
-  reconnecting: '连接中断，正在重新连接…',
-  linkFailed: 'Relay 连接失败',
-  sendDisabled: '客户端当前不可发送，请稍后再试',
-  decisionNotConnected: 'Relay 尚未连接，请稍后重试',
-  decisionTimeout: '确认请求超时，请重试',
-  decisionFailed: '确认失败，请稍后重试',
-  clientOnlineLabel: '客户端在线',
-  clientOfflineLabel: '客户端离线',
-  notConnectedLabel: '未连接',
-  outsideProvider: 'useWorkChat must be used inside WorkChatProvider',
-} as const;
-
-export const WORK_CHAT_LIST_REPEAT_MS = 6000;
-export const WORK_CHAT_DECISION_TIMEOUT_MS = 15000;
-
-/** Shown while the desktop path has no conversation. */
-export const loadingConversation: MobileConversation = Object.freeze({
-  id: 'relay-loading',
-  title: '今日总管',
-  statusLabel: '连接中',
-  updatedAtLabel: '今天',
-  lastMessageAtIso: null,
-  lastMessagePreview: null,
-  sendEnabled: false,
-  sendDisabledReason: '正在同步客户端发送状态',
-  messages: Object.freeze([]) as readonly never[],
-});
-
-/** What the work chat uses of the relay link: its state and its two operations. */
-export type WorkChatLink = Pick<
-  RelayConnectionContextValue,
-  'phase' | 'clientStatus' | 'errorMessage' | 'forward' | 'subscribeEvents'
->;
-
-export type AppStateStatus = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
-
-export interface WorkChatSnapshot {
-  readonly relayState: RelayChatState;
-  readonly hitlDecisionState: HitlDecisionState | null;
-  /** The desktop client's status as last learnt from the link state and from status frames. */
-  readonly knownClientStatus: string;
-  /** The user id and selected client id the state belongs to. */
-  readonly identityKey: string;
-}
+export {
+  RELAY_SYNCING_MESSAGE,
+  WORK_CHAT_DECISION_TIMEOUT_MS,
+  WORK_CHAT_LIST_REPEAT_MS,
+  WORK_CHAT_SEND_CONFIRM_MS,
+  WORK_CHAT_SILENCE_REREAD_MS,
+  WORK_CHAT_TEXTS,
+  buildWorkChatView,
+  loadingConversation,
+  workChatIdentityKey,
+  type AppStateStatus,
+  type WorkChatLink,
+  type WorkChatSnapshot,
+  type WorkChatView,
+} from './work-chat-view';
 
 export interface WorkChatControllerOptions {
   timers?: Timers;
@@ -100,7 +91,7 @@ export interface WorkChatControllerOptions {
   appState?: AppStateStatus;
 }
 
-type RequestKind = 'list' | 'send' | 'stop' | 'create' | 'select' | 'decide';
+type RequestKind = 'list' | 'send' | 'stop' | 'create' | 'select' | 'decide' | 'reread';
 
 interface Subscription {
   disposed: boolean;
@@ -113,13 +104,23 @@ interface Subscription {
   unsubscribe: (() => void) | null;
 }
 
+interface Reread {
+  conversationId: string;
+  at: number;
+  /** Order of the request among the sends: only a read asked after a send can show it missing. */
+  order: number;
+}
+
+interface Deadline {
+  /** Connected time left before the send shows as failed. */
+  leftMs: number;
+  timer: TimerHandle | null;
+  armedAt: number;
+}
+
 // Rejections carry only an id; the chat remembers its own recent ones so that a rejected menu,
 // notification, file or voice request never reaches the chat.
 const OWN_REQUEST_MEMORY = 500;
-
-export function workChatIdentityKey(userId: string | null | undefined, clientId: string | null | undefined): string {
-  return `${userId ?? ''}:${clientId ?? ''}`;
-}
 
 export class WorkChatController {
   private readonly timers: Timers;
@@ -133,6 +134,13 @@ export class WorkChatController {
   private subscription: Subscription | null = null;
   private decisionTimer: TimerHandle | null = null;
   private readonly ownRequests = new Map<string, RequestKind>();
+  private readonly rereads = new Map<string, Reread>();
+  private readonly deadlines = new Map<string, Deadline>();
+  /** When each send was last handed to the link, in the order of requests. */
+  private readonly sentOrder = new Map<string, number>();
+  private requestOrder = 0;
+  private lastHeardAt = 0;
+  private silenceTimer: TimerHandle | null = null;
 
   constructor(options: WorkChatControllerOptions = {}) {
     this.timers = options.timers ?? platformTimers;
@@ -144,6 +152,7 @@ export class WorkChatController {
       hitlDecisionState: null,
       knownClientStatus: 'offline',
       identityKey: workChatIdentityKey(null, null),
+      outbox: [],
     };
   }
 
@@ -166,20 +175,29 @@ export class WorkChatController {
     if (key !== this.snapshot.identityKey) {
       this.cancelDecisionTimer();
       this.ownRequests.clear();
+      this.rereads.clear();
+      this.clearDeadlines();
+      this.sentOrder.clear();
       this.publish({
         relayState: createRelayChatInitialState(),
         hitlDecisionState: null,
         knownClientStatus: 'offline',
         identityKey: key,
+        outbox: [],
       });
     }
     if (clientChanged && this.link) this.followLinkState(this.link);
+    this.settle();
   }
 
   /** The relay link's latest value. */
   setLink(link: WorkChatLink): void {
     const previous = this.link;
     this.link = link;
+    if (previous?.phase === 'connected' && link.phase !== 'connected') {
+      // A stop sent on the socket that died has no outcome to wait for.
+      this.setChat((state) => patchRelayChatState(state, { isStopping: false }));
+    }
     if (
       !previous ||
       previous.clientStatus !== link.clientStatus ||
@@ -197,6 +215,7 @@ export class WorkChatController {
     ) {
       this.resubscribe(link);
     }
+    this.settle();
   }
 
   setAppState(next: AppStateStatus): void {
@@ -206,6 +225,7 @@ export class WorkChatController {
     if (previous !== 'active' && next === 'active' && subscription && !subscription.disposed) {
       if (subscription.phase === 'connected' && this.snapshot.knownClientStatus === 'online') this.requestList(subscription);
     }
+    this.settle();
   }
 
   /**
@@ -215,6 +235,8 @@ export class WorkChatController {
   dispose(): void {
     this.disposeSubscription();
     this.cancelDecisionTimer();
+    this.pauseDeadlines();
+    this.clearSilenceTimer();
     this.link = null;
   }
 
@@ -226,7 +248,8 @@ export class WorkChatController {
       next.relayState === current.relayState &&
       next.hitlDecisionState === current.hitlDecisionState &&
       next.knownClientStatus === current.knownClientStatus &&
-      next.identityKey === current.identityKey
+      next.identityKey === current.identityKey &&
+      next.outbox === current.outbox
     ) {
       return;
     }
@@ -236,6 +259,10 @@ export class WorkChatController {
 
   private setChat(change: (state: RelayChatState) => RelayChatState): void {
     this.publish({ ...this.snapshot, relayState: change(this.snapshot.relayState) });
+  }
+
+  private setOutbox(change: (outbox: readonly WorkChatPendingSend[]) => readonly WorkChatPendingSend[]): void {
+    this.publish({ ...this.snapshot, outbox: change(this.snapshot.outbox) });
   }
 
   private setDecision(decision: HitlDecisionState | null): void {
@@ -250,6 +277,20 @@ export class WorkChatController {
     this.setChat((state) => patchRelayChatState(state, { helperMessage: text }));
   }
 
+  /**
+   * After every input: a failed send of the shown conversation keeps its failure line, which
+   * reloads of the conversation would otherwise clear; the silence watch follows what runs.
+   */
+  private settle(): void {
+    const { relayState, outbox } = this.snapshot;
+    const activeId = relayState.conversation?.id;
+    const failed = outbox.find((entry) => entry.status === 'failed' && entry.conversationId === activeId);
+    if (failed && relayState.sendErrorMessage === null) {
+      this.setChat((state) => patchRelayChatState(state, { sendErrorMessage: failed.failure }));
+    }
+    this.watchSilence();
+  }
+
   private followLinkState(link: WorkChatLink): void {
     this.setKnownClientStatus(link.clientStatus);
     this.setChat((state) => {
@@ -258,7 +299,11 @@ export class WorkChatController {
       }
       switch (link.phase) {
         case 'error':
-          return patchRelayChatState(state, { status: 'error', errorMessage: link.errorMessage || WORK_CHAT_TEXTS.linkFailed });
+          return patchRelayChatState(state, {
+            status: 'error',
+            // The link's own texts are Chinese; anything else must not reach the screen as it is.
+            errorMessage: userErrorMessage(link.errorMessage, WORK_CHAT_TEXTS.linkFailed),
+          });
         case 'connecting':
           return patchRelayChatState(state, { status: 'loading', errorMessage: null, helperMessage: WORK_CHAT_TEXTS.connecting });
         case 'reconnecting':
@@ -296,6 +341,10 @@ export class WorkChatController {
 
   private resubscribe(link: WorkChatLink): void {
     this.disposeSubscription();
+    // What was handed to the link before this change may have died with its socket.
+    this.setOutbox((outbox) => updateSends(outbox, (entry) => entry.status === 'sent', { status: 'unsure' }));
+    this.rereads.clear();
+    this.pauseDeadlines();
     const subscription: Subscription = {
       disposed: false,
       phase: link.phase,
@@ -307,9 +356,23 @@ export class WorkChatController {
     };
     this.subscription = subscription;
     subscription.unsubscribe = link.subscribeEvents((event) => {
-      if (!subscription.disposed) this.handleEvent(subscription, event);
+      if (subscription.disposed) return;
+      this.handleEvent(subscription, event);
+      this.settle();
     });
-    if (subscription.phase === 'connected' && subscription.clientStatus === 'online') this.requestList(subscription);
+    if (subscription.phase === 'connected') {
+      this.lastHeardAt = this.now();
+      for (const entry of this.snapshot.outbox) {
+        if (entry.status !== 'failed') this.armDeadline(entry.clientMessageId, WORK_CHAT_LIST_REPEAT_MS);
+      }
+    }
+    if (subscription.phase === 'connected' && subscription.clientStatus === 'online') {
+      const active = this.snapshot.relayState.conversation;
+      if (active) this.requestReread(active.id, true);
+      const others = new Set(this.snapshot.outbox.filter((entry) => entry.status === 'unsure').map((entry) => entry.conversationId));
+      for (const conversationId of others) if (conversationId !== active?.id) this.requestReread(conversationId, true);
+      this.requestList(subscription);
+    }
   }
 
   private nextId(kind: RequestKind): string {
@@ -344,7 +407,32 @@ export class WorkChatController {
       if (this.snapshot.knownClientStatus === 'online' && subscription.phase === 'connected') {
         this.requestList(subscription);
       }
+      this.settle();
     }, WORK_CHAT_LIST_REPEAT_MS);
+  }
+
+  /**
+   * Asks the desktop client for its record of one conversation. One read at a time per
+   * conversation is enough: an answer shows everything the desktop client held when it wrote it.
+   */
+  private requestReread(conversationId: string, fresh = false): void {
+    const subscription = this.subscription;
+    if (!this.link || !subscription || subscription.disposed || subscription.phase !== 'connected') return;
+    if (this.snapshot.knownClientStatus !== 'online') return;
+    const at = this.now();
+    if (!fresh) {
+      for (const reread of this.rereads.values()) {
+        if (reread.conversationId === conversationId && at - reread.at < WORK_CHAT_LIST_REPEAT_MS) return;
+      }
+    }
+    const id = this.nextId('reread');
+    this.requestOrder += 1;
+    this.rereads.set(id, { conversationId, at, order: this.requestOrder });
+    try {
+      this.link.forward(id, buildConversationSnapshotRequest(conversationId));
+    } catch {
+      this.rereads.delete(id);
+    }
   }
 
   private endRepetition(subscription: Subscription): void {
@@ -399,10 +487,26 @@ export class WorkChatController {
       if (code === 'peer_offline') this.setHint(WORK_CHAT_TEXTS.clientAway);
       return;
     }
+    if (kind === 'reread') {
+      // The sends this read was to settle cannot be settled now.
+      const reread = this.rereads.get(id);
+      this.rereads.delete(id);
+      if (code === 'peer_offline') this.setHint(WORK_CHAT_TEXTS.clientAway);
+      if (!reread) return;
+      for (const entry of this.snapshot.outbox) {
+        if (entry.status === 'unsure' && entry.conversationId === reread.conversationId) this.failSend(entry, failure);
+      }
+      return;
+    }
     const decision = this.snapshot.hitlDecisionState;
     if (decision && decision.requestId === id) {
       this.cancelDecisionTimer();
-      this.setDecision({ ...decision, isSubmitting: false, errorMessage: failure || WORK_CHAT_TEXTS.decisionFailed });
+      this.setDecision({ ...decision, isSubmitting: false, errorMessage: userErrorMessage(failure, WORK_CHAT_TEXTS.decisionFailed) });
+    }
+    const send = kind === 'send' ? findSend(this.snapshot.outbox, id) : undefined;
+    if (send) {
+      this.failSend(send, failure);
+      return;
     }
     this.setChat((state) => {
       const failed = markRelaySendFailed(state, new Error(failure));
@@ -415,18 +519,62 @@ export class WorkChatController {
 
   private handleForward(subscription: Subscription, id: string | null, payload: Readonly<Record<string, unknown>>): void {
     if (id !== null && isRelayTaskRequestId(id)) return;
+    this.lastHeardAt = this.now();
     if (id !== null && subscription.listIds.has(id) && subscription.outstandingId !== null) {
       this.endRepetition(subscription);
     }
     this.followDecisionOutcome(payload);
     const before = this.snapshot.relayState;
     this.setChat((state) => applyRelayForwardPayload(state, payload, this.snapshot.knownClientStatus, { now: this.now }));
+    if (!isRelayObject(payload)) return;
+    this.followOutbox(id, payload);
     if (
       subscription.outstandingId === null &&
       this.snapshot.knownClientStatus === 'online' &&
       readUnknownRelayConversationId(before, payload) !== null
     ) {
       this.requestList(subscription);
+    }
+    const activeId = before.conversation?.id;
+    if (activeId !== undefined && this.snapshot.relayState.conversation?.id === activeId && this.copyInDoubt(before, payload)) {
+      this.requestReread(activeId);
+    }
+  }
+
+  /**
+   * Whether the phone's copy of a reply can no longer be trusted: a delta was missed, or the
+   * reply ended without its text, so only the desktop client's record can show what it holds.
+   */
+  private copyInDoubt(before: RelayChatState, payload: Readonly<Record<string, unknown>>): boolean {
+    if (readRelayDeltaGap(before, payload)) return true;
+    const type = relayText(payload.type);
+    if (type === 'assistant.failed' || type === 'assistant.stopped') return true;
+    return (type === 'assistant.completed' || type === 'assistant.created') && !isRelayObject(payload.message) && relayText(payload.body) === undefined;
+  }
+
+  /** Confirms the sends the frame names, and sends again those a fresh read shows missing. */
+  private followOutbox(id: string | null, payload: Readonly<Record<string, unknown>>): void {
+    const named = new Set(clientMessageIdsIn(payload));
+    if (id !== null && findSend(this.snapshot.outbox, id)) named.add(id);
+    const recorded = recordedConversationOf(payload);
+    const reread = id !== null ? this.rereads.get(id) : undefined;
+    if (id !== null) this.rereads.delete(id);
+    if (relayText(payload.type) === 'conversation.deleted') {
+      const gone = relayText(payload.conversation_id);
+      for (const entry of this.snapshot.outbox) if (entry.conversationId === gone) named.add(entry.clientMessageId);
+    }
+    for (const entry of this.snapshot.outbox) {
+      if (named.has(entry.clientMessageId)) this.confirmSend(entry);
+    }
+    if (!reread || recorded === null) return;
+    for (const entry of this.snapshot.outbox) {
+      if (
+        entry.status === 'unsure' &&
+        entry.conversationId === recorded &&
+        (this.sentOrder.get(entry.clientMessageId) ?? 0) < reread.order
+      ) {
+        this.resend(entry);
+      }
     }
   }
 
@@ -445,7 +593,7 @@ export class WorkChatController {
       this.setDecision({
         ...decision,
         isSubmitting: false,
-        errorMessage: relayText(payload.reason) ?? WORK_CHAT_TEXTS.decisionFailed,
+        errorMessage: desktopReason(payload.reason, WORK_CHAT_TEXTS.decisionFailed),
       });
     }
   }
@@ -453,6 +601,150 @@ export class WorkChatController {
   private cancelDecisionTimer(): void {
     if (this.decisionTimer !== null) this.timers.clearTimeout(this.decisionTimer);
     this.decisionTimer = null;
+  }
+
+  // --- The outbox ---
+
+  private confirmSend(entry: WorkChatPendingSend): void {
+    this.clearDeadline(entry.clientMessageId);
+    this.sentOrder.delete(entry.clientMessageId);
+    this.setOutbox((outbox) => withoutSends(outbox, (stored) => stored.clientMessageId === entry.clientMessageId));
+    if (entry.status === 'failed' && this.snapshot.relayState.sendErrorMessage === entry.failure) {
+      this.setChat((state) => patchRelayChatState(state, { sendErrorMessage: null }));
+    }
+  }
+
+  private failSend(entry: WorkChatPendingSend, failure: string): void {
+    const text = readErrorMessage(new Error(failure));
+    this.clearDeadline(entry.clientMessageId);
+    this.setOutbox((outbox) =>
+      updateSends(outbox, (stored) => stored.clientMessageId === entry.clientMessageId, { status: 'failed', failure: text }),
+    );
+    this.setChat((state) => markRelayLocalSendFailed(state, entry, text));
+  }
+
+  private handToLink(entry: Pick<WorkChatPendingSend, 'conversationId' | 'clientMessageId' | 'body' | 'attachments'>): void {
+    if (!this.link) throw new Error(WORK_CHAT_TEXTS.linkFailed);
+    this.link.forward(entry.clientMessageId, buildMessageSend(entry.conversationId, entry.clientMessageId, entry.body, entry.attachments));
+    // A send that goes again long after its first try must still be known when it is refused.
+    this.ownRequests.delete(entry.clientMessageId);
+    this.ownRequests.set(entry.clientMessageId, 'send');
+    this.requestOrder += 1;
+    this.sentOrder.set(entry.clientMessageId, this.requestOrder);
+  }
+
+  /** The same message under the same id: the desktop client's record did not hold it. */
+  private resend(entry: WorkChatPendingSend): void {
+    try {
+      this.handToLink(entry);
+    } catch {
+      return;
+    }
+    this.setOutbox((outbox) => updateSends(outbox, (stored) => stored.clientMessageId === entry.clientMessageId, { status: 'sent' }));
+    this.restoreLocalCopy(entry);
+    this.clearDeadline(entry.clientMessageId);
+    this.armDeadline(entry.clientMessageId);
+  }
+
+  private restoreLocalCopy(entry: WorkChatPendingSend): void {
+    if (this.snapshot.relayState.conversation?.id !== entry.conversationId) return;
+    this.setChat((state) => appendRelayLocalSentMessage(state, entry, { now: this.now }));
+  }
+
+  /** Sends the failed questions of the shown conversation again, under their own ids; false when there are none. */
+  retryFailedSends(): boolean {
+    const activeId = this.snapshot.relayState.conversation?.id;
+    const failed = this.snapshot.outbox.filter((entry) => entry.status === 'failed' && entry.conversationId === activeId);
+    if (activeId === undefined || failed.length === 0) return false;
+    const ids = new Set(failed.map((entry) => entry.clientMessageId));
+    this.setOutbox((outbox) => updateSends(outbox, (entry) => ids.has(entry.clientMessageId), { status: 'unsure', failure: null }));
+    for (const entry of failed) {
+      this.restoreLocalCopy(entry);
+      this.clearDeadline(entry.clientMessageId);
+      if (this.link?.phase === 'connected') this.armDeadline(entry.clientMessageId);
+    }
+    // The desktop client may hold a question whose echo was lost: it is read before anything is sent again.
+    this.requestReread(activeId, true);
+    this.settle();
+    return true;
+  }
+
+  private armDeadline(clientMessageId: string, atLeastMs = 0): void {
+    const deadline = this.deadlines.get(clientMessageId) ?? { leftMs: WORK_CHAT_SEND_CONFIRM_MS, timer: null, armedAt: 0 };
+    if (deadline.timer !== null) return;
+    deadline.leftMs = Math.max(deadline.leftMs, atLeastMs);
+    deadline.armedAt = this.now();
+    deadline.timer = this.timers.setTimeout(() => {
+      deadline.timer = null;
+      this.deadlines.delete(clientMessageId);
+      const entry = findSend(this.snapshot.outbox, clientMessageId);
+      if (!entry || entry.status === 'failed') return;
+      this.failSend(entry, this.snapshot.knownClientStatus === 'online' ? WORK_CHAT_TEXTS.notDelivered : WORK_CHAT_TEXTS.clientAway);
+      // A desktop client that holds the question but never echoed it shows so in its record.
+      this.requestReread(entry.conversationId);
+      this.settle();
+    }, deadline.leftMs);
+    this.deadlines.set(clientMessageId, deadline);
+  }
+
+  private pauseDeadlines(): void {
+    const at = this.now();
+    for (const deadline of this.deadlines.values()) {
+      if (deadline.timer === null) continue;
+      this.timers.clearTimeout(deadline.timer);
+      deadline.timer = null;
+      deadline.leftMs = Math.max(0, deadline.leftMs - (at - deadline.armedAt));
+    }
+  }
+
+  private clearDeadline(clientMessageId: string): void {
+    const deadline = this.deadlines.get(clientMessageId);
+    if (deadline?.timer != null) this.timers.clearTimeout(deadline.timer);
+    this.deadlines.delete(clientMessageId);
+  }
+
+  private clearDeadlines(): void {
+    for (const id of [...this.deadlines.keys()]) this.clearDeadline(id);
+  }
+
+  // --- Silence while a reply runs ---
+
+  private believesRunning(): boolean {
+    const { relayState, outbox } = this.snapshot;
+    if (relayState.isStopping || outbox.some((entry) => entry.status !== 'failed')) return true;
+    const conversation = relayState.conversation;
+    return conversation !== null && (!conversation.sendEnabled || isMobileConversationGenerating(conversation));
+  }
+
+  private clearSilenceTimer(): void {
+    if (this.silenceTimer !== null) this.timers.clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
+  }
+
+  private watching(): boolean {
+    const subscription = this.subscription;
+    return (
+      subscription !== null &&
+      !subscription.disposed &&
+      subscription.phase === 'connected' &&
+      this.snapshot.knownClientStatus === 'online' &&
+      this.believesRunning()
+    );
+  }
+
+  // Armed once and checked when it fires, so a streamed reply does not pay for a scan per delta.
+  private watchSilence(): void {
+    if (this.silenceTimer !== null || !this.watching()) return;
+    const wait = Math.max(0, this.lastHeardAt + WORK_CHAT_SILENCE_REREAD_MS - this.now());
+    this.silenceTimer = this.timers.setTimeout(() => {
+      this.silenceTimer = null;
+      const active = this.snapshot.relayState.conversation;
+      if (active && this.now() - this.lastHeardAt >= WORK_CHAT_SILENCE_REREAD_MS && this.watching()) {
+        this.lastHeardAt = this.now();
+        this.requestReread(active.id);
+      }
+      this.settle();
+    }, wait);
   }
 
   // --- Actions ---
@@ -478,16 +770,25 @@ export class WorkChatController {
       return false;
     }
     this.setChat(markRelaySending);
-    const id = this.nextId('send');
+    const entry: WorkChatPendingSend = {
+      clientMessageId: this.nextId('send'),
+      conversationId: conversation.id,
+      body,
+      attachments,
+      createdAtIso: new Date(this.now()).toISOString(),
+      status: 'sent',
+      failure: null,
+    };
     try {
-      this.link.forward(id, buildMessageSend(conversation.id, id, body, attachments));
+      this.handToLink(entry);
     } catch (error) {
       this.setChat((current) => markRelaySendFailed(current, error));
       return false;
     }
-    this.setChat((current) =>
-      appendRelayLocalSentMessage(current, { conversationId: conversation.id, clientMessageId: id, body }, { now: this.now }),
-    );
+    this.setOutbox((outbox) => [...outbox, entry]);
+    this.setChat((current) => appendRelayLocalSentMessage(current, entry, { now: this.now }));
+    this.armDeadline(entry.clientMessageId);
+    this.settle();
     return true;
   }
 
@@ -508,6 +809,7 @@ export class WorkChatController {
       this.setChat((current) => markRelaySendFailed(current, error));
       return false;
     }
+    this.settle();
     return true;
   }
 
@@ -541,6 +843,7 @@ export class WorkChatController {
     } catch (error) {
       this.setChat((state) => patchRelayChatState(state, { errorMessage: readErrorMessage(error) }));
     }
+    this.settle();
   }
 
   decideHitl(hitl: HitlRequest, decision: HitlDecision): void {
@@ -568,33 +871,4 @@ export class WorkChatController {
       this.setChat((state) => patchRelayChatState(state, { sendErrorMessage: text }));
     }
   }
-}
-
-/** The members of the work chat's value that come from its state. */
-export interface WorkChatView {
-  readonly relayState: RelayChatState;
-  readonly activeConversation: MobileConversation;
-  readonly conversations: readonly MobileConversation[];
-  readonly hitlDecisionState: HitlDecisionState | null;
-}
-
-const viewCache = new WeakMap<RelayChatState, { active: MobileConversation; list: readonly MobileConversation[] }>();
-
-/** The active conversation, else the placeholder; the list, else just the placeholder. */
-export function buildWorkChatView(snapshot: WorkChatSnapshot): WorkChatView {
-  const state = snapshot.relayState;
-  let cached = viewCache.get(state);
-  if (!cached) {
-    const active =
-      state.conversation ??
-      (state.status === 'error' ? { ...loadingConversation, statusLabel: WORK_CHAT_TEXTS.notConnectedLabel } : loadingConversation);
-    cached = { active, list: state.conversations.length > 0 ? state.conversations : [active] };
-    viewCache.set(state, cached);
-  }
-  return {
-    relayState: state,
-    activeConversation: cached.active,
-    conversations: cached.list,
-    hitlDecisionState: snapshot.hitlDecisionState,
-  };
 }
