@@ -114,6 +114,12 @@ describe('code in markdown', () => {
     expect(screen.getByText('Python')).toBeTruthy();
   });
 
+  test.each(['    ***', '    # x'])('a reply that starts with the indented code %j shows it as code', (text) => {
+    render(<RichMessageContent message={reply(text)} />);
+    expect(screen.getByText('Code')).toBeTruthy();
+    expect(screen.getByText(text.trim())).toBeTruthy();
+  });
+
   test('an indented code block is labelled "Code"', () => {
     render(<RichMessageContent message={reply('段落\n\n    indented()\n')} />);
     expect(screen.getByText('Code')).toBeTruthy();
