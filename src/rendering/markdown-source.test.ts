@@ -49,7 +49,7 @@ describe('normalizeCjkEmphasis', () => {
 });
 
 describe('splitMarkdownBlocks', () => {
-  const texts = (source: string) => splitMarkdownBlocks(messageMarkdownParser, source).blocks.map((block) => block.text);
+  const texts = (source: string) => splitMarkdownBlocks(source).blocks.map((block) => block.text);
 
   test('cuts at top-level blocks, keeping lists, fences and tables whole', () => {
     const source = '# 标题\n\n段落一\n续行\n\n- a\n\n- b\n\n```js\nx\n\ny\n```\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n> 引用';
@@ -61,16 +61,16 @@ describe('splitMarkdownBlocks', () => {
   });
 
   test('a growing text parses again only from its last block and keeps the settled ones', () => {
-    const first = splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo');
-    const second = splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo\n===\n\nthree', first);
+    const first = splitMarkdownBlocks('one\n\ntwo');
+    const second = splitMarkdownBlocks('one\n\ntwo\n===\n\nthree', first);
     expect(second.blocks[0]).toBe(first.blocks[0]);
     expect(second.blocks.map((block) => block.text)).toEqual(['one\n', 'two\n===\n', 'three']);
-    expect(second).toEqual(splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo\n===\n\nthree'));
-    expect(splitMarkdownBlocks(messageMarkdownParser, second.source, second)).toBe(second);
+    expect(second).toEqual(splitMarkdownBlocks('one\n\ntwo\n===\n\nthree'));
+    expect(splitMarkdownBlocks(second.source, second)).toBe(second);
   });
 
   test('a text that does not extend the previous one is parsed whole', () => {
-    const first = splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo');
-    expect(splitMarkdownBlocks(messageMarkdownParser, 'uno\n\ntwo', first).blocks.map((block) => block.text)).toEqual(['uno\n', 'two']);
+    const first = splitMarkdownBlocks('one\n\ntwo');
+    expect(splitMarkdownBlocks('uno\n\ntwo', first).blocks.map((block) => block.text)).toEqual(['uno\n', 'two']);
   });
 });
