@@ -1,3 +1,5 @@
+import { extendsText } from './text-extends';
+
 // Light line scanners that colour code blocks: one generic scanner for every language, with
 // comment rules by language family, and one for markup. Only an open multi-line comment carries
 // from one line to the next. Each line is read once, with forward searches only for the end of
@@ -58,8 +60,40 @@ function isQuote(code: number): boolean {
   return code === DOUBLE_QUOTE || code === SINGLE_QUOTE || code === BACKTICK;
 }
 
-function finish(tokens: CodeToken[]): CodeToken[] {
-  return tokens.length > 0 ? tokens : [{ text: '', type: 'plain' }];
+const EMPTY_LINE: readonly CodeToken[] = [{ text: '', type: 'plain' }];
+
+/** A line that yields no token is one empty plain token. */
+function lineOf(tokens: CodeToken[]): CodeToken[] {
+  return tokens.length > 0 ? tokens : [...EMPTY_LINE];
+}
+
+const CHUNK = 2048;
+
+/**
+ * The tokens of one line, gathered in arrays of a bounded size and joined once at the end: a
+ * line of hundreds of thousands of tokens (minified code) never regrows one huge array, which
+ * the collector would copy again and again.
+ */
+class TokenList {
+  private readonly full: CodeToken[][] = [];
+  private chunk: CodeToken[] = [];
+
+  push(token: CodeToken): void {
+    if (this.chunk.length === CHUNK) {
+      this.full.push(this.chunk);
+      this.chunk = [];
+    }
+    this.chunk.push(token);
+  }
+
+  done(): CodeToken[] {
+    if (this.full.length === 0) return lineOf(this.chunk);
+    const all: CodeToken[] = new Array(this.full.length * CHUNK + this.chunk.length);
+    let at = 0;
+    for (const chunk of this.full) for (const token of chunk) all[at++] = token;
+    for (const token of this.chunk) all[at++] = token;
+    return all;
+  }
 }
 
 /** The end (exclusive) of a string opened at `start`: its unescaped closing quote, or the line's end. */
@@ -97,11 +131,11 @@ function genericScan(language: string): GenericScan {
  */
 function tokenizeGenericLine(line: string, open: string | null, { isPython, hashComments, isSql }: GenericScan): { tokens: CodeToken[]; open: string | null } {
   let openDelimiter = open;
-  const tokens: CodeToken[] = [];
+  const tokens = new TokenList();
   let position = 0;
   if (openDelimiter !== null) {
     const close = line.indexOf(openDelimiter);
-    if (close === -1) return { tokens: finish(line ? [{ text: line, type: 'comment' }] : []), open: openDelimiter };
+    if (close === -1) return { tokens: lineOf(line ? [{ text: line, type: 'comment' }] : []), open: openDelimiter };
     position = close + openDelimiter.length;
     tokens.push({ text: line.slice(0, position), type: 'comment' });
     openDelimiter = null;
@@ -173,7 +207,7 @@ function tokenizeGenericLine(line: string, open: string | null, { isPython, hash
     tokens.push({ text: line.slice(position, end), type: 'plain' });
     position = end;
   }
-  return { tokens: finish(tokens), open: openDelimiter };
+  return { tokens: tokens.done(), open: openDelimiter };
 }
 
 export function tokenizeGenericCodeLines(lines: readonly string[], language: string): CodeToken[][] {
@@ -193,11 +227,11 @@ function isNameChar(code: number): boolean {
 /** One line of the markup scanner; `commentOpen` says whether a markup comment is open before it. */
 function tokenizeHtmlLine(line: string, open: boolean): { tokens: CodeToken[]; open: boolean } {
   let commentOpen = open;
-  const tokens: CodeToken[] = [];
+  const tokens = new TokenList();
   let position = 0;
   if (commentOpen) {
     const close = line.indexOf('-->');
-    if (close === -1) return { tokens: finish(line ? [{ text: line, type: 'comment' }] : []), open: true };
+    if (close === -1) return { tokens: lineOf(line ? [{ text: line, type: 'comment' }] : []), open: true };
     position = close + 3;
     tokens.push({ text: line.slice(0, position), type: 'comment' });
     commentOpen = false;
@@ -256,7 +290,7 @@ function tokenizeHtmlLine(line: string, open: boolean): { tokens: CodeToken[]; o
     tokens.push({ text: line.slice(position, end), type: 'plain' });
     position = end;
   }
-  return { tokens: finish(tokens), open: commentOpen };
+  return { tokens: tokens.done(), open: commentOpen };
 }
 
 export function tokenizeHtmlLines(lines: readonly string[]): CodeToken[][] {
@@ -307,7 +341,7 @@ export class CodeTokenizer {
     const sameLanguage = key === this.key;
     let texts: string[];
     let first = 0;
-    if (sameLanguage && code.startsWith(this.code)) {
+    if (sameLanguage && extendsText(code, this.code)) {
       // Only the last line can have grown; the lines before it are the same strings.
       first = this.texts.length - 1;
       texts = this.texts.slice(0, first).concat(code.slice(this.code.lastIndexOf('\n') + 1).split('\n'));

@@ -1,5 +1,5 @@
 import { messageMarkdownParser } from './markdown-parser';
-import { normalizeCjkEmphasis, splitMarkdownBlocks } from './markdown-source';
+import { MarkdownSplitter, normalizeCjkEmphasis, splitMarkdownBlocks } from './markdown-source';
 
 const HAIR = '\u200a';
 
@@ -72,5 +72,35 @@ describe('splitMarkdownBlocks', () => {
   test('a text that does not extend the previous one is parsed whole', () => {
     const first = splitMarkdownBlocks('one\n\ntwo');
     expect(splitMarkdownBlocks('uno\n\ntwo', first).blocks.map((block) => block.text)).toEqual(['uno\n', 'two']);
+  });
+});
+
+describe('splitting a streamed text', () => {
+  // Every state of a streamed text splits as the whole text would, open fences included.
+  test.each([
+    ['a fence that closes', '前文\n\n```python\nx = 1\n  y = "`"\n\n```\n\n后文'],
+    ['a tilde fence with a backtick line', '~~~\n`code`\n ~~~ \nafter'],
+    ['a longer closing run and a shorter one', '````\n```\nstill code\n`````\ndone'],
+    ['an indented fence', '   ```\n   a\n  b\n   ```'],
+    ['a fence in a list item', '- item\n\n  ```\n  code\n  ```\n- next'],
+    ['a fence after a definition', '[a]: /url\n```\n[b]: /no\n```\n[a]'],
+    ['a backtick line that opens no fence', '``` a ` b\ntext\n```js\nz'],
+  ])('%s', (_name, text) => {
+    const splitter = new MarkdownSplitter();
+    for (let length = 1; length <= text.length; length += 1) {
+      const prefix = text.slice(0, length);
+      expect([prefix, splitter.split(prefix)]).toEqual([prefix, splitMarkdownBlocks(prefix)]);
+    }
+  });
+
+  test('a growing open fence keeps its place and is not parsed again', () => {
+    const first = splitMarkdownBlocks('段落\n\n```ts\nconst a = 1;\n');
+    const fence = first.blocks[1].openFence;
+    expect(fence).toEqual({ marker: '`', contentStart: 6 });
+    const second = splitMarkdownBlocks('段落\n\n```ts\nconst a = 1;\nconst b = 2;', first);
+    expect(second.blocks[0]).toBe(first.blocks[0]);
+    expect(second.blocks[1]).toEqual({ start: 4, text: '```ts\nconst a = 1;\nconst b = 2;', openFence: fence });
+    expect(second.blocks[1].openFence).toBe(fence);
+    expect(splitMarkdownBlocks('段落\n\n```ts\nconst a = 1;\n```\n', first).blocks[1].openFence).toBeUndefined();
   });
 });

@@ -137,6 +137,11 @@ function parseBlock(text: string, env: object): ASTNode[] {
   return keyByPath(nodes, '');
 }
 
+/** An open fence that grew: its one node with the longer code, keeping its key and so its view. */
+function growFence(nodes: ASTNode[], code: string): ASTNode[] | null {
+  return nodes.length === 1 && nodes[0].type === 'fence' ? [{ ...nodes[0], content: code }] : null;
+}
+
 // Emphasis never spans two top-level blocks, so each block is normalised on its own.
 const MarkdownBlockView = memo(function MarkdownBlockView({ nodes, withCursor, style }: { nodes: ASTNode[]; withCursor: boolean; style: MarkdownStyleMap }) {
   return (
@@ -198,7 +203,7 @@ export const MarkdownText = memo(function MarkdownText({ split, references, show
   const theme = useTheme();
   const sheet = useMemo(() => getMarkdownStyles(theme), [theme]);
   const style = useThemeStyles(sheet) as MarkdownStyleMap;
-  const [cache] = useState(() => new ParsedBlockCache(parseBlock));
+  const [cache] = useState(() => new ParsedBlockCache(parseBlock, growFence));
   const parsed = useMemo(() => cache.read(split.blocks, references), [cache, split, references]);
   const groups: ReactNode[] = [];
   const last = parsed.length - 1;

@@ -208,7 +208,7 @@ function readMessagePartBlocks(value: unknown): MobileMessageBlock[] {
   const type = part.type;
   if (type === 'text' || type === 'reasoning') {
     const text = typeof part.text === 'string' ? part.text : '';
-    if (!text.trim()) return [];
+    if (!/\S/.test(text)) return [];
     if (type === 'reasoning' || isReasoningTextPart(part)) return [createThinkingBlock(text)];
     // Split untrimmed: each text block keeps the indentation of its first line.
     return splitThinkTaggedText(text);
@@ -286,7 +286,7 @@ export function getMobileMessageBlocks(message: MobileMessage): MobileMessageBlo
   const blocks = mergeProcessSteps(groupIntermediateTools(read));
   if (blocks.length > 0) return blocks;
   const text = typeof message.text === 'string' ? message.text : '';
-  return text.trim() ? splitThinkTaggedText(text) : [];
+  return /\S/.test(text) ? splitThinkTaggedText(text) : [];
 }
 
 export function getMobileMessageBlockKey(block: MobileMessageBlock, index: number): string {

@@ -60,6 +60,11 @@ test('a code block that is still arriving keeps its expanded state while it grow
   screen.rerender(<RichMessageContent message={reply(`\`\`\`\n${code(25)}`, { streamState: 'streaming' })} />);
   expect(screen.getByText('x25')).toBeTruthy();
   expect(screen.getByText('收起代码')).toBeTruthy();
+  screen.rerender(<RichMessageContent message={reply(`\`\`\`\n${code(26)}\n\`\`\`\n\n代码到此为止`, { streamState: 'streaming' })} />);
+  expect(screen.getByText('26 行')).toBeTruthy();
+  expect(screen.getByText('x26')).toBeTruthy();
+  expect(screen.getByText('收起代码')).toBeTruthy();
+  expect(screen.getByText(/代码到此为止/)).toBeTruthy();
 });
 
 describe('header', () => {

@@ -169,12 +169,18 @@ function cleanRange(text: string, ranges: ReturnType<typeof findCodeRanges>, fro
 }
 
 export function cleanThinkTags(text: string): string {
+  // Every tag, whole or partial, starts with "<": a text without one needs no scan.
+  if (text.indexOf('<') === -1) return text.trim();
   return cleanRange(text, findCodeRanges(text), 0, text.length);
 }
 
 export type ThinkSplitBlock = { readonly type: 'text'; readonly markdown: string } | { readonly type: 'thinking'; readonly text: string };
 
 export function splitThinkTaggedText(text: string): ThinkSplitBlock[] {
+  if (text.indexOf('<') === -1) {
+    const markdown = trimMarkdown(text);
+    return markdown ? [{ type: 'text', markdown }] : [];
+  }
   const ranges = findCodeRanges(text);
   const scanner = new TagScanner(text, ranges, 0, text.length);
   const blocks: ThinkSplitBlock[] = [];
@@ -202,6 +208,7 @@ export function splitThinkTaggedText(text: string): ThinkSplitBlock[] {
 
 /** Whether a streamed text part leaves a think section or a tag open at its end. */
 export function leavesThinkOpen(text: string): boolean {
+  if (text.indexOf('<') === -1) return false;
   const ranges = findCodeRanges(text);
   const scanner = new TagScanner(text, ranges, 0, text.length);
   let balance = 0;
