@@ -145,7 +145,7 @@ export const RichMessageContent = memo(function RichMessageContent({ message, st
           isLastBlock={index === blocks.length - 1}
           isStreaming={active && index === blocks.length - 1}
           split={markdown.splits.get(keys[index])}
-          references={markdown.references}
+          references={block.type === 'text' ? markdown.references : undefined}
         />
       ))}
     </View>
