@@ -1,5 +1,5 @@
 import type { Now } from '@/platform/clock';
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
 import type { MobileConversation, MobileMessage } from './cloud-records';
 import { partOriginTag, type MessagePart } from './cloud-stream-reducer';

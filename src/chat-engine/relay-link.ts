@@ -2,7 +2,7 @@
 // connection manager that holds at most one live socket for the selected desktop client.
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '../platform/clock';
 import { platformWebSocketFactory, type WebSocketFactory } from '../platform/websocket';
-import { userErrorMessage } from '../shell/user-error-message';
+import { userErrorMessage } from '../core/user-error-message';
 import {
   encodeForwardFrame,
   encodeHeartbeatFrame,

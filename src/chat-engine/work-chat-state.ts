@@ -1,4 +1,4 @@
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
 import type { HitlDecisionState } from './cloud-chat-state';
 import type { MobileConversation } from './cloud-records';

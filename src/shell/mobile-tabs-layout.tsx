@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
@@ -22,14 +21,15 @@ import {
   routeToResume,
 } from '@/workspace/shell-memory';
 
-import { BackPressProvider } from './back-press-registry';
-import { TAB_FADE_MS, tabSceneAnimation } from './motion';
+import { BackPressProvider } from '@/workspace/back-press-registry';
+import { TAB_FADE_MS, tabSceneAnimation } from '@/theme/motion';
 import { OfflineLaunchNotice } from './offline-launch-notice';
-import { ConfigurableTabIcon, PelioTabIcon, TabIconMotion, type GlyphName } from './tab-icons';
+import { RobotGlyph } from './robot-glyph';
+import { ConfigurableTabIcon, PelioTabIcon, TabIconMotion, type GlyphName } from '@/workspace/tabs/tab-icons';
 import { computeTabSet, hiddenTabRedirect, isTabBarHidden, type TabSet } from './tab-set';
-import { TransitionScreen, transitionAppName } from './transition-screen';
+import { TransitionScreen, transitionAppName } from '@/theme/transition-screen';
 import { useAppExitGuard } from './use-app-exit-guard';
-import { useReduceMotion } from './use-reduce-motion';
+import { useReduceMotion } from '@/theme/use-reduce-motion';
 
 export const tabsLayoutSettings = { initialRouteName: 'index' };
 
@@ -80,7 +80,8 @@ export function SignedInShell() {
   const styles = useThemeStyles(shellSheet);
   const { launchReady } = useMobileNavigation();
   const { isSettled } = useAppEdition();
-  const { source } = useMobileChat();
+  // Only the path: streamed text must not redraw the shell and the tab navigator under it.
+  const source = useMobileChat((chat) => chat.source);
   // The cover also waits for the edition, so a business-edition user never sees the general tabs.
   const ready = launchReady && isSettled;
   return (
@@ -155,7 +156,7 @@ function robotIcon(reduceMotion: boolean): IconFactory {
   function TabIcon({ focused, color, size }: TabIconArgs) {
     return (
       <TabIconMotion focused={focused} reduceMotion={reduceMotion}>
-        <MaterialCommunityIcons name={focused ? 'robot' : 'robot-outline'} color={color} size={size} />
+        <RobotGlyph name={focused ? 'robot' : 'robot-outline'} color={color} size={size} />
       </TabIconMotion>
     );
   }

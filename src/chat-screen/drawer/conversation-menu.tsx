@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,9 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MobileConversation } from '@/chat-engine/cloud-records';
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
 import { platformNow } from '@/platform/clock';
-import { applyMobileBack } from '@/shell/back-navigation';
+import { applyMobileBack } from '@/workspace/back-navigation';
 import { loadPersonalWork } from '@/tasks/personal-work';
-import { nativeChatRoute } from '@/workspace/navigation-model';
+import { nativeChatRoute } from '@/theme/navigation-model';
 import { useMobileNavigation } from '@/workspace/navigation-provider';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing } from '@/theme/tokens';

@@ -9,8 +9,8 @@ import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
 import { useMobileNavigation } from '../../workspace/navigation-provider';
-import { nativeChatRoute } from '../../workspace/navigation-model';
-import { cloudTaskStatus, type CloudTaskItem } from '../cloud-task-loaders';
+import { nativeChatRoute } from '@/theme/navigation-model';
+import { cloudTaskStatus, type CloudTaskItem } from '@/workspace/cloud-task-loaders';
 import { formatWorkTime } from '../personal-work';
 import { useTaskTheme } from '../task-theme';
 import { ErrorLine, TextButton } from '../ui/task-ui';
@@ -85,7 +85,6 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
     () => controller.current,
     () => controller.current,
   );
-  const chat = useMobileChat();
   const { items } = useMobileNavigation();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -108,7 +107,7 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
     return () => subscription.remove();
   }, [selected, controller]);
 
-  const { setSource } = chat;
+  const setSource = useMobileChat((chat) => chat.setSource);
   const chatRoute = nativeChatRoute(items);
   const openConversation = (task: CloudTaskItem) => {
     if (!task.conversationId) return;

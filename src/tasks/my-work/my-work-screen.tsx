@@ -11,9 +11,9 @@ import { MessageItem } from '../../rendering/message-item';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
-import { nativeChatRoute } from '../../workspace/navigation-model';
+import { nativeChatRoute } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../../workspace/navigation-provider';
-import { cloudTaskStatus } from '../cloud-task-loaders';
+import { cloudTaskStatus } from '@/workspace/cloud-task-loaders';
 import { formatWorkTime } from '../personal-work';
 import { useTaskTheme } from '../task-theme';
 import { ErrorLine, TextButton, TopBar, type IconName } from '../ui/task-ui';
@@ -127,7 +127,7 @@ export function PersonalWorkScreen({ api }: { api: CloudChatApi }) {
   const styles = useThemeStyles(sheet);
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { setSource } = useMobileChat();
+  const setSource = useMobileChat((chat) => chat.setSource);
   const { items } = useMobileNavigation();
   const [controller] = useState(() => new MyWorkController({ api, navigate: (route) => router.push(route) }));
   const state = useSyncExternalStore(
@@ -301,6 +301,6 @@ export function PersonalWorkScreen({ api }: { api: CloudChatApi }) {
 }
 
 export function MyWorkScreen() {
-  const { cloudApi, scopeKey } = useMobileChat();
+  const { cloudApi, scopeKey } = useMobileChat((chat) => ({ cloudApi: chat.cloudApi, scopeKey: chat.scopeKey }));
   return <PersonalWorkScreen key={scopeKey} api={cloudApi} />;
 }

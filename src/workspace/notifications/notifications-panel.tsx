@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -10,7 +10,7 @@ import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing, Typography } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import { nativeChatRoute } from '../navigation-model';
+import { nativeChatRoute } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../navigation-provider';
 import { useMobileNotifications } from './notification-center';
 import { notificationChatTarget } from './notification-open';

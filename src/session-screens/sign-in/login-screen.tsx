@@ -1,0 +1,161 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { userErrorMessage } from '@/core/user-error-message';
+import { useLoginSkin } from '@/theme/login-skins';
+
+import { DeveloperVersion } from '../developer/developer-version';
+import { useMobileAuth } from '@/session/mobile-auth-provider';
+import {
+  AuthDivider,
+  AuthHeader,
+  FeishuAuthButton,
+  PrimaryButton,
+  SignInField,
+  SignInFrame,
+  SmsCodeFields,
+  useSmsCodeRequest,
+} from './sign-in-pieces';
+import { offersFeishuBrowser, signInRedirect } from './sign-in-redirect';
+import { signInStyles } from './sign-in-styles';
+import { validateLoginFields, validatePhoneCode, type SignInFieldErrors } from './sms-code-request';
+
+const LOGIN_FALLBACK = '无法登录，请稍后再试';
+
+type Mode = 'password' | 'code';
+
+function ModeButton({ active, label, onPress }: { active: boolean; label: string; onPress: () => void }) {
+  const s = signInStyles(useLoginSkin());
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[s.mode, active && s.modeActive]}
+    >
+      <Text style={[s.modeText, active && s.modeTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function LoginScreen() {
+  const router = useRouter();
+  const skin = useLoginSkin();
+  const s = signInStyles(skin);
+  const { session, isLoading, registration, feishu, oauthCapabilities, login, loginWithCode, loginWithFeishu, sendCode } =
+    useMobileAuth();
+  const [mode, setMode] = useState<Mode>('password');
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<SignInFieldErrors>({});
+  const [formError, setFormError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const request = useSmsCodeRequest(phone, 'login', sendCode);
+
+  const destination = signInRedirect({
+    isLoading,
+    hasSession: session !== null,
+    hasRegistration: registration !== null,
+    hasFeishuPending: feishu.pending !== null,
+  });
+  useEffect(() => {
+    if (destination) router.replace(destination);
+  }, [destination, router]);
+
+  const switchMode = (next: Mode) => {
+    setMode(next);
+    setFieldErrors({});
+    setFormError(null);
+  };
+
+  const submitPasswordLogin = async () => {
+    const errors = validateLoginFields(account, password);
+    setFieldErrors(errors);
+    setFormError(null);
+    if (Object.keys(errors).length > 0) return;
+    setBusy(true);
+    try {
+      await login({ username: account, password });
+      router.replace('/');
+    } catch (error) {
+      setFormError(userErrorMessage(error, LOGIN_FALLBACK));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submitCodeLogin = async () => {
+    const errors = validatePhoneCode(phone, code);
+    setFieldErrors(errors);
+    setFormError(null);
+    if (Object.keys(errors).length > 0) return;
+    setBusy(true);
+    try {
+      const result = await loginWithCode({ phone: phone.trim(), code: code.trim() });
+      if (result.kind === 'authenticated') router.replace('/');
+    } catch (error) {
+      setFormError(userErrorMessage(error, LOGIN_FALLBACK));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submitFeishuLogin = async () => {
+    setFieldErrors({});
+    setFormError(null);
+    setBusy(true);
+    try {
+      await loginWithFeishu();
+    } catch (error) {
+      setFormError(userErrorMessage(error, LOGIN_FALLBACK));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <SignInFrame decorated>
+      <AuthHeader title="欢迎回来" subtitle="登录后继续与你的数字员工协作" />
+      <View style={s.modeRow}>
+        <ModeButton active={mode === 'password'} label="密码登录" onPress={() => switchMode('password')} />
+        <ModeButton active={mode === 'code'} label="验证码登录" onPress={() => switchMode('code')} />
+      </View>
+      {mode === 'password' ? (
+        <>
+          <SignInField label="账号" value={account} onChangeText={setAccount} error={fieldErrors.username} autoComplete="username" />
+          <SignInField label="密码" value={password} onChangeText={setPassword} error={fieldErrors.password} secure autoComplete="password" />
+          <Pressable accessibilityRole="button" accessibilityLabel="忘记密码？" onPress={() => router.push('/reset-password')} style={s.link}>
+            <Text style={s.linkText}>忘记密码？</Text>
+          </Pressable>
+        </>
+      ) : (
+        <SmsCodeFields
+          phone={phone}
+          code={code}
+          phoneError={fieldErrors.phone}
+          codeError={fieldErrors.code}
+          disabled={busy}
+          onPhoneChange={setPhone}
+          onCodeChange={setCode}
+          request={request}
+        />
+      )}
+      {formError ? <Text style={s.formError}>{formError}</Text> : null}
+      <PrimaryButton
+        gradient
+        label={busy ? '登录中…' : '继续'}
+        disabled={busy}
+        onPress={() => void (mode === 'password' ? submitPasswordLogin() : submitCodeLogin())}
+      />
+      <AuthDivider />
+      {offersFeishuBrowser(oauthCapabilities) ? (
+        <FeishuAuthButton disabled={busy} onPress={() => void submitFeishuLogin()} />
+      ) : null}
+      <DeveloperVersion colors={{ muted: skin.tokens.textMuted, primary: skin.tokens.primary }} />
+    </SignInFrame>
+  );
+}

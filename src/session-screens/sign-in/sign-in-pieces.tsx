@@ -1,0 +1,295 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { LOGIN_BACKGROUND, LOGIN_LOGO } from '@/theme/login-images';
+import { LoginSkinCanvas } from '@/theme/login-skin-canvas';
+import { useLoginSkin } from '@/theme/login-skins';
+
+import type { SendCodeInput, SendCodeResult } from '@/session/auth-types';
+import { keepCodeDigits, SmsCodeRequester } from './sms-code-request';
+import { signInStyles } from './sign-in-styles';
+
+/**
+ * The look's frame of a sign-in screen: a centred scrolling column that moves up for the keyboard;
+ * `decorated` adds the backdrop, the login picture and the scrim behind it.
+ */
+export function SignInFrame({ children, decorated = false }: { children: ReactNode; decorated?: boolean }) {
+  const skin = useLoginSkin();
+  const s = signInStyles(skin);
+  return (
+    <SafeAreaView style={s.safe}>
+      {decorated ? (
+        <>
+          <LoginSkinCanvas skin={skin} />
+          <View pointerEvents="none" style={s.image}>
+            <Image source={LOGIN_BACKGROUND} resizeMode="cover" style={s.image} />
+          </View>
+          <View pointerEvents="none" style={s.scrim} />
+        </>
+      ) : null}
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={s.keyboard}>
+        <ScrollView
+          contentContainerStyle={s.scroll}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={s.column}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+export function AuthHeader({ title, subtitle }: { title: string; subtitle: string }) {
+  const s = signInStyles(useLoginSkin());
+  return (
+    <View style={s.header}>
+      <Image source={LOGIN_LOGO} resizeMode="contain" style={s.logo} />
+      <Text style={s.title}>{title}</Text>
+      <Text style={s.subtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+export function AuthDivider() {
+  const s = signInStyles(useLoginSkin());
+  return (
+    <View style={s.divider}>
+      <View style={s.rule} />
+      <Text style={s.dividerText}>或</Text>
+      <View style={s.rule} />
+    </View>
+  );
+}
+
+export function FeishuAuthButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  const skin = useLoginSkin();
+  const s = signInStyles(skin);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="使用 Feishu 继续"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [s.feishu, disabled ? s.disabled : pressed && s.pressed]}
+    >
+      <Ionicons name="briefcase-outline" size={20} color={skin.tokens.text} />
+      <Text style={s.feishuText}>使用 Feishu 继续</Text>
+    </Pressable>
+  );
+}
+
+export interface PrimaryButtonProps {
+  label: string;
+  disabled?: boolean;
+  onPress: () => void;
+  /** The login screen's button runs a gradient; the others are filled with the primary colour. */
+  gradient?: boolean;
+}
+
+/** The primary button of the sign-in screens. */
+export function PrimaryButton({ label, disabled = false, onPress, gradient = false }: PrimaryButtonProps) {
+  const skin = useLoginSkin();
+  const s = signInStyles(skin);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [s.primaryButton, disabled ? s.disabled : pressed && s.pressed]}
+    >
+      <LinearGradient
+        colors={gradient ? [skin.tokens.primary, skin.tokens.accent] : [skin.tokens.primary, skin.tokens.primary]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={s.primaryFill}
+      >
+        <Text style={s.primaryText}>{label}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+export interface SignInFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string;
+  secure?: boolean;
+  editable?: boolean;
+  autoComplete?: 'username' | 'password' | 'tel' | 'one-time-code' | 'new-password' | 'name' | 'off';
+  keyboardType?: 'default' | 'phone-pad' | 'number-pad';
+  maxLength?: number;
+  placeholder?: string;
+  testID?: string;
+  autoCapitalize?: 'none' | 'characters';
+}
+
+export function SignInField({
+  label,
+  value,
+  onChangeText,
+  error,
+  secure,
+  editable = true,
+  autoComplete,
+  keyboardType,
+  maxLength,
+  placeholder,
+  testID,
+  autoCapitalize = 'none',
+}: SignInFieldProps) {
+  const skin = useLoginSkin();
+  const s = signInStyles(skin);
+  return (
+    <View style={s.field}>
+      <Text style={s.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder ?? label}
+        placeholderTextColor={skin.tokens.textMuted}
+        secureTextEntry={secure}
+        editable={editable}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={false}
+        autoComplete={autoComplete}
+        keyboardType={keyboardType}
+        maxLength={maxLength}
+        testID={testID}
+        style={[s.input, error ? s.inputError : null]}
+      />
+      {error ? <Text style={s.fieldError}>{error}</Text> : null}
+    </View>
+  );
+}
+
+export interface SmsCodeRequestState {
+  error: string | null;
+  feedback: string | null;
+  isSending: boolean;
+  secondsRemaining: number;
+  requestCode: () => void;
+}
+
+/** The code request of one screen, with its countdown that follows the wall clock. */
+export function useSmsCodeRequest(
+  phone: string,
+  purpose: string,
+  sendCode: (input: SendCodeInput) => Promise<SendCodeResult>,
+): SmsCodeRequestState {
+  const [requester] = useState(() => new SmsCodeRequester(purpose, sendCode));
+  useEffect(() => requester.setSender(sendCode), [requester, sendCode]);
+  useEffect(() => {
+    requester.open();
+    return () => requester.close();
+  }, [requester]);
+  const snapshot = useSyncExternalStore(requester.subscribe, requester.getSnapshot, requester.getSnapshot);
+  const secondsRemaining = requester.secondsRemaining(snapshot.clock);
+  // The count follows the wall clock: each tick reads the time anew.
+  useEffect(() => {
+    if (secondsRemaining <= 0) return undefined;
+    const timer = setInterval(() => requester.tick(), 1000);
+    return () => clearInterval(timer);
+  }, [requester, secondsRemaining]);
+  return {
+    error: snapshot.error,
+    feedback: snapshot.feedback,
+    isSending: snapshot.isSending,
+    secondsRemaining,
+    requestCode: () => void requester.requestCode(phone),
+  };
+}
+
+export interface SmsCodeFieldsProps {
+  phone: string;
+  code: string;
+  phoneError?: string;
+  codeError?: string;
+  disabled: boolean;
+  onPhoneChange: (text: string) => void;
+  onCodeChange: (text: string) => void;
+  request: SmsCodeRequestState;
+  /** Runs instead of the request's own `requestCode` (a screen that checks the phone itself). */
+  onRequestCode?: () => void;
+  /** False when the screen shows the request's failure elsewhere (above its primary button). */
+  showRequestError?: boolean;
+}
+
+export function SmsCodeFields({
+  phone,
+  code,
+  phoneError,
+  codeError,
+  disabled,
+  onPhoneChange,
+  onCodeChange,
+  request,
+  onRequestCode,
+  showRequestError = true,
+}: SmsCodeFieldsProps) {
+  const skin = useLoginSkin();
+  const s = signInStyles(skin);
+  const sendDisabled = disabled || request.isSending || request.secondsRemaining > 0;
+  const sendLabel = request.isSending
+    ? '发送中…'
+    : request.secondsRemaining > 0
+      ? `${request.secondsRemaining} 秒`
+      : '获取验证码';
+  return (
+    <>
+      <SignInField
+        label="手机号"
+        value={phone}
+        onChangeText={onPhoneChange}
+        error={phoneError}
+        editable={!disabled}
+        autoComplete="tel"
+        keyboardType="phone-pad"
+        maxLength={17}
+        placeholder="请输入 11 位手机号"
+      />
+      <View style={s.field}>
+        <Text style={s.label}>验证码</Text>
+        <View style={s.codeRow}>
+          <TextInput
+            accessibilityLabel="验证码"
+            value={code}
+            onChangeText={(text) => onCodeChange(keepCodeDigits(text))}
+            placeholder="6 位验证码"
+            placeholderTextColor={skin.tokens.textMuted}
+            editable={!disabled}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            maxLength={6}
+            style={[s.input, s.codeInput, codeError ? s.inputError : null]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={sendLabel}
+            accessibilityState={{ disabled: sendDisabled }}
+            disabled={sendDisabled}
+            onPress={onRequestCode ?? request.requestCode}
+            style={({ pressed }) => [s.sendButton, sendDisabled ? s.disabled : pressed && s.pressed]}
+          >
+            <Text style={s.sendText}>{sendLabel}</Text>
+          </Pressable>
+        </View>
+        {codeError ? <Text style={s.fieldError}>{codeError}</Text> : null}
+        {request.feedback ? <Text style={s.success}>{request.feedback}</Text> : null}
+        {showRequestError && request.error ? (
+          <Text accessibilityRole="alert" style={s.fieldError}>
+            {request.error}
+          </Text>
+        ) : null}
+      </View>
+    </>
+  );
+}
