@@ -1,3 +1,4 @@
+import { readObject } from '@/core/wire-readers';
 import { buildConfig } from '@/platform/build-config';
 import { platformNow, platformTimers, type Now, type Timers } from '@/platform/clock';
 import { platformFetch, type HttpFetcher } from '@/platform/http';
@@ -112,8 +113,7 @@ export async function checkRelayHealth(
       body = null;
     }
     const ok = response.status >= 200 && response.status <= 299;
-    const service =
-      typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { service?: unknown }).service : undefined;
+    const service = readObject(body)?.service;
     if (ok && typeof service === 'string' && service.toLowerCase().includes('relay')) {
       return { checkedAt: now(), service };
     }

@@ -2,6 +2,7 @@
 // manifest check (automatic once per process after sign-in, or on request), the verified
 // download into the cache, the package remembered across restarts and the installer hand-off.
 // Its operations never throw: every failure ends as a state the dialog and settings row show.
+import { readTrimmedText } from '@/core/wire-readers';
 import { platformNow, platformTimers, type Now, type Timers } from '../../platform/clock';
 import type { ActivityStarter } from '../../platform/files';
 import type { HttpFetcher } from '../../platform/http';
@@ -79,10 +80,6 @@ export interface MobileUpdateControllerOptions {
   /** The update base address of a relay address; the service hosts over https by default. */
   resolveBaseUrl?: (relayUrl: string) => string | null;
   processFlags?: UpdateProcessFlags;
-}
-
-function readText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 function lastSegment(fileName: string): string {
@@ -380,9 +377,9 @@ export class MobileUpdateController {
   }
 
   private unavailableReason(): string {
-    const channel = readText(this.options.extras.appChannel);
-    const channelPackage = readText(this.options.extras.appChannelPackage);
-    const installed = readText(this.options.androidPackage);
+    const channel = readTrimmedText(this.options.extras.appChannel) ?? '';
+    const channelPackage = readTrimmedText(this.options.extras.appChannelPackage) ?? '';
+    const installed = readTrimmedText(this.options.androidPackage) ?? '';
     if (channel && channelPackage && installed && channelPackage !== installed) return CHANNEL_MISMATCH_TEXT;
     if (this.baseUrl === null) return NO_UPDATE_SOURCE_TEXT;
     return NO_CHANNEL_TEXT;
