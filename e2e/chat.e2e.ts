@@ -12,7 +12,7 @@ import { harness, until, WAIT, withPage } from './harness';
 // follow-up, history, route parameters, a dropped stream and an approval; the desktop path's
 // list, reply and stop.
 
-function demoAccountId(): number {
+export function demoAccountId(): number {
   const account = authControls(harness().standIn.app).findAccount(DEMO_ACCOUNT.account);
   if (!account) throw new Error('the demo account is not seeded');
   return account.id;

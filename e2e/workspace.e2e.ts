@@ -3,8 +3,9 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { chatControls } from '../testing/stand-in/routes/chat';
 import { desktopWorkspaceControls } from '../testing/stand-in/routes/desktop-workspace';
-import { signIn } from './chat.e2e';
+import { demoAccountId, signIn } from './chat.e2e';
 import { harness, until, WAIT, withPage } from './harness';
 
 // Journeys of the workspace against the stand-in: the demo edition's workbench page and
@@ -46,6 +47,12 @@ export function workspaceJourneys(): void {
 
   test('workspace: the bell counts the unread notifications; the panel lists both halves newest first, marks one read and opens its conversation', async () => {
     const desktop = desktopWorkspaceControls(harness().standIn.app);
+    // The chat opens the latest cloud conversation, whose finished reply is an entry of its own.
+    // Made here, it is a known one, so the count below is not read before that entry has come.
+    const chat = chatControls(harness().standIn.app);
+    const latest = chat.createConversation(demoAccountId(), { title: '会议纪要整理' });
+    chat.addMessage(latest.id, { role: 'user', content: '整理今天的会议纪要' });
+    chat.addMessage(latest.id, { role: 'assistant', content: '会议纪要已整理好。', stream_state: 'completed' });
     await withPage('workspace-notifications', async (page) => {
       await signIn(page);
       await open(page, '/chat');
@@ -55,10 +62,10 @@ export function workspaceJourneys(): void {
       await page.getByRole('button', { name: /^消息通知/ }).first().click();
       await page.getByText('消息通知', { exact: true }).waitFor(WAIT);
       const titles = ['夜间备份任务失败', '季度销售数据对比 · 已完成', '周报草稿已生成', '新派单：华东区渠道回访'];
-      for (const title of titles) await page.getByRole('button', { name: title, exact: true }).waitFor(WAIT);
-      // Both halves have answered once every demo entry is listed.
+      for (const title of [...titles, '会议纪要整理 · 已完成']) await page.getByRole('button', { name: title, exact: true }).waitFor(WAIT);
+      // Both halves and the open conversation have answered once every one of these is listed.
       const before = await unreadOnBell(page);
-      assert.ok(before >= 4, `the demo's two desktop and two cloud entries are unread (bell says ${before})`);
+      assert.ok(before >= 5, `the demo's two desktop and two cloud entries and the open conversation's are unread (bell says ${before})`);
       assert.equal(await page.getByText(`${before} 条未读`, { exact: true }).count(), 1, 'the panel header counts the same');
       const tops = await Promise.all(titles.map(async (title) => (await page.getByRole('button', { name: title, exact: true }).boundingBox())?.y ?? -1));
       assert.deepEqual([...tops].sort((a, b) => a - b), tops, 'newest first: desktop and cloud entries interleave by time');
