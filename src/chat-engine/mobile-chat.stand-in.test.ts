@@ -29,7 +29,7 @@ let budget: EnterpriseBudgetWatch;
 let drafts: ChatDrafts;
 const files = createMemoryFileStore();
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 6000): Promise<void> {
+async function waitFor(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

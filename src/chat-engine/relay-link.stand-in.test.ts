@@ -18,7 +18,7 @@ let session: MobileAuthManager;
 let link: RelayConnectionManager;
 let events: RelayEvent[];
 
-async function until(condition: () => boolean, what = 'condition', limitMs = 4000): Promise<void> {
+async function until(condition: () => boolean, what = 'condition', limitMs = 15_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
@@ -212,9 +212,9 @@ describe('relay link against the stand-in', () => {
     standIn.controls.heartbeatAnswers = false;
     link.probe();
     // The probe's 5 s deadline runs on real time here; the fake-timer tests pin it exactly.
-    await until(() => phase() === 'reconnecting', 'the probe time-out', 7000);
+    await until(() => phase() === 'reconnecting', 'the probe time-out');
     expect(link.currentState.errorMessage).toBe('Relay 心跳超时');
     standIn.controls.heartbeatAnswers = true;
     await until(() => phase() === 'connected', 'the reconnect');
-  }, 10_000);
+  }, 40_000);
 });

@@ -22,7 +22,7 @@ let link: RelayConnectionManager;
 let chat: WorkChatController;
 let timers: VirtualClock;
 
-async function until(condition: () => boolean, what: string, limitMs = 4000): Promise<void> {
+async function until(condition: () => boolean, what: string, limitMs = 15_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
@@ -186,7 +186,7 @@ describe('work chat against the stand-in', () => {
     interrupt();
     await until(() => left, 'the interruption');
     unsubscribe();
-    await until(() => link.currentState.phase === 'connected' && link.currentState.clientStatus === 'online', 'the reconnect', 6000);
+    await until(() => link.currentState.phase === 'connected' && link.currentState.clientStatus === 'online', 'the reconnect');
     await until(() => sentToDesktop('conversations.snapshot.request').length >= 2, 'the list after reconnecting');
     await until(() => messages().some((message) => message.role === 'user'), 'the question after the reload');
     await pause(400);

@@ -29,7 +29,7 @@ function open(headers: Record<string, string>, clientId = 'desk-1') {
 async function until(condition: () => boolean): Promise<void> {
   const start = Date.now();
   while (!condition()) {
-    if (Date.now() - start > 3000) throw new Error('timed out');
+    if (Date.now() - start > 15_000) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }

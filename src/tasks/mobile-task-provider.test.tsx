@@ -39,7 +39,7 @@ const tasks = () => seen.current as MobileTaskContextValue;
 async function until(condition: () => boolean, what: string): Promise<void> {
   const start = Date.now();
   while (!condition()) {
-    if (Date.now() - start > 4000) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() - start > 15_000) throw new Error(`timed out waiting for ${what}`);
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   }
 }

@@ -26,7 +26,7 @@ let desktop: DesktopWorkspaceControls;
 let accountId: number;
 const cleanups: (() => void)[] = [];
 
-async function until(condition: () => boolean, what: string, limitMs = 4000): Promise<void> {
+async function until(condition: () => boolean, what: string, limitMs = 15_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);

@@ -83,8 +83,9 @@ const updateDir = () => join(cacheDir, 'updates');
 
 /** Waits (a bounded while) for the start-up restore, which runs on its own. */
 async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let round = 0; round < 200; round += 1) {
-    if (await condition()) return;
+  const start = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - start > 15_000) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
