@@ -13,7 +13,9 @@ import { MaxContentWidth, Radius, Spacing, Typography } from '../theme/tokens';
 import { useThemeStyles } from '../theme/use-theme-styles';
 import { findMobileNavigationItem, isConversationFirstNavigation } from '../workspace/navigation-model';
 import { useMobileNavigation } from '../workspace/navigation-provider';
+import { tabSlot } from '../workspace/tab-table';
 import { ConfiguredTabPage } from '../workspace/tabs/configured-tab-page';
+import { configuredPageItem } from '../workspace/tabs/workspace-tab-rules';
 import { CloudTasksScreen } from './cloud/cloud-tasks-screen';
 import { TasksHomeScreen } from './desktop/tasks-home-screen';
 import { useTaskTheme } from './task-theme';
@@ -129,10 +131,8 @@ export function TaskSourceScreen() {
 export function TasksTabScreen() {
   const { items } = useMobileNavigation();
   const { edition } = useAppEdition();
-  const item = findMobileNavigationItem(items, 2);
-  if (item && (edition.id !== 'general' || (item.url && !item.error))) {
-    return <ConfiguredTabPage key={item.key} item={item} />;
-  }
+  const item = configuredPageItem(findMobileNavigationItem(items, tabSlot('tasks')), edition.id);
+  if (item) return <ConfiguredTabPage key={item.key} item={item} />;
   return <TaskSourceScreen />;
 }
 
