@@ -1,5 +1,6 @@
-import { decodeMobileNavigation, type MobileMenu, type MobileNavigationItem } from '@/workspace/navigation-model';
-import { TAB_TABLE, quickMenuReturnRoutes, tabSlots, type TabRow } from '@/workspace/tab-table';
+import { decodeMobileNavigation, type MobileMenu, type MobileNavigationItem } from '@/theme/navigation-model';
+import { TAB_TABLE, quickMenuReturnRoutes, tabSlots, type TabRow } from '@/theme/tab-table';
+import { resolveTransitionAppName } from '@/theme/transition-app-name';
 
 import {
   APP_EXIT_PROMPT,
@@ -10,11 +11,11 @@ import {
   normalizeAppPath,
   resolveMobileBack,
   resolveQuickMenuCloseRoute,
-} from './back-navigation';
-import { drillInAnimation, tabSceneAnimation } from './motion';
+} from '@/workspace/back-navigation';
+import { drillInAnimation, tabSceneAnimation } from '@/theme/motion';
 import { describeOfflineLaunchNotice } from './offline-launch-rules';
 import { createNavigationTheme, isAuthRoute, isSplashHandoffReady, usesLoginLook } from './route-rules';
-import { computeTabSet, hiddenTabRedirect, isTabBarHidden, resolveTransitionAppName } from './tab-set';
+import { computeTabSet, hiddenTabRedirect, isTabBarHidden } from './tab-set';
 
 describe('back-press registry', () => {
   test('asks the newest handler first and stops at the first that takes the press', () => {

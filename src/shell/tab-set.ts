@@ -1,7 +1,7 @@
 // Which tabs the signed-in navigator shows, from the tab table and the service navigation.
 
-import { findMobileNavigationItem, isConversationFirstNavigation, type MobileMenu, type MobileNavigationItem } from '@/workspace/navigation-model';
-import { TAB_TABLE, hidesTabBar, tabTitle, type TabRow, type TabSetName } from '@/workspace/tab-table';
+import { findMobileNavigationItem, isConversationFirstNavigation, type MobileMenu, type MobileNavigationItem } from '@/theme/navigation-model';
+import { TAB_TABLE, hidesTabBar, tabTitle, type TabRow, type TabSetName } from '@/theme/tab-table';
 import { isTabShown } from '@/workspace/tabs/workspace-tab-rules';
 
 export interface TabEntry {
@@ -58,11 +58,4 @@ export function hiddenTabRedirect(
   if (!launchReady) return null;
   const row = table.find((entry) => entry.route === path);
   return row?.redirectWhenHidden && !shown[row.name] ? '/chat' : null;
-}
-
-export const TRANSITION_APP_NAME_FALLBACK = 'Ostrelstaff';
-
-export function resolveTransitionAppName(name: string | null | undefined): string {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
-  return trimmed === '' ? TRANSITION_APP_NAME_FALLBACK : trimmed;
 }

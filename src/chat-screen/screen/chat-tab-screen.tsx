@@ -1,7 +1,7 @@
 import { useAppEdition } from '@/theme/app-edition-provider';
-import { findMobileNavigationItem } from '@/workspace/navigation-model';
+import { findMobileNavigationItem } from '@/theme/navigation-model';
 import { useMobileNavigation } from '@/workspace/navigation-provider';
-import { tabSlot } from '@/workspace/tab-table';
+import { tabSlot } from '@/theme/tab-table';
 import { ConfiguredTabPage } from '@/workspace/tabs/configured-tab-page';
 import { configuredPageItem } from '@/workspace/tabs/workspace-tab-rules';
 

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '@/theme/theme-provider';
 
-import { findMobileNavigationItem } from '../navigation-model';
+import { findMobileNavigationItem } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../navigation-provider';
-import { findTabRow } from '../tab-table';
+import { findTabRow } from '@/theme/tab-table';
 import { ConfiguredTabPage } from './configured-tab-page';
 import { itemOpens, workbenchView } from './workspace-tab-rules';
 

@@ -4,8 +4,8 @@ import {
   getMoreMenus,
   type MobileMenu,
   type MobileNavigationItem,
-} from '../navigation-model';
-import type { TabRow, TabSetName } from '../tab-table';
+} from '@/theme/navigation-model';
+import type { TabRow, TabSetName } from '@/theme/tab-table';
 
 export type WorkbenchView = { kind: 'redirect' } | { kind: 'page'; item: MobileNavigationItem } | { kind: 'placeholder' };
 

@@ -5,7 +5,7 @@ import { createMemoryKeyValueStore } from '@/platform/storage';
 import { RELAY_URL_OVERRIDE_KEY } from '@/session/runtime-config';
 import { RuntimeConfigProvider } from '@/session/runtime-config-provider';
 
-import { TAB_TABLE } from '@/workspace/tab-table';
+import { TAB_TABLE } from '@/theme/tab-table';
 
 import { ConfigurableTabIcon, isGlyphName } from './tab-icons';
 

@@ -1,6 +1,6 @@
 // What the hardware back button and the close buttons of drill-in screens do.
 
-import { quickMenuReturnRoutes } from '@/workspace/tab-table';
+import { quickMenuReturnRoutes } from '@/theme/tab-table';
 
 export type BackHandlerFn = () => boolean;
 
