@@ -19,7 +19,7 @@ describe('Sheet', () => {
   test('the open panel is named by its title; the backdrop, the close button and the back button close it', () => {
     const onClose = jest.fn();
     inSafeArea(
-      <Sheet visible title="切换业务版本" closeLabel="关闭版本选择" onClose={onClose}>
+      <Sheet visible header title="切换业务版本" closeLabel="关闭版本选择" onClose={onClose}>
         <Text>内容</Text>
       </Sheet>,
     );
@@ -43,17 +43,13 @@ describe('Sheet', () => {
     expect(screen.queryByLabelText('消息通知')).toBeNull();
   });
 
-  test.each([
-    ['center', false],
-    ['top', false],
-    ['bottom', true],
-  ] as const)('a %s panel draws its own title row: %s', (placement, header) => {
+  test.each(['center', 'top', 'bottom', 'start'] as const)('a %s panel without a header is still named by its title', (placement) => {
     inSafeArea(
       <Sheet visible placement={placement} title="提示" closeLabel="关闭提示" onClose={() => undefined}>
         <Text>内容</Text>
       </Sheet>,
     );
-    expect(screen.queryAllByRole('header', { name: '提示' })).toHaveLength(header ? 1 : 0);
+    expect(screen.queryByRole('header', { name: '提示' })).toBeNull();
     expect(screen.getByLabelText('提示')).toBeOnTheScreen();
   });
 

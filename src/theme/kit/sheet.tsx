@@ -25,14 +25,21 @@ export interface SheetProps {
   /** The name of the backdrop and of the header's close button. */
   closeLabel: string;
   placement?: SheetPlacement;
-  /** The title row with a close button; shown on bottom sheets unless turned off. */
+  /** A title row at the top of the panel, with a close button at its end. */
   header?: boolean;
   /** Drawn beside the title (a count, a state). */
   headerAccessory?: ReactNode;
   /** Drawn in place of the header's close button. */
   headerAction?: ReactNode;
-  /** A clear backdrop still closes the panel but does not dim the screen. */
-  backdrop?: 'dim' | 'clear';
+  /** The header close button's name, where it differs from the backdrop's. */
+  closeButtonLabel?: string;
+  /** 'dim' is the theme's scrim, 'shade' a plain black veil; a clear backdrop still closes the panel. */
+  backdrop?: 'dim' | 'shade' | 'clear';
+  animation?: 'slide' | 'fade';
+  /** A bottom sheet's grab handle, top border and shadow. */
+  raised?: boolean;
+  /** The least space under a bottom sheet's content, when the safe area leaves less. */
+  bottomSpacing?: number;
   /** Alert dialogs are announced as soon as they open. */
   alert?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -58,10 +65,14 @@ export function Sheet({
   onClose,
   closeLabel,
   placement = 'bottom',
-  header = placement === 'bottom',
+  header = false,
   headerAccessory,
   headerAction,
+  closeButtonLabel,
   backdrop = placement === 'top' ? 'clear' : 'dim',
+  animation,
+  raised = false,
+  bottomSpacing = Spacing.three,
   alert = false,
   style,
   testID,
@@ -73,7 +84,7 @@ export function Sheet({
   const web = Platform.OS === 'web';
   const inset: ViewStyle =
     placement === 'bottom'
-      ? { paddingBottom: Math.max(insets.bottom, Spacing.three) }
+      ? { paddingBottom: Math.max(insets.bottom, bottomSpacing) }
       : placement === 'full'
         ? { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }
         : placement === 'start'
@@ -83,7 +94,7 @@ export function Sheet({
     <Modal
       visible={visible}
       transparent={placement !== 'full'}
-      animationType={ANIMATION[placement]}
+      animationType={animation ?? ANIMATION[placement]}
       statusBarTranslucent
       navigationBarTranslucent={placement === 'full'}
       onRequestClose={onClose}
@@ -96,7 +107,7 @@ export function Sheet({
             accessibilityRole="button"
             accessibilityLabel={closeLabel}
             onPress={onClose}
-            style={[StyleSheet.absoluteFill, backdrop === 'dim' && styles.scrim]}
+            style={[StyleSheet.absoluteFill, backdrop === 'dim' && styles.scrim, backdrop === 'shade' && styles.shade]}
           />
         )}
         <View
@@ -106,8 +117,9 @@ export function Sheet({
           accessibilityViewIsModal
           aria-modal
           testID={testID}
-          style={[styles.panel, styles[placement], inset, style]}
+          style={[styles.panel, styles[placement], raised && styles.raised, inset, style]}
         >
+          {raised ? <View style={styles.handle} /> : null}
           {header ? (
             <View style={styles.header}>
               <Text accessibilityRole="header" style={styles.heading} numberOfLines={1}>
@@ -115,7 +127,7 @@ export function Sheet({
               </Text>
               {headerAccessory}
               <View style={styles.spacer} />
-              {headerAction ?? <Button variant="icon" icon="close" accessibilityLabel={closeLabel} onPress={onClose} />}
+              {headerAction ?? <Button variant="icon" icon="close" accessibilityLabel={closeButtonLabel ?? closeLabel} onPress={onClose} />}
             </View>
           ) : null}
           {children}
@@ -134,6 +146,7 @@ function createStyles(theme: ActiveTheme) {
     startLayer: { flexDirection: 'row' },
     fullLayer: {},
     scrim: { backgroundColor: theme.scrim },
+    shade: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
     panel: { backgroundColor: theme.surface },
     bottom: {
       width: '100%',
@@ -158,10 +171,20 @@ function createStyles(theme: ActiveTheme) {
       shadowRadius: 16,
       elevation: 6,
     },
+    raised: {
+      borderTopWidth: 1,
+      borderColor: theme.outlineVariant,
+      shadowColor: '#000000',
+      shadowOffset: { width: 0, height: -4 },
+      shadowOpacity: 0.08,
+      shadowRadius: 12,
+      elevation: 8,
+    },
+    handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: theme.outlineVariant, marginTop: Spacing.two },
     start: { width: '88%', maxWidth: 360, height: '100%' },
     full: { flex: 1 },
     header: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
-    heading: { ...TextStyles.title, color: theme.onSurface, flexShrink: 1 },
+    heading: { ...TextStyles.titleLg, color: theme.onSurface, flexShrink: 1 },
     spacer: { flex: 1 },
   });
 }

@@ -33,8 +33,11 @@ export const TextStyles = Object.freeze({
   /** Message and document text, set loose for reading. */
   reading: step(15, 24),
   bodyMd: Typography.bodyMd,
-  /** Sheet, dialog and section titles. */
+  titleSm: step(17, 24, '600'),
+  /** Dialog and section titles. */
   title: step(18, 26, '600'),
+  /** Sheet titles. */
+  titleLg: step(19, 26, '600'),
   headline: step(20, 28, '600'),
   headlineMd: Typography.headlineMd,
   /** The large greeting of the sign-in and welcome screens. */
