@@ -33,6 +33,10 @@ export interface SheetProps {
   headerAction?: ReactNode;
   /** The header close button's name, where it differs from the backdrop's. */
   closeButtonLabel?: string;
+  /** Whether the header has a close button; a panel may close only through its own buttons. */
+  closeButton?: boolean;
+  /** Whether a tap on the backdrop closes the panel. */
+  dismissOnBackdrop?: boolean;
   /** 'dim' is the theme's scrim, 'shade' a plain black veil; a clear backdrop still closes the panel. */
   backdrop?: 'dim' | 'shade' | 'clear';
   animation?: 'slide' | 'fade';
@@ -69,6 +73,8 @@ export function Sheet({
   headerAccessory,
   headerAction,
   closeButtonLabel,
+  closeButton = true,
+  dismissOnBackdrop = true,
   backdrop = placement === 'top' ? 'clear' : 'dim',
   animation,
   raised = false,
@@ -102,7 +108,9 @@ export function Sheet({
       aria-label={web ? title : undefined}
     >
       <View style={[styles.layer, styles[`${placement}Layer`], placement === 'top' && { paddingTop: insets.top + TOP_BAR_HEIGHT }]}>
-        {placement === 'full' ? null : (
+        {placement === 'full' ? null : !dismissOnBackdrop ? (
+          <View style={[StyleSheet.absoluteFill, backdrop === 'dim' && styles.scrim, backdrop === 'shade' && styles.shade]} />
+        ) : (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={closeLabel}
@@ -127,7 +135,7 @@ export function Sheet({
               </Text>
               {headerAccessory}
               <View style={styles.spacer} />
-              {headerAction ?? <Button variant="icon" icon="close" accessibilityLabel={closeButtonLabel ?? closeLabel} onPress={onClose} />}
+              {headerAction ?? (closeButton ? <Button variant="icon" icon="close" accessibilityLabel={closeButtonLabel ?? closeLabel} onPress={onClose} /> : null)}
             </View>
           ) : null}
           {children}
