@@ -55,6 +55,9 @@ export interface ButtonProps {
   size?: 'md' | 'lg';
   /** Colours of a look that is not the theme's own (the sign-in skins). */
   colors?: ButtonColors;
+  /** Where a screen's own rules dim its button differently while pressed or disabled. */
+  pressedOpacity?: number;
+  disabledOpacity?: number;
   /** Content drawn in place of the icon and label. */
   children?: ReactNode;
   /** Placement only (margins, alignment, flex); the look comes from the variant. */
@@ -108,6 +111,8 @@ export function Button({
   shape = 'rounded',
   size = 'md',
   colors,
+  pressedOpacity,
+  disabledOpacity,
   children,
   style,
   labelStyle,
@@ -154,7 +159,7 @@ export function Button({
         { backgroundColor: look.background, borderColor: look.border },
         variant === 'secondary' && styles.outlined,
         style,
-        inactive ? styles.disabled : pressed && styles.pressed,
+        inactive ? { opacity: disabledOpacity ?? DISABLED_OPACITY } : pressed && { opacity: pressedOpacity ?? PRESSED_OPACITY },
       ]}
     >
       {content}
@@ -182,7 +187,5 @@ function createStyles(theme: ActiveTheme) {
     label: { ...TextStyles.labelMd, flexShrink: 1, color: theme.primary },
     labelLg: { ...TextStyles.callout, fontWeight: '500', flexShrink: 1, color: theme.primary },
     strong: { fontWeight: '600' },
-    pressed: { opacity: PRESSED_OPACITY },
-    disabled: { opacity: DISABLED_OPACITY },
   });
 }

@@ -23,10 +23,9 @@ describe('Sheet', () => {
         <Text>内容</Text>
       </Sheet>,
     );
-    expect(screen.getByLabelText('切换业务版本')).toHaveProp('accessibilityViewIsModal', true);
+    expect(screen.getByLabelText('切换业务版本')).toHaveProp('role', 'dialog');
     expect(screen.getByRole('header', { name: '切换业务版本' })).toBeOnTheScreen();
-    // The backdrop sits outside the modal panel, so screen readers skip it; a finger still reaches it.
-    const closers = screen.getAllByLabelText('关闭版本选择', { includeHiddenElements: true });
+    const closers = screen.getAllByRole('button', { name: '关闭版本选择' });
     expect(closers).toHaveLength(2);
     for (const closer of closers) fireEvent.press(closer);
     screen.UNSAFE_getByType(Modal).props.onRequestClose();

@@ -1,6 +1,6 @@
-import { useMemo, type ReactNode } from 'react';
+import { useContext, useMemo, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useTheme, type ActiveTheme } from '../theme-provider';
 import { MaxContentWidth, Radius, Spacing } from '../tokens';
@@ -13,6 +13,8 @@ import { TextStyles } from './text-styles';
  * the leading edge, or the whole screen.
  */
 export type SheetPlacement = 'bottom' | 'center' | 'top' | 'start' | 'full';
+
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** Height of the top bar that a 'top' panel opens below. */
 export const TOP_BAR_HEIGHT = 56;
@@ -86,7 +88,8 @@ export function Sheet({
 }: SheetProps) {
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
-  const insets = useSafeAreaInsets();
+  // Read without the hook's requirement of a provider: a dialog may open above the app's own.
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const web = Platform.OS === 'web';
   const inset: ViewStyle =
     placement === 'bottom'
@@ -107,7 +110,11 @@ export function Sheet({
       // The web's modal root is the dialog element itself; on the phone the panel is.
       aria-label={web ? title : undefined}
     >
-      <View style={[styles.layer, styles[`${placement}Layer`], placement === 'top' && { paddingTop: insets.top + TOP_BAR_HEIGHT }]}>
+      {/* The backdrop is part of the modal, so a screen reader reaches its close button too. */}
+      <View
+        accessibilityViewIsModal
+        style={[styles.layer, styles[`${placement}Layer`], placement === 'top' && { paddingTop: insets.top + TOP_BAR_HEIGHT }]}
+      >
         {placement === 'full' ? null : !dismissOnBackdrop ? (
           <View style={[StyleSheet.absoluteFill, backdrop === 'dim' && styles.scrim, backdrop === 'shade' && styles.shade]} />
         ) : (
@@ -122,8 +129,6 @@ export function Sheet({
           role={web ? undefined : alert ? 'alert' : 'dialog'}
           accessibilityRole={web && alert ? 'alert' : undefined}
           accessibilityLabel={web ? undefined : title}
-          accessibilityViewIsModal
-          aria-modal
           testID={testID}
           style={[styles.panel, styles[placement], raised && styles.raised, inset, style]}
         >
@@ -164,7 +169,19 @@ function createStyles(theme: ActiveTheme) {
       borderTopRightRadius: Radius.xxl,
       paddingHorizontal: Spacing.three,
     },
-    center: { width: '100%', maxWidth: 360, borderRadius: Radius.xl, padding: Spacing.four, alignItems: 'center', gap: Spacing.two },
+    center: {
+      width: '100%',
+      maxWidth: 360,
+      borderRadius: Radius.xl,
+      padding: Spacing.four,
+      alignItems: 'center',
+      gap: Spacing.two,
+      shadowColor: '#000000',
+      shadowOffset: { width: 0, height: 6 },
+      shadowOpacity: 0.16,
+      shadowRadius: 16,
+      elevation: 6,
+    },
     top: {
       width: 300,
       maxWidth: '90%',
