@@ -3,6 +3,7 @@ import { after, before, describe } from 'node:test';
 import { chatJourneys } from './chat.e2e';
 import { startHarness, stopHarness } from './harness';
 import { settingsJourneys } from './settings.e2e';
+import { securityJourneys } from './security.e2e';
 import { signInJourneys } from './sign-in.e2e';
 import { startJourneys } from './start.e2e';
 import { tasksJourneys } from './tasks.e2e';
@@ -24,4 +25,5 @@ describe('web export in Chromium', { concurrency: false }, () => {
   tasksJourneys();
   workspaceJourneys();
   voiceFilesJourneys();
+  securityJourneys();
 });

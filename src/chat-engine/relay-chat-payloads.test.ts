@@ -16,6 +16,7 @@ import {
   readConversationSummary,
   readRelayHitl,
   readRelayHitlRequests,
+  readRelayExecutionMessages,
   readRelayIdentityKey,
   readRelayMessage,
   readRelayMessages,
@@ -432,5 +433,20 @@ describe('generated malformed payloads', () => {
     expect(readRelayMessage(validRelayMessage('a1'))).toBeDefined();
     expect(readRelayHitl(validRelayHitl('h1'))).toBeDefined();
     expect(readConversationSummary(validSummary('c1'))).toBeDefined();
+  });
+});
+
+describe('the messages of a task execution conversation', () => {
+  test('blank fields count as absent; a generated id keeps the position of the received entry', () => {
+    expect(
+      readRelayExecutionMessages(
+        ['m0', { id: '  ', role: ' ', sender_type: 'user', text: ' ', body: '问', created_at: '', createdAtIso: 'T' }],
+        'e1',
+      ),
+    ).toEqual([{ id: 'e1-1', conversationId: 'e1', role: 'user', text: '问', createdAtIso: 'T' }]);
+  });
+
+  test.each([null, 'messages', { 0: { role: 'user' } }])('%p holds no messages', (value) => {
+    expect(readRelayExecutionMessages(value, 'e1')).toEqual([]);
   });
 });

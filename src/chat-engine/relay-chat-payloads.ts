@@ -1,3 +1,4 @@
+import { isJsonObject, readFlag, readText, readVisibleText } from '@/core/wire-readers';
 import { platformNow } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
 
@@ -11,19 +12,13 @@ import type { RelayMedia } from './relay-media';
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
-export function isRelayObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isRelayObject: (value: unknown) => value is JsonObject = isJsonObject;
 
 /** A text field; anything else counts as absent. */
-export function relayText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
+export const relayText = readText;
 
 /** A flag field; anything but true or false counts as absent. */
-export function relayFlag(value: unknown): boolean | undefined {
-  return typeof value === 'boolean' ? value : undefined;
-}
+export const relayFlag = readFlag;
 
 /** A stream sequence: a whole number of at least 0. */
 export function relaySeq(value: unknown): number | undefined {
@@ -308,6 +303,37 @@ export function buildRelayConversationFromSummary(
     sendDisabledReason: summary.send_disabled_reason ?? null,
     messages: mapRelayMessagesToMobileMessages(messages, hitl),
   };
+}
+
+// --- Messages of a task's execution conversation ---
+
+const EPOCH_ISO = new Date(0).toISOString();
+
+// The desktop client writes these with older field names beside the chat's own; a message
+// without a known role is dropped, the others keep what they carry and default the rest.
+function readExecutionMessage(value: unknown, index: number, conversationId: string): MobileMessage | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const role = readVisibleText(value.role) ?? readVisibleText(value.sender_type);
+  if (role !== 'user' && role !== 'assistant') return undefined;
+  const message: MobileMessage = {
+    id: readVisibleText(value.id) ?? `${conversationId}-${index}`,
+    conversationId,
+    role,
+    text: readVisibleText(value.text) ?? readVisibleText(value.body) ?? '',
+    createdAtIso: readVisibleText(value.created_at) ?? readVisibleText(value.createdAtIso) ?? EPOCH_ISO,
+  };
+  return Array.isArray(value.message_parts) ? { ...message, messageParts: value.message_parts as MessagePart[] } : message;
+}
+
+/** The read-only messages of a task's execution conversation, in the order received. */
+export function readRelayExecutionMessages(value: unknown, conversationId: string): MobileMessage[] {
+  if (!Array.isArray(value)) return [];
+  const messages: MobileMessage[] = [];
+  value.forEach((entry, index) => {
+    const message = readExecutionMessage(entry, index, conversationId);
+    if (message !== undefined) messages.push(message);
+  });
+  return messages;
 }
 
 // --- Request ids ---

@@ -1,8 +1,8 @@
 import Markdown, { parser, type ASTNode, type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
-import * as WebBrowser from 'expo-web-browser';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { openOutsidePage } from '@/platform/outside-page';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Fonts, Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -52,7 +52,7 @@ function fenceLanguage(node: ASTNode): string | undefined {
 }
 
 function openInBrowser(address: string): void {
-  if (isBrowserAddress(address)) WebBrowser.openBrowserAsync(address.trim()).catch(() => undefined);
+  if (isBrowserAddress(address)) openOutsidePage(address.trim()).catch(() => undefined);
 }
 
 // The renderer opens a link itself only when this returns true; it never does.

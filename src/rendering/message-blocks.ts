@@ -1,3 +1,5 @@
+import { readObject } from '@/core/wire-readers';
+
 import type { MobileMessage } from '../chat-engine/cloud-records';
 import { cleanThinkTags, leavesThinkOpen, splitThinkTaggedText } from './think-tags';
 
@@ -131,10 +133,6 @@ const CATEGORY_TITLES: Readonly<Partial<Record<ToolCategory, string>>> = {
 const CJK_IDEOGRAPH = /[\u4e00-\u9fff]/;
 const INTENT_TITLE_LENGTH = 60;
 
-function asRecord(value: unknown): Part | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Part) : undefined;
-}
-
 function classifyTool(name: string): ToolCategory {
   const lower = name.toLowerCase();
   if (TODO_NAMES.has(name)) return 'todo';
@@ -155,7 +153,7 @@ function hasComplexInteraction(part: Part): boolean {
 
 /** The input's `intent` trimmed, when it is text holding a CJK ideograph. */
 export function chineseIntent(input: unknown): string | undefined {
-  const intent = asRecord(input)?.intent;
+  const intent = readObject(input)?.intent;
   if (typeof intent !== 'string') return undefined;
   const trimmed = intent.trim();
   return trimmed && CJK_IDEOGRAPH.test(trimmed) ? trimmed : undefined;
@@ -176,7 +174,7 @@ function formatToolTitle(name: string, category: ToolCategory, input: unknown): 
 }
 
 function isReasoningTextPart(part: Part): boolean {
-  const source = asRecord(asRecord(part.providerMetadata)?.langchain)?.lcSource;
+  const source = readObject(readObject(part.providerMetadata)?.langchain)?.lcSource;
   return typeof source === 'string' && source.toLowerCase() === 'reasoning';
 }
 
@@ -185,7 +183,7 @@ function createThinkingBlock(text: string): ThinkingBlock {
 }
 
 function isJoinableText(part: unknown): part is Part & { type: 'text'; text: string } {
-  const record = asRecord(part);
+  const record = readObject(part);
   return !!record && record.type === 'text' && typeof record.text === 'string' && !isReasoningTextPart(record);
 }
 
@@ -203,7 +201,7 @@ function joinThinkingFragments(parts: readonly unknown[]): unknown[] {
 }
 
 function readMessagePartBlocks(value: unknown): MobileMessageBlock[] {
-  const part = asRecord(value);
+  const part = readObject(value);
   if (!part || typeof part.type !== 'string') return [];
   const type = part.type;
   if (type === 'text' || type === 'reasoning') {

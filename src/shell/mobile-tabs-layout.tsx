@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
@@ -26,6 +25,7 @@ import {
 import { BackPressProvider } from '@/workspace/back-press-registry';
 import { TAB_FADE_MS, tabSceneAnimation } from '@/theme/motion';
 import { OfflineLaunchNotice } from './offline-launch-notice';
+import { RobotGlyph } from './robot-glyph';
 import { ConfigurableTabIcon, PelioTabIcon, TabIconMotion, isGlyphName, type GlyphName } from '@/workspace/tabs/tab-icons';
 import { computeTabSet, hiddenTabRedirect, isTabBarHidden, type TabEntry, type TabSet } from './tab-set';
 import { TransitionScreen, transitionAppName } from '@/theme/transition-screen';
@@ -81,7 +81,8 @@ export function SignedInShell() {
   const styles = useThemeStyles(shellSheet);
   const { launchReady } = useMobileNavigation();
   const { isSettled } = useAppEdition();
-  const { source } = useMobileChat();
+  // Only the path: streamed text must not redraw the shell and the tab navigator under it.
+  const source = useMobileChat((chat) => chat.source);
   // The cover also waits for the edition, so a business-edition user never sees the general tabs.
   const ready = launchReady && isSettled;
   return (
@@ -151,7 +152,7 @@ function robotIcon(reduceMotion: boolean): IconFactory {
   function TabIcon({ focused, color, size }: TabIconArgs) {
     return (
       <TabIconMotion focused={focused} reduceMotion={reduceMotion}>
-        <MaterialCommunityIcons name={focused ? 'robot' : 'robot-outline'} color={color} size={size} />
+        <RobotGlyph name={focused ? 'robot' : 'robot-outline'} color={color} size={size} />
       </TabIconMotion>
     );
   }

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { userErrorMessage } from '@/core/user-error-message';
+import { openOutsidePage } from '@/platform/outside-page';
 import { useLoginSkin } from '@/theme/login-skins';
 
 import { useMobileAuth } from '@/session/mobile-auth-provider';
@@ -150,7 +150,7 @@ export function AcceptTermsScreen() {
               accessibilityLabel={`我已阅读并同意《${document.title || document.documentType}》`}
               disabled={url === null}
               onPress={() => {
-                if (url) void WebBrowser.openBrowserAsync(url).catch(() => undefined);
+                if (url) void openOutsidePage(url).catch(() => undefined);
               }}
               style={s.documentLink}
             >

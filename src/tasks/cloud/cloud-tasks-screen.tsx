@@ -73,7 +73,6 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
     () => controller.current,
     () => controller.current,
   );
-  const chat = useMobileChat();
   const { items } = useMobileNavigation();
   const router = useRouter();
 
@@ -87,7 +86,7 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
 
   const selected = state.selected;
 
-  const { setSource } = chat;
+  const setSource = useMobileChat((chat) => chat.setSource);
   const chatRoute = nativeChatRoute(items);
   const openConversation = (task: CloudTaskItem) => {
     if (!task.conversationId) return;
