@@ -10,7 +10,7 @@ import { TextStyles } from './text-styles';
 
 /**
  * Where the panel sits: a bottom sheet, a centred dialog, a menu below the top bar, a drawer from
- * the leading edge, or the whole screen.
+ * the leading edge, or the whole screen. A drawer's content keeps clear of the insets itself.
  */
 export type SheetPlacement = 'bottom' | 'center' | 'top' | 'start' | 'full';
 
@@ -96,9 +96,7 @@ export function Sheet({
       ? { paddingBottom: Math.max(insets.bottom, bottomSpacing) }
       : placement === 'full'
         ? { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }
-        : placement === 'start'
-          ? { paddingTop: insets.top, paddingBottom: insets.bottom }
-          : {};
+        : {};
   return (
     <Modal
       visible={visible}
