@@ -26,6 +26,8 @@ export interface ListRowProps {
   disabled?: boolean;
   /** 'card' draws the row as its own rounded box; 'plain' lets it sit inside a list or card. */
   surface?: 'plain' | 'card';
+  /** While pressed the row dims, or takes a tint behind it (rows of a menu). */
+  pressedLook?: 'dim' | 'tint';
   titleLines?: number;
   subtitleLines?: number;
   style?: StyleProp<ViewStyle>;
@@ -48,6 +50,7 @@ export function ListRow({
   selected,
   disabled = false,
   surface = 'plain',
+  pressedLook = 'dim',
   titleLines = 1,
   subtitleLines,
   style,
@@ -94,7 +97,7 @@ export function ListRow({
       onPress={onPress}
       onLongPress={onLongPress}
       testID={testID}
-      style={({ pressed }) => [box, disabled ? styles.disabled : pressed && styles.pressed]}
+      style={({ pressed }) => [box, disabled ? styles.disabled : pressed && (pressedLook === 'tint' ? styles.tinted : styles.pressed)]}
     >
       {body}
     </Pressable>
@@ -117,6 +120,7 @@ function createStyles(theme: ActiveTheme) {
     title: { ...TextStyles.callout, fontWeight: '500', color: theme.onSurface },
     subtitle: { ...TextStyles.caption, color: theme.muted },
     pressed: { opacity: PRESSED_OPACITY },
+    tinted: { backgroundColor: theme.surfaceContainerLow },
     disabled: { opacity: DISABLED_OPACITY },
   });
 }
