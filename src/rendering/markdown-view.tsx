@@ -9,8 +9,8 @@ import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { CodeBlockView } from './code-block-view';
 import { isBrowserAddress } from './markdown-links';
-import { messageMarkdownParser } from './markdown-parser';
-import { MarkdownSplitter, normalizeCjkEmphasis } from './markdown-source';
+import { messageMarkdownParser, type LinkReferences } from './markdown-parser';
+import { normalizeCjkEmphasis, ParsedBlockCache, type MarkdownBlocks, type ParsedBlock } from './markdown-source';
 import { BlinkingCursor } from './run-indicators';
 
 const CELL_WIDTH = 148;
@@ -130,14 +130,20 @@ function keyByPath(nodes: ASTNode[], prefix: string): ASTNode[] {
   return nodes;
 }
 
-function parseBlock(text: string): ASTNode[] {
-  const nodes = parser(text, (tree) => tree as unknown as ReactNode, messageMarkdownParser) as unknown as ASTNode[];
+function parseBlock(text: string, env: object): ASTNode[] {
+  // The renderer's own pipeline turns tokens into its tree; the parse runs with the reply's env.
+  const withEnv = { parse: (source: string) => messageMarkdownParser.parse(source, env) } as unknown as Parameters<typeof parser>[2];
+  const nodes = parser(normalizeCjkEmphasis(text), (tree) => tree as unknown as ReactNode, withEnv) as unknown as ASTNode[];
   return keyByPath(nodes, '');
 }
 
-const MarkdownBlockView = memo(function MarkdownBlockView({ text, withCursor, style }: { text: string; withCursor: boolean; style: MarkdownStyleMap }) {
-  // Emphasis never spans two top-level blocks, so each block is normalised on its own.
-  const nodes = useMemo(() => parseBlock(normalizeCjkEmphasis(text)), [text]);
+/** An open fence that grew: its one node with the longer code, keeping its key and so its view. */
+function growFence(nodes: ASTNode[], code: string): ASTNode[] | null {
+  return nodes.length === 1 && nodes[0].type === 'fence' ? [{ ...nodes[0], content: code }] : null;
+}
+
+// Emphasis never spans two top-level blocks, so each block is normalised on its own.
+const MarkdownBlockView = memo(function MarkdownBlockView({ nodes, withCursor, style }: { nodes: ASTNode[]; withCursor: boolean; style: MarkdownStyleMap }) {
   return (
     <Markdown
       markdownit={messageMarkdownParser}
@@ -154,17 +160,17 @@ const MarkdownBlockView = memo(function MarkdownBlockView({ text, withCursor, st
 });
 
 interface BlockGroupProps {
-  texts: readonly string[];
+  blocks: readonly ParsedBlock<ASTNode[]>[];
   /** Index of the block that ends the text while the cursor shows, else -1. */
   cursorAt: number;
   style: MarkdownStyleMap;
 }
 
-function BlockGroupImpl({ texts, cursorAt, style }: BlockGroupProps) {
+function BlockGroupImpl({ blocks, cursorAt, style }: BlockGroupProps) {
   return (
     <>
-      {texts.map((text, index) => (
-        <MarkdownBlockView key={index} text={text} withCursor={index === cursorAt} style={style} />
+      {blocks.map((block, index) => (
+        <MarkdownBlockView key={index} nodes={block.value} withCursor={index === cursorAt} style={style} />
       ))}
     </>
   );
@@ -175,13 +181,16 @@ function BlockGroupImpl({ texts, cursorAt, style }: BlockGroupProps) {
 const BlockGroup = memo(
   BlockGroupImpl,
   (previous, next) =>
-    previous.cursorAt === next.cursorAt && previous.style === next.style && previous.texts.length === next.texts.length && previous.texts.every((text, index) => text === next.texts[index]),
+    previous.cursorAt === next.cursorAt && previous.style === next.style && previous.blocks.length === next.blocks.length && previous.blocks.every((block, index) => block === next.blocks[index]),
 );
 
 const GROUP_SIZE = 8;
 
 export interface MarkdownTextProps {
-  markdown: string;
+  /** The text block, cut into its top-level blocks. */
+  split: MarkdownBlocks;
+  /** The link definitions of the whole reply. */
+  references: LinkReferences;
   /** Draw the streaming cursor after the node that ends the text (a paragraph or a heading). */
   showCursor: boolean;
 }
@@ -190,18 +199,17 @@ export interface MarkdownTextProps {
  * One text block of a reply. The text is drawn block by block: a streamed reply grows at its
  * end, so the settled blocks before it are neither parsed nor drawn again.
  */
-export const MarkdownText = memo(function MarkdownText({ markdown, showCursor }: MarkdownTextProps) {
+export const MarkdownText = memo(function MarkdownText({ split, references, showCursor }: MarkdownTextProps) {
   const theme = useTheme();
   const sheet = useMemo(() => getMarkdownStyles(theme), [theme]);
   const style = useThemeStyles(sheet) as MarkdownStyleMap;
-  const [splitter] = useState(() => new MarkdownSplitter(messageMarkdownParser));
-  const split = useMemo(() => splitter.split(markdown), [markdown, splitter]);
+  const [cache] = useState(() => new ParsedBlockCache(parseBlock, growFence));
+  const parsed = useMemo(() => cache.read(split.blocks, references), [cache, split, references]);
   const groups: ReactNode[] = [];
-  const last = split.blocks.length - 1;
+  const last = parsed.length - 1;
   for (let start = 0; start <= last; start += GROUP_SIZE) {
-    const texts = split.blocks.slice(start, start + GROUP_SIZE).map((block) => block.text);
     const cursorAt = showCursor && last < start + GROUP_SIZE ? last - start : -1;
-    groups.push(<BlockGroup key={start} texts={texts} cursorAt={cursorAt} style={style} />);
+    groups.push(<BlockGroup key={start} blocks={parsed.slice(start, start + GROUP_SIZE)} cursorAt={cursorAt} style={style} />);
   }
   return <View>{groups}</View>;
 });

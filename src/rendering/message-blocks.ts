@@ -1,7 +1,7 @@
 import { readObject } from '@/core/wire-readers';
 
 import type { MobileMessage } from '../chat-engine/cloud-records';
-import { cleanThinkTags, leavesThinkOpen, splitThinkTaggedText } from './think-tags';
+import { cleanThinkTags, leavesThinkOpen, splitThinkTaggedText, trimMarkdown } from './think-tags';
 
 // The display blocks of one message: markdown text, thinking, tool steps, groups of routine
 // tool steps and process sections. Input from the desktop client is loose, so every reader
@@ -205,9 +205,10 @@ function readMessagePartBlocks(value: unknown): MobileMessageBlock[] {
   if (!part || typeof part.type !== 'string') return [];
   const type = part.type;
   if (type === 'text' || type === 'reasoning') {
-    const text = typeof part.text === 'string' ? part.text.trim() : '';
-    if (!text) return [];
+    const text = typeof part.text === 'string' ? part.text : '';
+    if (!/\S/.test(text)) return [];
     if (type === 'reasoning' || isReasoningTextPart(part)) return [createThinkingBlock(text)];
+    // Split untrimmed: each text block keeps the indentation of its first line.
     return splitThinkTaggedText(text);
   }
   if (!type.startsWith('tool-') && !type.startsWith('data-')) return [];
@@ -282,8 +283,8 @@ export function getMobileMessageBlocks(message: MobileMessage): MobileMessageBlo
     .filter((block) => !(block.type === 'tool' && block.toolName === 'create_orchestration_plan' && block.toolCallId !== undefined && planCallIds.has(block.toolCallId)));
   const blocks = mergeProcessSteps(groupIntermediateTools(read));
   if (blocks.length > 0) return blocks;
-  const text = typeof message.text === 'string' ? message.text.trim() : '';
-  return text ? splitThinkTaggedText(text) : [];
+  const text = typeof message.text === 'string' ? message.text : '';
+  return /\S/.test(text) ? splitThinkTaggedText(text) : [];
 }
 
 export function getMobileMessageBlockKey(block: MobileMessageBlock, index: number): string {
@@ -314,7 +315,7 @@ export function uniqueKeys(keys: readonly string[]): string[] {
 
 export function getMobileMessageMarkdownFromBlocks(blocks: readonly MobileMessageBlock[]): string {
   return blocks
-    .flatMap((block) => (block.type === 'text' ? [block.markdown.trim()] : []))
+    .flatMap((block) => (block.type === 'text' ? [trimMarkdown(block.markdown)] : []))
     .filter((markdown) => markdown !== '')
     .join('\n\n');
 }

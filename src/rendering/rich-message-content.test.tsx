@@ -60,6 +60,11 @@ test('a code block that is still arriving keeps its expanded state while it grow
   screen.rerender(<RichMessageContent message={reply(`\`\`\`\n${code(25)}`, { streamState: 'streaming' })} />);
   expect(screen.getByText('x25')).toBeTruthy();
   expect(screen.getByText('收起代码')).toBeTruthy();
+  screen.rerender(<RichMessageContent message={reply(`\`\`\`\n${code(26)}\n\`\`\`\n\n代码到此为止`, { streamState: 'streaming' })} />);
+  expect(screen.getByText('26 行')).toBeTruthy();
+  expect(screen.getByText('x26')).toBeTruthy();
+  expect(screen.getByText('收起代码')).toBeTruthy();
+  expect(screen.getByText(/代码到此为止/)).toBeTruthy();
 });
 
 describe('header', () => {
@@ -114,6 +119,12 @@ describe('code in markdown', () => {
     expect(screen.getByText('Python')).toBeTruthy();
   });
 
+  test.each(['    ***', '    # x'])('a reply that starts with the indented code %j shows it as code', (text) => {
+    render(<RichMessageContent message={reply(text)} />);
+    expect(screen.getByText('Code')).toBeTruthy();
+    expect(screen.getByText(text.trim())).toBeTruthy();
+  });
+
   test('an indented code block is labelled "Code"', () => {
     render(<RichMessageContent message={reply('段落\n\n    indented()\n')} />);
     expect(screen.getByText('Code')).toBeTruthy();
@@ -125,12 +136,22 @@ describe('links and pictures', () => {
   test.each([
     ['[官网](https://example.com/a)', '官网', 'https://example.com/a'],
     ['[内网](ostrel-staff:///oauth/feishu/callback?code=1)', '内网', null],
+    ['[官网][site] 与更多\n\n[site]: https://example.com/a', '官网', 'https://example.com/a'],
     ['[电话](tel:10086)', '电话', null],
   ])('%s', (markdown, label, opened) => {
     render(<RichMessageContent message={reply(markdown)} />);
     fireEvent.press(screen.getByText(label));
     if (opened) expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(opened);
     else expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+  });
+
+  test('a reference link streamed before its definition opens the defined address once it arrives', () => {
+    render(<RichMessageContent message={reply('见[文档]。\n\n后文', { streamState: 'streaming' })} />);
+    fireEvent.press(screen.getByText(/见\[文档\]/));
+    screen.rerender(<RichMessageContent message={reply('见[文档]。\n\n后文\n\n[文档]: https://example.com/doc', { streamState: 'streaming' })} />);
+    fireEvent.press(screen.getByText('文档'));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledTimes(1);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.com/doc');
   });
 
   test('a picture is not loaded: its alternative text links to its address', () => {
