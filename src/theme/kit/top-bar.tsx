@@ -19,18 +19,31 @@ export interface TopBarProps {
   trailing?: ReactNode;
   /** A hairline under the bar, for bars over a list that scrolls beneath them. */
   divider?: boolean;
+  /** 'large' is the taller bar with a headline title, for a screen of its own outside the tabs. */
+  size?: 'regular' | 'large';
   style?: StyleProp<ViewStyle>;
 }
 
 /** The bar at the top of a screen: back, title, and the screen's own buttons. */
-export function TopBar({ title, titleContent, onBack, backLabel = '返回', backIcon = 'arrow-back', leading, trailing, divider = false, style }: TopBarProps) {
+export function TopBar({
+  title,
+  titleContent,
+  onBack,
+  backLabel = '返回',
+  backIcon = 'arrow-back',
+  leading,
+  trailing,
+  divider = false,
+  size = 'regular',
+  style,
+}: TopBarProps) {
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
   return (
-    <View style={[styles.bar, divider && styles.divider, style]}>
+    <View style={[styles.bar, size === 'large' && styles.large, divider && styles.divider, style]}>
       {leading ?? (onBack ? <TopBarButton icon={backIcon} label={backLabel} onPress={onBack} /> : null)}
       {titleContent ?? (
-        <Text style={[styles.title, !onBack && !leading && styles.titleAlone]} numberOfLines={1} accessibilityRole="header">
+        <Text style={[styles.title, size === 'large' && styles.largeTitle, !onBack && !leading && styles.titleAlone]} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
       )}
@@ -55,6 +68,8 @@ function createStyles(theme: ActiveTheme) {
       paddingHorizontal: Spacing.two,
       backgroundColor: theme.surface,
     },
+    large: { minHeight: 64, gap: Spacing.two },
+    largeTitle: { ...TextStyles.headlineMd },
     divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.outlineVariant },
     title: { ...TextStyles.bodyMd, fontWeight: '600', flex: 1, color: theme.onSurface },
     titleAlone: { paddingHorizontal: Spacing.two },
