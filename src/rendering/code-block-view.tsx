@@ -40,7 +40,7 @@ function makeStyles(theme: ActiveTheme, colors: CodeBlockColors) {
     copiedText: { color: theme.primary },
     code: { paddingVertical: Spacing.two, paddingRight: Spacing.three },
     line: { flexDirection: 'row' },
-    lineNumber: { width: 28, textAlign: 'right', marginRight: Spacing.two + Spacing.one, ...TextStyles.code, fontSize: TextStyles.caption.fontSize, color: colors.lineNumber },
+    lineNumber: { width: 28, textAlign: 'right', marginRight: Spacing.two + Spacing.one, ...TextStyles.codeLineNumber, color: colors.lineNumber },
     lineText: { ...TextStyles.code },
     track: { height: 3, borderRadius: Radius.full, marginHorizontal: Spacing.three, marginBottom: Spacing.two, backgroundColor: colors.scrollTrack, overflow: 'hidden' },
     thumb: { height: 3, borderRadius: Radius.full, backgroundColor: colors.scrollThumb },

@@ -46,6 +46,8 @@ export const TextStyles = Object.freeze({
   figure: step(28, 34, '700'),
   /** Code in blocks, with a line height that keeps line numbers aligned. */
   code: Object.freeze({ fontSize: 13, lineHeight: 22, fontFamily: Fonts.mono }),
+  /** The line numbers beside code, on the code's line height. */
+  codeLineNumber: Object.freeze({ fontSize: 12, lineHeight: 22, fontFamily: Fonts.mono }),
   /** Code inside running text, which keeps the line height of its paragraph. */
   codeInline: Object.freeze({ fontSize: 13, fontFamily: Fonts.mono }),
 });
