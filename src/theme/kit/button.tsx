@@ -156,7 +156,9 @@ export function Button({
         variant === 'icon' ? styles.icon : variant === 'text' ? styles.text : styles.boxed,
         size === 'lg' && styles.large,
         shape === 'pill' && styles.pill,
-        { backgroundColor: look.background, borderColor: look.border },
+        { backgroundColor: look.background },
+        // Only an outline sets border colours, so a screen's own border (an underline) stays.
+        (variant === 'secondary' || colors?.border !== undefined) && { borderColor: look.border },
         variant === 'secondary' && styles.outlined,
         style,
         inactive ? { opacity: disabledOpacity ?? DISABLED_OPACITY } : pressed && { opacity: pressedOpacity ?? PRESSED_OPACITY },
