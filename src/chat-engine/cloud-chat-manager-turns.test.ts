@@ -152,6 +152,23 @@ describe('approvals', () => {
     expect(env.api.callsOf('messages').length).toBe(reads + 1);
   });
 
+  test.each([
+    ['approve', 'approved'],
+    ['reject', 'rejected'],
+  ] as const)('a request decided with %s stays on its message as %s once the service has answered it', async (decision, status) => {
+    const env = await awaiting([confirmation]);
+    // The reload after the decision: the service no longer shows the answered request.
+    env.api.messageLists.set('1', [message('11', '1', 'assistant', '已处理', { streamState: 'completed', hitlRequests: [] })]);
+    await env.manager.decideHitl(confirmation, decision);
+    const shown = () => env.state.conversation?.messages.find((entry) => entry.id === '11')?.hitlRequests;
+    expect(shown()).toEqual([{ ...confirmation, status, resolvedAtIso: '2025-03-01T04:00:00.000Z' }]);
+    // Read again later, it is still there; a second decision on it is not offered.
+    await env.manager.resume();
+    expect(shown()?.map((entry) => entry.status)).toEqual([status]);
+    await env.manager.decideHitl(confirmation, 'approve');
+    expect(env.api.callsOf('approve')).toHaveLength(1);
+  });
+
   test('the same decision after a failure keeps its key; the other decision has its own', async () => {
     const env = await awaiting([confirmation]);
     env.api.failNext('approve', boom, 2);

@@ -1,7 +1,7 @@
 import type { DraftAttachment } from '@/core/draft-attachment';
 
 import type { CloudChatManagerApi } from './cloud-chat-manager-api';
-import { localUserMessage, withMessages } from './cloud-chat-messages';
+import { localUserMessage, withDecidedRequest, withMessages } from './cloud-chat-messages';
 import { buildPendingChatRequest, encodePendingChatRequest, type UploadedChatFile } from './cloud-chat-pending';
 import type { CloudChatReply } from './cloud-chat-reply';
 import type { CloudChatSelection } from './cloud-chat-selection';
@@ -196,8 +196,13 @@ export class CloudChatSending<Api extends CloudChatManagerApi> {
       } else {
         await store.api.approve(conversation.id, buildCloudApproval(request, decision), key);
       }
+      // The service now holds the decision; the card keeps showing it with its outcome.
+      const decided: HitlRequest = { ...request, status: decision === 'approve' ? 'approved' : 'rejected', resolvedAtIso: store.nowIso() };
+      store.decidedApprovals.set(request.id, decided);
       if (store.isCurrent(version)) {
         store.update({ type: 'hitl', decision: null });
+        const open = store.state.conversation;
+        if (open) store.replaceConversation(withDecidedRequest(open, decided));
         await this.selection.resume();
       }
     } catch (failure) {

@@ -4,7 +4,7 @@ import type { KeyValueStore } from '@/platform/storage';
 
 import { ChatApiError } from './cloud-chat-api-base';
 import type { CloudChatManagerApi } from './cloud-chat-manager-api';
-import { withFailedRequest } from './cloud-chat-messages';
+import { withDecidedApprovals, withFailedRequest } from './cloud-chat-messages';
 import { cloudChatCacheKey, pendingRequestKey, type PendingChatRequest } from './cloud-chat-pending';
 import {
   initialCloudChatState,
@@ -12,7 +12,7 @@ import {
   type CloudChatEvent,
   type CloudChatState,
 } from './cloud-chat-state';
-import type { MobileConversation } from './cloud-records';
+import type { HitlRequest, MobileConversation } from './cloud-records';
 
 // The one store the parts of the cloud chat manager share: the published state with its
 // listeners, changed only by events through `reduceCloudChatState`, and the few facts every part
@@ -94,6 +94,8 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
   sendingClaim = 0;
   /** The id of the live reply message while a stream is attached. */
   liveId: string | null = null;
+  /** The approvals decided on this phone, by request id, with their outcome; kept for the manager's life. */
+  readonly decidedApprovals = new Map<string, HitlRequest>();
 
   constructor(options: CloudChatStoreOptions<Api>) {
     this.api = options.api;
@@ -155,7 +157,7 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
   }
 
   replaceConversation(conversation: MobileConversation): void {
-    this.update({ type: 'conversation-replaced', conversation });
+    this.update({ type: 'conversation-replaced', conversation: withDecidedApprovals(conversation, this.decidedApprovals) });
   }
 
   rememberSelection(conversationId: string): Promise<void> {

@@ -247,19 +247,21 @@ export function mapRelayMessageToMobileMessage(message: RelayMessage, hitl: read
   return mapped;
 }
 
-/** Same id, or the new message has an identity key that a stored message of its role shares. */
-export function isMatchingMobileMessage(stored: MobileMessage, message: MobileMessage): boolean {
-  if (stored.id === message.id) return true;
-  const key = message.relayIdentityKey;
-  return key !== undefined && stored.role === message.role && stored.relayIdentityKey === key;
-}
-
+/**
+ * The stored message with the same id, else one of the same role with the new message's
+ * identity key. An id match anywhere wins: the first match in list order could be a key match
+ * that, replaced, leaves two messages with one id.
+ */
 export function findMatchingMobileMessageIndex(
   messages: readonly MobileMessage[],
   message: MobileMessage,
 ): number | undefined {
-  const index = messages.findIndex((stored) => isMatchingMobileMessage(stored, message));
-  return index < 0 ? undefined : index;
+  const byId = messages.findIndex((stored) => stored.id === message.id);
+  if (byId >= 0) return byId;
+  const key = message.relayIdentityKey;
+  if (key === undefined) return undefined;
+  const byKey = messages.findIndex((stored) => stored.role === message.role && stored.relayIdentityKey === key);
+  return byKey < 0 ? undefined : byKey;
 }
 
 /** A message that matches an earlier one takes that one's place. */

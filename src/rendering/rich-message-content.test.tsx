@@ -87,6 +87,23 @@ describe('header', () => {
   });
 });
 
+describe('end mark', () => {
+  test.each<[string, Partial<MobileMessage>, string | null]>([
+    ['a reply the service holds as failed', { streamState: 'failed', elapsedMs: 0 }, '生成失败'],
+    ['a cloud reply that ended in an error', { streamState: 'error' }, '生成失败'],
+    ['a stopped reply', { streamState: 'cancelled', elapsedMs: 4_000 }, '已停止'],
+    ['a completed reply', { streamState: 'completed', elapsedMs: 4_000 }, null],
+    ['a reply waiting for an approval', { streamState: 'interrupted' }, null],
+    ['a reply still streaming', { streamState: 'streaming' }, null],
+  ])('%s', (_name, extra, mark) => {
+    render(<RichMessageContent message={reply('半截的回答', extra)} />);
+    for (const text of ['生成失败', '已停止']) {
+      if (text === mark) expect(screen.getByLabelText(text)).toBeTruthy();
+      else expect(screen.queryByLabelText(text)).toBeNull();
+    }
+  });
+});
+
 describe('streaming cursor', () => {
   test.each([
     ['a paragraph', '第一段\n\n第二段', true],

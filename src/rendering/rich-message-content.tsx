@@ -11,7 +11,8 @@ import { ReplyMarkdownReader, splitMarkdownBlocks, type MarkdownBlocks } from '.
 import { MarkdownText } from './markdown-view';
 import { getMobileMessageBlockKeys, getMobileMessageBlocks, type MobileMessageBlock, type ToolBlockRecord } from './message-blocks';
 import { ProcessActivity, ThinkingDisclosure, ToolBlock } from './process-views';
-import { RunningStatus } from './run-indicators';
+import { ReplyEndMark, RunningStatus } from './run-indicators';
+import { replyEndMark } from './run-labels';
 
 const sheet = StyleSheet.create({
   column: { gap: Spacing.two },
@@ -133,6 +134,7 @@ export const RichMessageContent = memo(function RichMessageContent({ message, st
     [reader, blocks, keys],
   );
   const active = isActive(message);
+  const mark = replyEndMark(message);
   const headerStart = startedAt != null ? startedAt : active ? parseServiceTime(message.createdAtIso) || null : null;
 
   return (
@@ -148,6 +150,7 @@ export const RichMessageContent = memo(function RichMessageContent({ message, st
           references={block.type === 'text' ? markdown.references : undefined}
         />
       ))}
+      {mark !== null ? <ReplyEndMark mark={mark} /> : null}
     </View>
   );
 });

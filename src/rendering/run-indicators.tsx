@@ -8,7 +8,7 @@ import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import { runningAccessibilityLabel, runningDurationText, runningLabel, shimmerText } from './run-labels';
+import { REPLY_MARKS, runningAccessibilityLabel, runningDurationText, runningLabel, shimmerText } from './run-labels';
 import { useReduceMotion } from '@/theme/use-reduce-motion';
 
 const TICK_MS = 1000;
@@ -27,6 +27,9 @@ function makeStyles(theme: ActiveTheme) {
     shimmerBand: { position: 'absolute', top: 0, bottom: 0, left: 0, overflow: 'hidden' },
     shimmerText: { position: 'absolute', top: 0, left: 0, color: '#FFFFFF' },
     cursor: { fontWeight: '700', color: theme.chatPrimary },
+    mark: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one, alignSelf: 'flex-start' },
+    failedMark: { ...TextStyles.footnote, color: theme.error },
+    stoppedMark: { ...TextStyles.footnote, color: theme.muted },
   });
 }
 
@@ -164,6 +167,18 @@ function ShimmerLayer({ layer, width, progress, text, styles }: { layer: Shimmer
         {text}
       </Animated.Text>
     </Animated.View>
+  );
+}
+
+/** The mark under a reply that failed or was stopped (`replyEndMark`). */
+export function ReplyEndMark({ mark }: { mark: string }) {
+  const { theme, styles } = useRunStyles();
+  const failed = mark === REPLY_MARKS.failed;
+  return (
+    <View style={styles.mark} accessible accessibilityRole="text" accessibilityLabel={mark}>
+      <Ionicons name={failed ? 'alert-circle-outline' : 'stop-circle-outline'} size={14} color={failed ? theme.error : theme.muted} />
+      <Text style={failed ? styles.failedMark : styles.stoppedMark}>{mark}</Text>
+    </View>
   );
 }
 

@@ -1,7 +1,8 @@
-import { usePathname, useRouter } from 'expo-router';
+import { useIsFocused, usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Easing, StyleSheet, View, type ColorValue } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { MobileChatProvider, useMobileChat } from '@/chat-engine/mobile-chat-provider';
 import { useMobileAuthStatus } from '@/session/mobile-auth-provider';
@@ -38,11 +39,14 @@ export const tabsLayoutSettings = { initialRouteName: 'index' };
 export function MobileTabsLayout() {
   const { isAuthenticated, isLoading } = useMobileAuthStatus();
   const router = useRouter();
+  // The root stack keeps the tab group beneath a sign-in route opened directly; only the tab
+  // group the user is on sends them to the login, so "/reset-password" or a Feishu return stays.
+  const focused = useIsFocused();
   const showShell = isAuthenticated || (isLoading && currentNavigationUserId() !== null);
 
   useEffect(() => {
-    if (!isLoading && !isAuthenticated) router.replace('/login');
-  }, [isAuthenticated, isLoading, router]);
+    if (focused && !isLoading && !isAuthenticated) router.replace('/login');
+  }, [focused, isAuthenticated, isLoading, router]);
 
   useEffect(() => {
     if (showShell || isLoading) return;
@@ -172,6 +176,10 @@ function tabIcon(entry: TabEntry, tabs: TabSet, reduceMotion: boolean): IconFact
   return glyphIcon(reduceMotion, entry.item?.icon, glyph(icon.focused), glyph(icon.idle));
 }
 
+// The navigator's default bar (49) leaves a label 10 high under its 28-high icon and the
+// item's 5 of padding above and below; a label line of 14 needs a bar of 53 and its top border.
+const TAB_BAR_HEIGHT = 54;
+
 const TAB_TRANSITION = {
   animation: 'timing' as const,
   config: { duration: TAB_FADE_MS, easing: Easing.out(Easing.quad) },
@@ -183,6 +191,8 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
   const reduceMotion = useReduceMotion();
   const pathname = usePathname();
   const router = useRouter();
+  // Outside a safe-area provider (a navigator drawn on its own) there is no inset to add.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   useAppExitGuard();
 
   const tabs = useMemo(() => computeTabSet(items, menus), [items, menus]);
@@ -204,7 +214,7 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
     tabBarLabelStyle: TextStyles.tabLabel,
     tabBarStyle: barHidden
       ? { display: 'none' as const }
-      : { backgroundColor: theme.surface, borderTopColor: theme.outlineVariant },
+      : { height: TAB_BAR_HEIGHT + bottomInset, backgroundColor: theme.surface, borderTopColor: theme.outlineVariant },
     sceneStyle: { backgroundColor: theme.surface },
     tabBarHideOnKeyboard: true,
     freezeOnBlur: false,

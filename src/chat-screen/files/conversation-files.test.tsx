@@ -92,6 +92,21 @@ describe('conversation files browser', () => {
     expect(screen.getByText('▾ out')).toBeTruthy();
   });
 
+  test('a file without a text preview names the open button that the screen shows', async () => {
+    answers({
+      '/chat/conversations/42/resources/content': { content: null },
+      '/chat/conversations/42/resources': { artifacts: [{ name: 'report.pdf', path: 'report.pdf', entry_type: 'file' }] },
+    });
+    show();
+    await flush();
+    fireEvent.press(screen.getByLabelText('预览文件：report.pdf'));
+    await flush();
+    const line = screen.getByText(/此格式暂不支持内嵌预览/);
+    const named = /“(.+)”/.exec(String(line.props.children))?.[1] ?? '';
+    expect(named).toBe('用其他应用打开');
+    expect(screen.getByText(named)).toBeTruthy();
+  });
+
   test('an empty list says so', async () => {
     answers({ '/chat/conversations/42/resources': { artifacts: [] } });
     show();

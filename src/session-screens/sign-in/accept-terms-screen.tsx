@@ -16,6 +16,7 @@ import {
   registrationFormError,
 } from './accept-terms-rules';
 import { AuthHeader, PrimaryButton, SignInField, SignInFrame, SignInLink } from './sign-in-pieces';
+import { moveOnFromSignIn } from './sign-in-redirect';
 import { signInStyles } from './sign-in-styles';
 
 const CLOCK_TICK_MS = 30_000;
@@ -90,7 +91,7 @@ export function AcceptTermsScreen() {
         })),
         ...(code ? { invitationCode: code } : {}),
       });
-      router.replace('/');
+      moveOnFromSignIn(router, '/');
     } catch (failure) {
       setFormError(userErrorMessage(failure, '注册失败，请稍后再试'));
       if (isExpiredRegistrationFailure(failure)) setTimeout(() => router.replace('/login'), RETURN_DELAY_MS);

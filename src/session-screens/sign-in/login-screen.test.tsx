@@ -6,7 +6,8 @@ import { signInRedirect } from './sign-in-redirect';
 
 const mockReplace = jest.fn();
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: mockPush }) }));
+const mockDismissTo = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, dismissTo: mockDismissTo, push: mockPush }) }));
 let mockAuth: Record<string, unknown>;
 jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
 jest.mock('@/session/runtime-config-provider', () => ({
@@ -23,6 +24,7 @@ const show = () =>
 
 beforeEach(() => {
   mockReplace.mockClear();
+  mockDismissTo.mockClear();
   mockPush.mockClear();
   mockAuth = {
     session: null,
@@ -98,14 +100,14 @@ test('the Feishu button shows only when the service offers it in the browser', (
   expect(screen.getByText('使用 Feishu 继续')).toBeTruthy();
 });
 
-test('a settled session moves on by replacing the route', () => {
+test('a settled session moves on to the tab group', () => {
   mockAuth.isLoading = true;
   mockAuth.session = { userId: '1' };
   show();
   expect(mockReplace).not.toHaveBeenCalled();
   mockAuth.isLoading = false;
   show();
-  expect(mockReplace).toHaveBeenCalledWith('/');
+  expect(mockDismissTo).toHaveBeenCalledWith('/');
 });
 
 test.each([

@@ -19,7 +19,7 @@ import {
   SmsCodeFields,
   useSmsCodeRequest,
 } from './sign-in-pieces';
-import { offersFeishuBrowser, signInRedirect } from './sign-in-redirect';
+import { moveOnFromSignIn, offersFeishuBrowser, signInRedirect } from './sign-in-redirect';
 import { SIGN_IN_PRESSED_OPACITY, signInStyles } from './sign-in-styles';
 import { validateLoginFields, validatePhoneCode, type SignInFieldErrors } from './sms-code-request';
 
@@ -67,7 +67,7 @@ export function LoginScreen() {
     hasFeishuPending: feishu.pending !== null,
   });
   useEffect(() => {
-    if (destination) router.replace(destination);
+    if (destination) moveOnFromSignIn(router, destination);
   }, [destination, router]);
 
   const switchMode = (next: Mode) => {
@@ -84,7 +84,7 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await login({ username: account, password });
-      router.replace('/');
+      moveOnFromSignIn(router, '/');
     } catch (error) {
       setFormError(userErrorMessage(error, LOGIN_FALLBACK));
     } finally {
@@ -100,7 +100,7 @@ export function LoginScreen() {
     setBusy(true);
     try {
       const result = await loginWithCode({ phone: phone.trim(), code: code.trim() });
-      if (result.kind === 'authenticated') router.replace('/');
+      if (result.kind === 'authenticated') moveOnFromSignIn(router, '/');
     } catch (error) {
       setFormError(userErrorMessage(error, LOGIN_FALLBACK));
     } finally {

@@ -19,7 +19,7 @@ function step(fontSize: number, lineHeight: number, fontWeight: Weight = '400'):
 export const TextStyles = Object.freeze({
   /** Counters on a badge. */
   badge: step(10, 14, '600'),
-  /** The tab bar's labels; Chinese labels need a line of their own height or the web bar clips them. */
+  /** The tab bar's labels; Chinese labels need a line of their own height, or the bar clips them. */
   tabLabel: step(11, 14, '600'),
   /** Fine print under a control. */
   fine: step(11, 16),
