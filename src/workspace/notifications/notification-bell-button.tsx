@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -9,39 +10,29 @@ import { useThemeStyles } from '@/theme/use-theme-styles';
 import { useMobileNotifications } from './notification-center';
 import { bellAccessibilityLabel, bellBadgeText } from './notification-texts';
 
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
-
 export function NotificationBellButton() {
   const { unreadCount, openPanel } = useMobileNotifications();
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
   const unread = unreadCount > 0;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={bellAccessibilityLabel(unreadCount)}
-      hitSlop={HIT_SLOP}
-      onPress={openPanel}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
+    <Button variant="icon" accessibilityLabel={bellAccessibilityLabel(unreadCount)} onPress={openPanel}>
       <Ionicons name={unread ? 'notifications' : 'notifications-outline'} size={22} color={unread ? theme.primary : theme.onSurfaceVariant} />
       {unread ? (
         <View style={styles.badge} pointerEvents="none">
           <Text style={styles.badgeText}>{bellBadgeText(unreadCount)}</Text>
         </View>
       ) : null}
-    </Pressable>
+    </Button>
   );
 }
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.full },
-    pressed: { opacity: 0.6 },
     badge: {
       position: 'absolute',
-      top: Spacing.half,
-      right: Spacing.half,
+      top: Spacing.one,
+      right: Spacing.one,
       minWidth: 16,
       height: 16,
       paddingHorizontal: Spacing.one,
@@ -50,6 +41,6 @@ function createStyles(theme: ActiveTheme) {
       justifyContent: 'center',
       backgroundColor: theme.error,
     },
-    badgeText: { fontSize: 10, lineHeight: 14, fontWeight: '600', color: theme.onPrimary },
+    badgeText: { ...TextStyles.badge, color: theme.onPrimary },
   });
 }
