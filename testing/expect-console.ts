@@ -18,6 +18,8 @@ export interface ConsoleLine {
   method: ConsoleMethod;
   text: string;
   stack: string;
+  /** The test that was running when the line came: a late write is reported by the next test. */
+  during: string | undefined;
 }
 
 interface GuardState {
@@ -55,6 +57,10 @@ function callerStack(): string {
     .join('\n');
 }
 
+function runningTest(): string | undefined {
+  return typeof expect === 'function' ? expect.getState().currentTestName : undefined;
+}
+
 /** What the console methods do once the guard is installed: keep expected lines, record the rest. */
 export function guardedConsoleMethod(method: ConsoleMethod): (...args: unknown[]) => void {
   return (...args: unknown[]) => {
@@ -65,18 +71,24 @@ export function guardedConsoleMethod(method: ConsoleMethod): (...args: unknown[]
       expectation.seen += 1;
       return;
     }
-    state.unexpected.push({ method, text, stack: callerStack() });
+    state.unexpected.push({ method, text, stack: callerStack(), during: runningTest() });
   };
 }
 
-/** The fault to report for what the console received since the last check, or null; starts afresh. */
-export function takeConsoleFault(when: string): Error | null {
+/**
+ * The fault to report for what the console received since the last check, or null; starts
+ * afresh. `hint` follows the name of the test each line was written during.
+ */
+export function takeConsoleFault(hint: string): Error | null {
   const state = consoleGuardState();
   const unexpected = state.unexpected.splice(0);
   const missing = state.expected.filter((entry) => entry.seen === 0);
   state.expected = [];
   if (unexpected.length === 0 && missing.length === 0) return null;
-  const parts = unexpected.map((line) => `console.${line.method} ${when}:\n${line.text}\n${line.stack}`);
+  const parts = unexpected.map((line) => {
+    const during = line.during === undefined ? 'outside any test' : `during "${line.during}"`;
+    return `console.${line.method} written ${during} ${hint}:\n${line.text}\n${line.stack}`;
+  });
   for (const entry of missing) parts.push(`expected a console.${entry.method} line matching ${String(entry.pattern)}, and none came`);
   return new Error(parts.join('\n\n'));
 }

@@ -12,11 +12,11 @@ install();
 afterEach(() => {
   // A spy a test left on the console must not hide the next test's output.
   install();
-  const fault = takeConsoleFault('written by this test (declare it with expectConsole if the test means it)');
+  const fault = takeConsoleFault('(declare it with expectConsole if the test means it)');
   if (fault) throw fault;
 });
 
 afterAll(() => {
-  const fault = takeConsoleFault('written after the last test of this file ended');
+  const fault = takeConsoleFault('(after the last test of this file had ended)');
   if (fault) throw fault;
 });
