@@ -13,7 +13,7 @@ module.exports = {
   projects: [
     {
       displayName: 'logic',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/testing/jest-node-environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/testing/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(eventsource-parser|@noble/hashes)/)'],
@@ -23,6 +23,7 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/testing/jest-react-native-environment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // jest-expo's list, plus the markdown renderer, which ships JSX in its build.
       transformIgnorePatterns: [
@@ -31,8 +32,11 @@ module.exports = {
         '/node_modules/@react-native/babel-preset/',
       ],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      // The console check comes second, so that it also sees what unmounting a test's tree writes.
-      setupFilesAfterEnv: ['<rootDir>/testing/jest-components-setup.ts', '<rootDir>/testing/jest-console-setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/testing/jest-components-setup.ts',
+        '<rootDir>/testing/jest-list-window-setup.ts',
+        '<rootDir>/testing/jest-console-setup.ts',
+      ],
     },
   ],
 };

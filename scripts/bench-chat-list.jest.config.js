@@ -8,4 +8,6 @@ module.exports = {
   displayName: 'bench-chat-list',
   testMatch: ['<rootDir>/scripts/bench-chat-list.render.tsx'],
   setupFiles: ['<rootDir>/scripts/bench-rendering-hook.js'],
+  // Lists here widen their window on their own timer, as in the app.
+  setupFilesAfterEnv: base.setupFilesAfterEnv.filter((file) => !file.endsWith('jest-list-window-setup.ts')),
 };

@@ -10,4 +10,6 @@ module.exports = {
   rootDir: path.join(path.dirname(require.resolve('./bench-rendering-hook.js')), '..'),
   testMatch: ['<rootDir>/scripts/bench-rendering-render.tsx'],
   setupFiles: ['<rootDir>/scripts/bench-rendering-hook.js'],
+  // Lists here widen their window on their own timer, as in the app.
+  setupFilesAfterEnv: components.setupFilesAfterEnv.filter((file) => !file.endsWith('jest-list-window-setup.ts')),
 };

@@ -1,6 +1,3 @@
-// Imported first, so that its unmounting of each test's tree runs before the console check's hook.
-import '@testing-library/react-native';
-
 // The component layer runs with the platform's native modules mocked.
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -35,14 +32,3 @@ jest.mock('expo-font', () => ({
 
 // Renders in a loaded run take many times longer than on an idle machine.
 jest.setTimeout(60_000);
-
-// A list widens the window of rows it draws on a 50 ms timer after each change, which in a test
-// fires at a moment of the clock's choosing, often outside act() and after the test looked. Here
-// it widens at once, in the update that changed it.
-{
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { VirtualizedList } = require('@react-native/virtualized-lists').default;
-  VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleAtOnce(this: { _updateCellsToRender(): void }) {
-    this._updateCellsToRender();
-  };
-}
