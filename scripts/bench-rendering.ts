@@ -107,7 +107,12 @@ for (const item of linearCases) {
   for (const [length, label] of steps) {
     const small = item.make(length);
     const large = item.make(length * 10);
-    item.run(large); // warm-up
+    // Warm both sides the way they are measured, so the first rounds do not time the engine's
+    // tiers settling in (a 10 KB call lasts well under a millisecond).
+    for (let round = 0; round < 3; round += 1) {
+      sample(item.run, small, 10);
+      sample(item.run, large, 1);
+    }
     const smallRuns: number[] = [];
     const largeRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
