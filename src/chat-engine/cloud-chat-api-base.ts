@@ -1,5 +1,5 @@
-// What the cloud chat transport and its platform adapters share: the failure type, the
-// identifier rule for request paths, and the shapes that pass between the class and the adapters.
+// What the cloud chat transport and its platform adapters share: the failure type and the
+// shapes that pass between the class and the adapters.
 
 /** A failed cloud call: the text users see and the HTTP status (0 for a stream without an answer). */
 export class ChatApiError extends Error {
@@ -12,23 +12,6 @@ export class ChatApiError extends Error {
     this.name = 'ChatApiError';
     this.status = status;
   }
-}
-
-export const INVALID_RESOURCE_ID = 'Chat 资源 ID 无效';
-
-/**
- * The identifier as a number, for a request path or query. Only plain decimal digits of a safe
- * integer above 0 pass, so no text can change the path it is placed in.
- */
-export function positiveId(value: unknown): number {
-  if (typeof value === 'number' || typeof value === 'string') {
-    const text = String(value);
-    if (/^[0-9]+$/.test(text)) {
-      const id = Number(text);
-      if (Number.isSafeInteger(id) && id > 0) return id;
-    }
-  }
-  throw new Error(INVALID_RESOURCE_ID);
 }
 
 /** A request as the class hands it to the JSON adapter; further fields go to the HTTP client unchanged. */

@@ -2,15 +2,15 @@ import { authControls } from '../../testing/stand-in/routes/auth';
 import { CHAT_API_PREFIX, chatControls } from '../../testing/stand-in/routes/chat';
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 import { createMemoryFileStore, createRecordingActivityStarter } from '@/platform/files-memory';
+import { positiveId } from '@/core/record-id';
 import { platformFetch } from '@/platform/http';
+import { normalizeChatApiUrl } from '@/session/chat-api-url';
 
 import {
   ChatApiError,
   CloudChatApi,
   createCloudStream,
   downloadChatResource,
-  normalizeChatApiUrl,
-  positiveId,
   requestChatJson,
   uploadChatFile,
   type CloudChatApiOptions,

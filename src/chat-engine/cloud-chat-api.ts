@@ -1,6 +1,8 @@
+import { positiveId } from '@/core/record-id';
+import { normalizeChatApiUrl } from '@/session/chat-api-url';
+
 import {
   ChatApiError,
-  positiveId,
   type ChatFileUploader,
   type ChatJsonRequester,
   type ChatRequestDescription,
@@ -68,7 +70,6 @@ export {
 // the chat engine's endpoints, with the incremental sync of conversation lists and messages.
 
 export const CHAT_API_NOT_CONFIGURED = '尚未配置 Chat 服务地址，请在开发者选项中设置';
-const INVALID_CHAT_API_URL = 'Chat 地址必须是不含凭证、查询参数的 HTTP(S) API 地址';
 const UPLOAD_RESULT_INVALID = '附件上传结果无效，请重试';
 
 export interface CloudChatApiOptions {
@@ -86,24 +87,6 @@ export interface CloudChatApiOptions {
 
 export type AuthorizationHeader = { Authorization: string };
 export type ChatRequestPerformer = (url: string, authorization: AuthorizationHeader) => Promise<ChatTransportAnswer>;
-
-/** The base address of the chat interface, without trailing "/"; "" when blank. */
-export function normalizeChatApiUrl(text: string): string {
-  const trimmed = text.trim();
-  if (!trimmed) return '';
-  const url = new URL(trimmed);
-  // An empty "?" or "#" still leaves its mark in the serialisation and would break every path.
-  const hasQueryOrFragment = url.search !== '' || url.hash !== '' || /[?#]/.test(url.href);
-  if (
-    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-    url.username !== '' ||
-    url.password !== '' ||
-    hasQueryOrFragment
-  ) {
-    throw new Error(INVALID_CHAT_API_URL);
-  }
-  return url.href.replace(/\/+$/, '');
-}
 
 const NO_PLAN_STATUSES: PlanStatuses = new Map();
 

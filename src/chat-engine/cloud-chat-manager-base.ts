@@ -1,7 +1,7 @@
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
 import { platformRandomUUID } from '@/platform/crypto';
 import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
 import { ChatApiError, type CloudStreamHandle } from './cloud-chat-api-base';
 import type { CloudChatApi } from './cloud-chat-api';

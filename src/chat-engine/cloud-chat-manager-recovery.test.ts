@@ -1,4 +1,4 @@
-import type { DraftAttachment } from '@/chat-screen/draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 
 import { ChatApiError } from './cloud-chat-api-base';
 import {

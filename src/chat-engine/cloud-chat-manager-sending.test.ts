@@ -1,5 +1,5 @@
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
-import type { DraftAttachment } from '@/chat-screen/draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 
 import { ChatApiError } from './cloud-chat-api-base';
 import {

@@ -1,5 +1,5 @@
-import type { DraftAttachment } from '@/chat-screen/draft-attachment';
-import { userErrorMessage } from '@/shell/user-error-message';
+import type { DraftAttachment } from '@/core/draft-attachment';
+import { userErrorMessage } from '@/core/user-error-message';
 
 import type { CloudChatApi } from './cloud-chat-api';
 import type { CloudChatManagerApi } from './cloud-chat-manager-api';

@@ -1,4 +1,5 @@
-import { positiveId } from './cloud-chat-api-base';
+import { positiveId } from '@/core/record-id';
+
 import type { PlanStatuses } from './cloud-records';
 
 // Strict readers of the `data` that the cloud chat endpoints answer. A value that does not fit

@@ -39,7 +39,7 @@ import {
 } from './cloud-stream-reducer';
 import { applySyncAnswer } from './cloud-sync';
 import { readCloudModelCurrent, readModelCatalog } from './model-catalog';
-import { parseServiceTime } from './service-time';
+import { parseServiceTime } from '@/core/service-time';
 
 // Thousands of generated malformed events and answers, fed to the stream reducer and to every
 // decoder of the sign-in and cloud chat interfaces. Nothing may escape but the client's own

@@ -2,7 +2,7 @@ import { platformNow } from '@/platform/clock';
 
 import { readMessageParts, textFromParts, type MessagePart } from './cloud-stream-reducer';
 import { formatConversationTimeLabel } from './conversation-time';
-import { parseServiceTime } from './service-time';
+import { parseServiceTime } from '@/core/service-time';
 
 // Strict readers of the cloud chat interface's conversation and message rows, and the
 // confirmations an assistant message waits for. A row that does not fit fails the whole read,

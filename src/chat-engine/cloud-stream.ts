@@ -1,6 +1,7 @@
+import { positiveId } from '@/core/record-id';
+
 import {
   ChatApiError,
-  positiveId,
   type ChatRequestDescription,
   type CloudStreamFactory,
   type CloudStreamHandle,

@@ -1,4 +1,5 @@
-import { positiveId } from './cloud-chat-api-base';
+import { positiveId } from '@/core/record-id';
+
 import { asObject } from './cloud-endpoints';
 
 // The incremental record sync of the conversation list and of a conversation's messages: the

@@ -1,11 +1,11 @@
 import { openEventStream, type EventStreamOpener } from '@/platform/event-stream';
+import { positiveId } from '@/core/record-id';
 import { platformFileStore, platformStartActivity, type ActivityStarter, type AppFileStore } from '@/platform/files';
 import { platformFetch, type HttpFetcher, type HttpRequestInit, type HttpResponse } from '@/platform/http';
 import { platformNow, type Now } from '@/platform/clock';
 
 import {
   ChatApiError,
-  positiveId,
   type ChatRequestDescription,
   type ChatTransportAnswer,
   type ChatUploadFile,

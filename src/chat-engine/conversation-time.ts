@@ -1,6 +1,6 @@
 import { platformNow } from '@/platform/clock';
 
-import { parseServiceTime } from './service-time';
+import { parseServiceTime } from '@/core/service-time';
 
 // Day buckets and labels follow the phone's own zone and calendar; only the reading of a
 // zone-less service time is fixed to China time (by parseServiceTime).

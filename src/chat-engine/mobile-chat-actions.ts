@@ -1,6 +1,6 @@
 // The facade's own actions on either path: desktop sending with encoded media and voice
 // transcription over the relay link or the cloud chat interface.
-import type { DraftAttachment } from '@/chat-screen/draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 import { platformFileStore, type FileStore } from '@/platform/files';
 import type { Timers } from '@/platform/clock';
 

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { AppState } from 'react-native';
 
-import type { ChatSource } from '@/chat-screen/chat-keys';
+import type { ChatSource } from '@/core/chat-keys';
 import type { Timers } from '@/platform/clock';
 import type { FileStore } from '@/platform/files';
 

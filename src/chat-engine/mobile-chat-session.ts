@@ -1,15 +1,15 @@
 // The parts of the chat facade that need no React: the drafts, the token wrappers of the cloud
 // manager, the rule that runs the cloud manager only on the cloud path in the foreground, and
 // the budget of the chosen enterprise identity.
-import type { DraftAttachment } from '@/chat-screen/draft-attachment';
-import type { ChatSource } from '@/chat-screen/chat-keys';
+import type { DraftAttachment } from '@/core/draft-attachment';
+import type { ChatSource } from '@/core/chat-keys';
 import { platformRandomUUID } from '@/platform/crypto';
 import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
+import { normalizeChatApiUrl } from '@/session/chat-api-url';
 
 import {
   CloudChatApi,
   createCloudStream,
-  normalizeChatApiUrl,
   requestChatJson,
   uploadChatFile,
   type CloudChatApiOptions,
@@ -18,7 +18,7 @@ import { CloudChatManager, type CloudChatManagerOptions } from './cloud-chat-man
 import type { ChatIdentity } from './cloud-endpoints';
 import { loadEnterpriseBudget, type EnterpriseBudgetState } from './enterprise-budget';
 
-export type { ChatSource } from '@/chat-screen/chat-keys';
+export type { ChatSource } from '@/core/chat-keys';
 
 export interface ChatDraft {
   readonly text: string;

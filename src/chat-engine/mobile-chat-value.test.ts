@@ -1,4 +1,4 @@
-import type { ChatSource } from '@/chat-screen/chat-keys';
+import type { ChatSource } from '@/core/chat-keys';
 
 import type { CloudChatManager } from './cloud-chat-manager';
 import {

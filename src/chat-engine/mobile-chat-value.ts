@@ -1,7 +1,7 @@
 // One value over both chat paths: each member is served by the cloud chat manager or the work
 // chat according to the chosen source. Pure: the provider hands in what it has read.
-import { getMobileChatDraftKey, getMobileChatScopeKey, type ChatSource } from '@/chat-screen/chat-keys';
-import type { DraftAttachment } from '@/chat-screen/draft-attachment';
+import { getMobileChatDraftKey, getMobileChatScopeKey, type ChatSource } from '@/core/chat-keys';
+import type { DraftAttachment } from '@/core/draft-attachment';
 
 import type { CloudChatApi } from './cloud-chat-api';
 import type { CloudChatManager } from './cloud-chat-manager';

@@ -1,5 +1,5 @@
 import { platformNow, type Now } from '@/platform/clock';
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
 import type { MobileConversation, MobileMessage } from './cloud-records';
 import { applyRelayEvents, relayForwardPayloadToSyncEvent } from './relay-chat-events';
@@ -25,7 +25,7 @@ import {
   relayText,
   type RelayConversationSummary,
 } from './relay-chat-payloads';
-import { parseServiceTime } from './service-time';
+import { parseServiceTime } from '@/core/service-time';
 
 // The state of the chat on the desktop path and the one function that folds each desktop
 // payload into it. Pure: every operation gives a new state, or the very same one when nothing

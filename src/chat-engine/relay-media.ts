@@ -1,4 +1,4 @@
-import type { DraftAttachment } from '@/chat-screen/draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 import { platformFileStore, type FileStore } from '@/platform/files';
 
 /** The cap on every file the phone sends, on either path; users see it as "6 MB". */

@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MobileMessage } from '@/chat-engine/cloud-records';
-import { parseServiceTime } from '@/chat-engine/service-time';
+import { parseServiceTime } from '@/core/service-time';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 

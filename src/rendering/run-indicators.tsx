@@ -7,7 +7,7 @@ import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { runningAccessibilityLabel, runningDurationText, runningLabel, shimmerText } from './run-labels';
-import { useReduceMotion } from '@/shell/use-reduce-motion';
+import { useReduceMotion } from '@/theme/use-reduce-motion';
 
 const TICK_MS = 1000;
 const SHIMMER_MS = 2200;

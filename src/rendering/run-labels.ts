@@ -1,5 +1,5 @@
 import type { MobileMessage } from '../chat-engine/cloud-records';
-import { parseServiceTime } from '../chat-engine/service-time';
+import { parseServiceTime } from '@/core/service-time';
 import { chineseIntent, type MobileMessageBlock, type ToolBlockRecord } from './message-blocks';
 
 // What the run indicators say: durations, when a reply started, what a running group does

@@ -1,1 +1,1 @@
-export { AcceptTermsScreen as default } from '@/session/sign-in/accept-terms-screen';
+export { AcceptTermsScreen as default } from '@/session-screens/sign-in/accept-terms-screen';

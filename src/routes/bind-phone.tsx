@@ -1,1 +1,1 @@
-export { BindPhoneScreen as default } from '@/session/sign-in/bind-phone-screen';
+export { BindPhoneScreen as default } from '@/session-screens/sign-in/bind-phone-screen';

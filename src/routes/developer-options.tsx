@@ -1,1 +1,1 @@
-export { DeveloperOptionsScreen as default } from '@/session/developer/developer-options-screen';
+export { DeveloperOptionsScreen as default } from '@/session-screens/developer/developer-options-screen';

@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '@/session/sign-in/login-screen';
+export { LoginScreen as default } from '@/session-screens/sign-in/login-screen';

@@ -1,1 +1,1 @@
-export { ResetPasswordScreen as default } from '@/session/sign-in/reset-password-screen';
+export { ResetPasswordScreen as default } from '@/session-screens/sign-in/reset-password-screen';

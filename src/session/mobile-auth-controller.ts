@@ -1,5 +1,5 @@
 import type { Timers } from '@/platform/clock';
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
 import type {
   CodeSignInInput,

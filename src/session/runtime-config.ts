@@ -1,8 +1,9 @@
-import { normalizeChatApiUrl } from '@/chat-engine/cloud-chat-api';
 import { buildConfig } from '@/platform/build-config';
 import { platformNow, platformTimers, type Now, type Timers } from '@/platform/clock';
 import { platformFetch, type HttpFetcher } from '@/platform/http';
 import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
+
+import { normalizeChatApiUrl } from './chat-api-url';
 
 // Which relay and chat interface addresses are in force, the developer overrides behind them,
 // and the relay health check of the developer options.

@@ -9,12 +9,12 @@ import { showDialog } from '@/platform/dialog';
 import type { DesktopClient } from '@/session/auth-types';
 import { describeDesktopClientStatus, type DesktopClientStatusKind } from '@/session/desktop-client-status';
 import { useMobileAuth } from '@/session/mobile-auth-provider';
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 import { useAppEdition } from '@/theme/app-edition-provider';
 import { useTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
-import { isConversationFirstNavigation } from '@/workspace/navigation-model';
+import { isConversationFirstNavigation } from '@/theme/navigation-model';
 import { useMobileNavigationOrEmpty } from '@/workspace/navigation-provider';
 
 import { settingGroupsFor } from './controls/settings-groups';

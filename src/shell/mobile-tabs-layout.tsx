@@ -22,14 +22,14 @@ import {
   routeToResume,
 } from '@/workspace/shell-memory';
 
-import { BackPressProvider } from './back-press-registry';
-import { TAB_FADE_MS, tabSceneAnimation } from './motion';
+import { BackPressProvider } from '@/workspace/back-press-registry';
+import { TAB_FADE_MS, tabSceneAnimation } from '@/theme/motion';
 import { OfflineLaunchNotice } from './offline-launch-notice';
-import { ConfigurableTabIcon, PelioTabIcon, TabIconMotion, type GlyphName } from './tab-icons';
+import { ConfigurableTabIcon, PelioTabIcon, TabIconMotion, type GlyphName } from '@/workspace/tabs/tab-icons';
 import { computeTabSet, hiddenTabRedirect, isTabBarHidden, type TabSet } from './tab-set';
-import { TransitionScreen, transitionAppName } from './transition-screen';
+import { TransitionScreen, transitionAppName } from '@/theme/transition-screen';
 import { useAppExitGuard } from './use-app-exit-guard';
-import { useReduceMotion } from './use-reduce-motion';
+import { useReduceMotion } from '@/theme/use-reduce-motion';
 
 export const tabsLayoutSettings = { initialRouteName: 'index' };
 

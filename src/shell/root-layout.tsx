@@ -16,10 +16,10 @@ import { useLoginSkin } from '@/theme/login-skins';
 import { ThemePreferenceProvider, useTheme } from '@/theme/theme-provider';
 import type { MobileThemeOptions } from '@/theme/use-mobile-theme';
 
-import { mobileAnchorRoute } from './back-navigation';
-import { drillInAnimation } from './motion';
+import { mobileAnchorRoute } from '@/workspace/back-navigation';
+import { drillInAnimation } from '@/theme/motion';
 import { LAUNCH_FADE_MS, createNavigationTheme, isAuthRoute, isSplashHandoffReady, usesLoginLook } from './route-rules';
-import { useReduceMotion } from './use-reduce-motion';
+import { useReduceMotion } from '@/theme/use-reduce-motion';
 
 // Before the first screen: fade the splash over 200 ms once it is released, and hold it until then.
 SplashScreen.setOptions({ duration: LAUNCH_FADE_MS, fade: true });

@@ -1,4 +1,5 @@
-import type { MobileMenu, MobileNavigationItem } from '@/workspace/navigation-model';
+import type { MobileMenu, MobileNavigationItem } from '@/theme/navigation-model';
+import { resolveTransitionAppName } from '@/theme/transition-app-name';
 
 import {
   APP_EXIT_PROMPT,
@@ -9,11 +10,11 @@ import {
   normalizeAppPath,
   resolveMobileBack,
   resolveQuickMenuCloseRoute,
-} from './back-navigation';
-import { drillInAnimation, tabSceneAnimation } from './motion';
+} from '@/workspace/back-navigation';
+import { drillInAnimation, tabSceneAnimation } from '@/theme/motion';
 import { describeOfflineLaunchNotice } from './offline-launch-rules';
 import { createNavigationTheme, isAuthRoute, isSplashHandoffReady, usesLoginLook } from './route-rules';
-import { computeTabSet, hiddenTabRedirect, isTabBarHidden, resolveTransitionAppName } from './tab-set';
+import { computeTabSet, hiddenTabRedirect, isTabBarHidden } from './tab-set';
 
 describe('back-press registry', () => {
   test('asks the newest handler first and stops at the first that takes the press', () => {

@@ -6,7 +6,7 @@ import {
   standardNavigationVisibility,
   type MobileMenu,
   type MobileNavigationItem,
-} from '@/workspace/navigation-model';
+} from '@/theme/navigation-model';
 
 export interface TabSet {
   conversationFirst: boolean;
@@ -49,11 +49,4 @@ export function hiddenTabRedirect(path: string, tabs: Pick<TabSet, 'workbench' |
   if (path === '/' && !tabs.workbench) return '/chat';
   if (path === '/more' && !tabs.more) return '/chat';
   return null;
-}
-
-export const TRANSITION_APP_NAME_FALLBACK = 'Ostrelstaff';
-
-export function resolveTransitionAppName(name: string | null | undefined): string {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
-  return trimmed === '' ? TRANSITION_APP_NAME_FALLBACK : trimmed;
 }

@@ -4,8 +4,8 @@ import { BackHandler } from 'react-native';
 
 import { showDialog } from '@/platform/dialog';
 
-import { createAppExitGuardHandler, type PromptTexts } from './back-navigation';
-import { useBackPressRegistry } from './back-press-registry';
+import { createAppExitGuardHandler, type PromptTexts } from '@/workspace/back-navigation';
+import { useBackPressRegistry } from '@/workspace/back-press-registry';
 
 function confirmExit(prompt: PromptTexts): void {
   showDialog(prompt.title, prompt.message, [

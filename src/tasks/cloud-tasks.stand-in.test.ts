@@ -6,7 +6,7 @@ import { CHAT_API_PREFIX, chatControls } from '../../testing/stand-in/routes/cha
 import { cloudTaskControls, seedCloudTasks } from '../../testing/stand-in/routes/tasks';
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 import { CloudChatApi, createCloudStream, requestChatJson, uploadChatFile } from '../chat-engine/cloud-chat-api';
-import { loadCloudTaskOutput, loadCloudTasks, loadCloudExecutionPage } from './cloud-task-loaders';
+import { loadCloudTaskOutput, loadCloudTasks, loadCloudExecutionPage } from '@/workspace/cloud-task-loaders';
 import { loadPersonalReview, loadReportExecution, startPersonalReview, startReportRun } from './personal-reviews';
 import { enableWeeklyReport, loadWeeklyReportPlans, loadPersonalWork } from './personal-work';
 

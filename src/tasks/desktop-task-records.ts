@@ -1,6 +1,6 @@
 import type { MobileMessage } from '../chat-engine/cloud-records';
 import type { MessagePart } from '../chat-engine/cloud-stream-reducer';
-import { parseServiceTime } from '../chat-engine/service-time';
+import { parseServiceTime } from '@/core/service-time';
 
 // The desktop client's task payloads as records, and the stateless rules every task screen and
 // the task provider share. Decoders drop an entry that fails its checks and keep the rest.

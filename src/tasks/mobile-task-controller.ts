@@ -2,7 +2,7 @@ import { buildRelayClientMessageId } from '../chat-engine/relay-chat-payloads';
 import type { RelayEvent, RelayForwardPayload } from '../chat-engine/relay-link-types';
 import { platformRandom } from '../platform/crypto';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '../platform/clock';
-import { userErrorMessage } from '../shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 import {
   asRecord,
   buildMobileTaskIdentity,

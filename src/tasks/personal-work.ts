@@ -1,6 +1,6 @@
 import type { CloudConversation, MobileConversation, MobileMessage, PlanStatuses } from '../chat-engine/cloud-records';
 import { toCloudConversation } from '../chat-engine/cloud-records';
-import { parseServiceTime } from '../chat-engine/service-time';
+import { parseServiceTime } from '@/core/service-time';
 import { platformNow, platformTimers, type Now, type Timers } from '../platform/clock';
 import { yesterdayInShanghai } from './work-time';
 

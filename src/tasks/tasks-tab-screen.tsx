@@ -5,13 +5,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMobileChat } from '../chat-engine/mobile-chat-provider';
-import { drillInAnimation } from '../shell/motion';
-import { useReduceMotion } from '../shell/use-reduce-motion';
+import { drillInAnimation } from '@/theme/motion';
+import { useReduceMotion } from '@/theme/use-reduce-motion';
 import { useAppEdition } from '../theme/app-edition-provider';
 import type { ActiveTheme } from '../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../theme/tokens';
 import { useThemeStyles } from '../theme/use-theme-styles';
-import { findMobileNavigationItem, isConversationFirstNavigation } from '../workspace/navigation-model';
+import { findMobileNavigationItem, isConversationFirstNavigation } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../workspace/navigation-provider';
 import { ConfiguredTabPage } from '../workspace/tabs/configured-tab-page';
 import { CloudTasksScreen } from './cloud/cloud-tasks-screen';

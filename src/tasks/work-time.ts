@@ -1,4 +1,4 @@
-import { parseServiceTime } from '../chat-engine/service-time';
+import { parseServiceTime } from '@/core/service-time';
 import { platformNow } from '../platform/clock';
 
 // China days and the short China-time label of the task and personal-work screens, computed

@@ -2,7 +2,7 @@
 // service navigation offers more than the conversation. Pure rules and the availability probe.
 
 import type { HttpRequestInit, HttpResponse } from '@/platform/http';
-import { decodeMobileNavigation, isConversationFirstNavigation } from '@/workspace/navigation-model';
+import { decodeMobileNavigation, isConversationFirstNavigation } from '@/theme/navigation-model';
 
 export interface AppEdition {
   id: string;

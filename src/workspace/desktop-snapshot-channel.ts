@@ -3,7 +3,7 @@
 // of the pending id, the state folded by the feature's reducer, and resets.
 import type { RelayEvent, RelayForwardPayload } from '../chat-engine/relay-link-types';
 import { platformTimers, type TimerHandle, type Timers } from '../platform/clock';
-import { userErrorMessage } from '../shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 import type { RelayRequestFeature } from '../chat-engine/relay-chat-payloads';
 import type { RequestIdSource } from './relay-request-id';
 

@@ -3,9 +3,9 @@
 
 import { platformTimers, type Timers } from '@/platform/clock';
 import type { HttpRequestInit, HttpResponse } from '@/platform/http';
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
-import { decodeMobileNavigation, type MobileMenu, type MobileNavigationItem } from './navigation-model';
+import { decodeMobileNavigation, type MobileMenu, type MobileNavigationItem } from '@/theme/navigation-model';
 import { clearRememberedRoute, clearWebViewUrls, commitNavigationShell, readNavigationShell } from './shell-memory';
 
 export const NAVIGATION_RELOAD_INTERVAL_MS = 60000;

@@ -11,7 +11,7 @@ import {
   navigationKey,
   seededNavigationState,
 } from './navigation-controller';
-import type { MobileMenu, MobileNavigationItem } from './navigation-model';
+import type { MobileMenu, MobileNavigationItem } from '@/theme/navigation-model';
 import { currentNavigationUserId } from './shell-memory';
 
 export interface MobileNavigationContextValue {

@@ -1,4 +1,4 @@
-import type { MobileNavigationItem } from './navigation-model';
+import type { MobileNavigationItem } from '@/theme/navigation-model';
 import {
   clearNavigationShell,
   clearRememberedRoute,

@@ -1,7 +1,7 @@
 // Memories of the signed-in shell that live only as long as the app process: the last loaded
 // navigation of one user per edition, the route to resume, and the web-page addresses.
 
-import type { MobileMenu, MobileNavigationItem } from './navigation-model';
+import type { MobileMenu, MobileNavigationItem } from '@/theme/navigation-model';
 
 interface NavigationRecord {
   userId: string;

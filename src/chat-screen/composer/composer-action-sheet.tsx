@@ -8,14 +8,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platformNow } from '@/platform/clock';
 import { useMobileMenus } from '@/workspace/menus/mobile-menu-provider';
-import { canOpenMenu, nativeChatRoute, type MobileMenu } from '@/workspace/navigation-model';
+import { canOpenMenu, nativeChatRoute, type MobileMenu } from '@/theme/navigation-model';
 import { useMobileNavigation } from '@/workspace/navigation-provider';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import type { ChatSource } from '../chat-keys';
-import type { DraftAttachment } from '../draft-attachment';
+import type { ChatSource } from '@/core/chat-keys';
+import type { DraftAttachment } from '@/core/draft-attachment';
 import { attachmentFromPicked, contextReferenceText, PROMPT_TEMPLATES } from './prompt-templates';
 import { QuickMenuSection } from './quick-menu-section';
 

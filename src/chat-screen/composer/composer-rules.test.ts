@@ -1,4 +1,4 @@
-import type { DraftAttachment } from '../draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 import { canSubmitComposer, composerSendSlot, modelButtonLabel, stopButtonLabel } from './composer-rules';
 import { attachmentFromPicked, contextReferenceText, PROMPT_TEMPLATES } from './prompt-templates';
 

@@ -6,7 +6,7 @@ import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import type { DraftAttachment } from '../draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 import type { ChatNotice } from '../notice/chat-notice';
 import { ChatStatusNotice } from '../notice/chat-status-notice';
 import {

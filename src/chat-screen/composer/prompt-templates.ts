@@ -1,4 +1,4 @@
-import type { DraftAttachment } from '../draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 
 // The add-content sheet's fixed prompt templates, the desktop context reference and the
 // attachment records it makes from picked files.

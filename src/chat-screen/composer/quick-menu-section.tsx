@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileMenuContextValue } from '@/workspace/menus/mobile-menu-provider';
-import { canOpenMenu, type MobileMenu } from '@/workspace/navigation-model';
+import { canOpenMenu, type MobileMenu } from '@/theme/navigation-model';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';

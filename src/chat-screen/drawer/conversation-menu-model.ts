@@ -2,7 +2,7 @@ import type { MobileConversation } from '@/chat-engine/cloud-records';
 import { groupMobileConversations } from '@/chat-engine/conversation-groups';
 import { formatConversationTimeLabel } from '@/chat-engine/conversation-time';
 
-import type { ChatSource } from '../chat-keys';
+import type { ChatSource } from '@/core/chat-keys';
 import type { ChatRouteParams } from '../route-params/chat-route-params';
 import { conversationAttention, toConversationPreview, type ConversationAttention } from './conversation-attention';
 

@@ -3,9 +3,9 @@ import { isRelayObject } from '@/chat-engine/relay-chat-payloads';
 import type { RelayRequestLink } from '@/chat-engine/relay-request';
 import { sanitizeMediaName } from '@/chat-engine/relay-media';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
-import type { ChatSource } from '../chat-keys';
+import type { ChatSource } from '@/core/chat-keys';
 import {
   isConversationFileId,
   readCloudFileWithTimeout,

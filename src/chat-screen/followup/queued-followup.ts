@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '@/platform/storage';
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
 // The follow-up question queued while a reply runs: one stored record per scope and
 // conversation, marked "uncertain" before its send starts so that an interrupted send is never

@@ -1,7 +1,7 @@
 import type { ConversationFileEntry } from '@/chat-engine/cloud-endpoints';
 import type { MobileMessage } from '@/chat-engine/cloud-records';
 
-import type { ChatSource } from '../chat-keys';
+import type { ChatSource } from '@/core/chat-keys';
 
 // The one notice of the composer and the readers behind the "本轮文件" link.
 

@@ -1,6 +1,6 @@
 import type { MobileConversation } from '@/chat-engine/cloud-records';
 
-import { getChatRouteSource, type ChatSource } from '../chat-keys';
+import { getChatRouteSource, type ChatSource } from '@/core/chat-keys';
 
 // The record other screens use to ask the chat screen for a conversation, a path or a new cloud
 // conversation. Each applied rule clears the fields it used, so a record takes effect once.

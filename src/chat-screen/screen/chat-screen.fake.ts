@@ -3,7 +3,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import type { MobileConversation, MobileMessage } from '@/chat-engine/cloud-records';
 import { initialCloudChatState, type CloudChatState } from '@/chat-engine/cloud-chat-state';
 
-import type { ChatSource } from '../chat-keys';
+import type { ChatSource } from '@/core/chat-keys';
 import type { ChatDraftValue } from './draft-rules';
 
 // A small chat facade for the screen's component tests: it keeps the draft, the path and the

@@ -17,7 +17,7 @@ import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { ComposerActionSheet } from '../composer/composer-action-sheet';
 import { Composer } from '../composer/composer';
-import type { DraftAttachment } from '../draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 import { ConversationMenu } from '../drawer/conversation-menu';
 import { ConversationFiles } from '../files/conversation-files';
 import { isPlaceholderConversationId } from '../followup/queued-followup';

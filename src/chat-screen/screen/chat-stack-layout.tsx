@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 import { Platform } from 'react-native';
 
-import { drillInAnimation } from '@/shell/motion';
-import { useReduceMotion } from '@/shell/use-reduce-motion';
+import { drillInAnimation } from '@/theme/motion';
+import { useReduceMotion } from '@/theme/use-reduce-motion';
 
 /** The chat tab's stack: its root never animates; the native chat and the history drill in. */
 export function ChatStackLayout() {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { MobileNavigationItem } from '@/workspace/navigation-model';
+import type { MobileNavigationItem } from '@/theme/navigation-model';
 
 import { ChatTabScreen } from './chat-tab-screen';
 

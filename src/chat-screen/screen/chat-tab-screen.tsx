@@ -1,5 +1,5 @@
 import { useAppEdition } from '@/theme/app-edition-provider';
-import { findMobileNavigationItem } from '@/workspace/navigation-model';
+import { findMobileNavigationItem } from '@/theme/navigation-model';
 import { useMobileNavigation } from '@/workspace/navigation-provider';
 import { ConfiguredTabPage } from '@/workspace/tabs/configured-tab-page';
 

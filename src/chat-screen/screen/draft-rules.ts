@@ -1,6 +1,6 @@
 import type { MobileMessage } from '@/chat-engine/cloud-records';
 
-import type { DraftAttachment } from '../draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 
 // Plain rules of the chat screen's draft: the message text a send makes, inserting and quoting,
 // what a finished send clears, and the user text a regenerate resends.

@@ -1,6 +1,6 @@
 import type { MobileMessage } from '@/chat-engine/cloud-records';
 
-import type { DraftAttachment } from '../draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 import {
   appendToDraftText,
   draftAfterSend,

@@ -1,6 +1,6 @@
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
-import type { DraftAttachment } from '../draft-attachment';
+import type { DraftAttachment } from '@/core/draft-attachment';
 import { isPlaceholderConversationId } from '../followup/queued-followup';
 import { draftAfterSend, draftMessageText, type ChatDraftValue } from './draft-rules';
 

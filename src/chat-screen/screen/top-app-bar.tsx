@@ -7,7 +7,7 @@ import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import type { ChatSource } from '../chat-keys';
+import type { ChatSource } from '@/core/chat-keys';
 
 export interface TopAppBarProps {
   title: string;

@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppleIntelligenceGlow } from './apple-intelligence-glow';
 
 let mockReduceMotion: boolean | null = null;
-jest.mock('@/shell/use-reduce-motion', () => {
-  const actual = jest.requireActual('@/shell/use-reduce-motion');
+jest.mock('@/theme/use-reduce-motion', () => {
+  const actual = jest.requireActual('@/theme/use-reduce-motion');
   return { useReduceMotion: () => (mockReduceMotion === null ? actual.useReduceMotion() : mockReduceMotion) };
 });
 

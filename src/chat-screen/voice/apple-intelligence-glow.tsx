@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useReduceMotion } from '@/shell/use-reduce-motion';
+import { useReduceMotion } from '@/theme/use-reduce-motion';
 import { useTheme } from '@/theme/theme-provider';
 
 import {

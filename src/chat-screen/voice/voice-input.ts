@@ -1,6 +1,6 @@
 import { platformNow, type Now } from '@/platform/clock';
 import type { VoiceRecorder } from '@/platform/voice-recorder-types';
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
 // What the chat screen does with a held voice button: record while it is held, have the
 // recording transcribed, then send the text, queue it behind a running reply, or leave it in

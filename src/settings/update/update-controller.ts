@@ -8,7 +8,7 @@ import type { HttpFetcher } from '../../platform/http';
 import { sha512Base64, sha512Hex, sha512OfChunks } from '../../platform/sha512';
 import type { KeyValueStore } from '../../platform/storage';
 import { childUri, type UpdateFileStore } from '../../platform/update-files';
-import { userErrorMessage } from '../../shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 import { installAndroidApk } from './install-apk';
 import {
   PENDING_INSTALL_STORAGE_KEY,

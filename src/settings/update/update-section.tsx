@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DeveloperVersion } from '@/session/developer-version';
+import { DeveloperVersion } from '@/session-screens/developer/developer-version';
 import { useTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';

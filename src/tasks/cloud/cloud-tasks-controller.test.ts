@@ -1,4 +1,4 @@
-import type { CloudTaskApi, CloudTaskItem, CloudTaskList, CloudTaskPage } from '../cloud-task-loaders';
+import type { CloudTaskApi, CloudTaskItem, CloudTaskList, CloudTaskPage } from '@/workspace/cloud-task-loaders';
 import { CloudTasksController, visibleCloudTasks, type CloudTaskLoaders } from './cloud-tasks-controller';
 
 // The screen's logic with loaders that the test settles by hand, under fake timers.

@@ -8,7 +8,7 @@ import {
   type CloudTaskApi,
   type CloudTaskItem,
   type CloudTaskList,
-} from '../cloud-task-loaders';
+} from '@/workspace/cloud-task-loaders';
 
 // The cloud segment of the tasks tab: loads while focused and every 15 s, pages through older
 // executions, and reads a command's output for the detail sheet. Two generation counters drop

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showDialog } from '../../platform/dialog';
-import { applyMobileBack } from '../../shell/back-navigation';
+import { applyMobileBack } from '@/workspace/back-navigation';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { Fonts, MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MobileMessage } from '../../chat-engine/cloud-records';
-import { applyMobileBack } from '../../shell/back-navigation';
+import { applyMobileBack } from '@/workspace/back-navigation';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';

@@ -9,7 +9,7 @@ import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
 import { useMobileNavigation } from '../../workspace/navigation-provider';
-import { nativeChatRoute } from '../../workspace/navigation-model';
+import { nativeChatRoute } from '@/theme/navigation-model';
 import { getTaskKindLabel, getTaskStatusLabel, type MobileSchedule, type MobileTask } from '../desktop-task-records';
 import { useMobileTasks } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';

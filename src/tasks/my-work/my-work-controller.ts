@@ -1,5 +1,5 @@
 import { platformNow, platformTimers, type Now, type Timers } from '../../platform/clock';
-import { cloudTaskError } from '../cloud-task-loaders';
+import { cloudTaskError } from '@/workspace/cloud-task-loaders';
 import {
   loadPersonalReview,
   startPersonalReview,

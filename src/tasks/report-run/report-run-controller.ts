@@ -3,7 +3,7 @@ import type { CloudChatStreamHandlers } from '../../chat-engine/cloud-stream';
 import type { MobileMessage } from '../../chat-engine/cloud-records';
 import { applyCloudStreamEvent, createCloudStreamState, type CloudStreamState } from '../../chat-engine/cloud-stream-reducer';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '../../platform/clock';
-import { cloudTaskError } from '../cloud-task-loaders';
+import { cloudTaskError } from '@/workspace/cloud-task-loaders';
 import { loadReportExecution, type ReportExecution } from '../personal-reviews';
 import type { PersonalWorkApi } from '../personal-work';
 

@@ -11,7 +11,7 @@ import { RunningStatus } from '../../rendering/run-indicators';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
-import { cloudTaskStatus } from '../cloud-task-loaders';
+import { cloudTaskStatus } from '@/workspace/cloud-task-loaders';
 import { useTaskTheme } from '../task-theme';
 import { ErrorLine, TopBar } from '../ui/task-ui';
 import {

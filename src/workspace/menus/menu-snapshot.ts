@@ -1,5 +1,5 @@
 // The desktop client's quick menus: decoding of its snapshot and the quick-menu state.
-import { buildMenuIdentity, type MenuHeader, type MobileMenu } from '../navigation-model';
+import { buildMenuIdentity, type MenuHeader, type MobileMenu } from '@/theme/navigation-model';
 
 export const MENU_SNAPSHOT_VERSION = 1;
 export const MENU_SNAPSHOT_TIMEOUT_MS = 8000;

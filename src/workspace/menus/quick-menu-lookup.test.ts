@@ -1,4 +1,4 @@
-import type { MobileMenu } from '../navigation-model';
+import type { MobileMenu } from '@/theme/navigation-model';
 import { findQuickMenu, quickMenuPageKey, routeParamText } from './quick-menu-lookup';
 
 const menu = (identity: string, title: string): MobileMenu => ({

@@ -1,4 +1,4 @@
-import type { MobileMenu } from '../navigation-model';
+import type { MobileMenu } from '@/theme/navigation-model';
 
 export const QUICK_MENU_TITLE = '快捷菜单';
 export const QUICK_MENU_UNAVAILABLE = '菜单已不可用，请重新打开快捷菜单';

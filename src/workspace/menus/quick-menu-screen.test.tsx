@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 
-import { BackPressProvider, useBackPressRegistry } from '@/shell/back-press-registry';
-import type { BackPressRegistry } from '@/shell/back-navigation';
+import { BackPressProvider, useBackPressRegistry } from '@/workspace/back-press-registry';
+import type { BackPressRegistry } from '@/workspace/back-navigation';
 
-import type { MobileMenu } from '../navigation-model';
+import type { MobileMenu } from '@/theme/navigation-model';
 import { clearWebViewUrls, rememberWebViewUrl, rememberedWebViewUrl } from '../shell-memory';
 import type { PageWebViewProps } from '../web-page/page-web-view-types';
 import { QuickMenuScreen } from './quick-menu-screen';
@@ -20,7 +20,7 @@ jest.mock('../web-page/page-web-view', () => ({
     return null;
   },
 }));
-jest.mock('@/shell/transition-screen', () => ({ TransitionScreen: () => null }));
+jest.mock('@/theme/transition-screen', () => ({ TransitionScreen: () => null }));
 
 const mockRoute = { params: {} as Record<string, string | string[]>, replace: jest.fn() };
 jest.mock('expo-router', () => ({

@@ -4,13 +4,13 @@ import { useCallback, useMemo, useRef, useState, type ComponentProps } from 'rea
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { resolveQuickMenuCloseRoute } from '@/shell/back-navigation';
-import { useBackPressRegistry } from '@/shell/back-press-registry';
+import { resolveQuickMenuCloseRoute } from '@/workspace/back-navigation';
+import { useBackPressRegistry } from '@/workspace/back-press-registry';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing, Typography } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import { canOpenMenu, type MobileMenu } from '../navigation-model';
+import { canOpenMenu, type MobileMenu } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../navigation-provider';
 import type { PageNavigationState, PageWebViewHandle } from '../web-page/page-web-view-types';
 import { useStableWebViewSource } from '../web-page/use-stable-web-view-source';

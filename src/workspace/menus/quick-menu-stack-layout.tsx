@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 import { useMemo } from 'react';
 
-import { drillInAnimation } from '@/shell/motion';
-import { useReduceMotion } from '@/shell/use-reduce-motion';
+import { drillInAnimation } from '@/theme/motion';
+import { useReduceMotion } from '@/theme/use-reduce-motion';
 
 /** The stack of the quick-menu pages: no headers, the drill-in push of the motion setting. */
 export function QuickMenuStackLayout() {

@@ -4,7 +4,7 @@
 import type { MobileConversation } from '../../chat-engine/cloud-records';
 import { platformTimers, type TimerHandle, type Timers } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/storage';
-import { loadCloudExecutionPage, type CloudTaskApi } from '../../tasks/cloud-task-loaders';
+import { loadCloudExecutionPage, type CloudTaskApi } from '../cloud-task-loaders';
 import {
   cloudConversationNotifications,
   cloudTaskNotifications,

@@ -1,5 +1,5 @@
 import type { MobileConversation, MobileMessage } from '../../chat-engine/cloud-records';
-import type { CloudTaskItem } from '../../tasks/cloud-task-loaders';
+import type { CloudTaskItem } from '../cloud-task-loaders';
 import {
   cloudConversationNotifications,
   cloudTaskNotifications,

@@ -1,9 +1,9 @@
 // Notifications of both halves (the desktop client over the relay, the cloud builders) in one
 // record, with the merging, ordering and cap that every list of them goes through.
 import type { MobileConversation } from '../../chat-engine/cloud-records';
-import { parseServiceTime } from '../../chat-engine/service-time';
+import { parseServiceTime } from '@/core/service-time';
 import { platformNow } from '../../platform/clock';
-import type { CloudTaskItem } from '../../tasks/cloud-task-loaders';
+import type { CloudTaskItem } from '../cloud-task-loaders';
 
 export interface NotificationItem {
   /** Every id of the cloud half begins with "cloud:". */

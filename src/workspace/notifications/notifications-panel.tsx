@@ -10,7 +10,7 @@ import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing, Typography } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import { nativeChatRoute } from '../navigation-model';
+import { nativeChatRoute } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../navigation-provider';
 import { useMobileNotifications } from './notification-center';
 import { notificationChatTarget } from './notification-open';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
-import type { CloudTaskApi } from '@/tasks/cloud-task-loaders';
+import type { CloudTaskApi } from '@/workspace/cloud-task-loaders';
 
 import {
   CloudNotificationSource,

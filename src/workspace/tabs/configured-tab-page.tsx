@@ -4,12 +4,12 @@ import { useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackPressRegistry } from '@/shell/back-press-registry';
+import { useBackPressRegistry } from '@/workspace/back-press-registry';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Spacing, Typography } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import { MENU_URL_UNAVAILABLE, type MobileNavigationItem } from '../navigation-model';
+import { MENU_URL_UNAVAILABLE, type MobileNavigationItem } from '@/theme/navigation-model';
 import type { PageNavigationState, PageWebViewHandle } from '../web-page/page-web-view-types';
 import { useStableWebViewSource } from '../web-page/use-stable-web-view-source';
 import { WebPageView } from '../web-page/web-page-view';

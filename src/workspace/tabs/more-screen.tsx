@@ -4,12 +4,12 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ConfigurableTabIcon } from '@/shell/tab-icons';
+import { ConfigurableTabIcon } from '@/workspace/tabs/tab-icons';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import type { MobileMenu } from '../navigation-model';
+import type { MobileMenu } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../navigation-provider';
 import { moreTabMenus } from './workspace-tab-rules';
 

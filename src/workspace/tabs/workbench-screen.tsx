@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '@/theme/theme-provider';
 
-import { findMobileNavigationItem, standardNavigationVisibility } from '../navigation-model';
+import { findMobileNavigationItem, standardNavigationVisibility } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../navigation-provider';
 import { ConfiguredTabPage } from './configured-tab-page';
 import { workbenchView } from './workspace-tab-rules';

@@ -1,4 +1,4 @@
-import type { MobileMenu, MobileNavigationItem } from '../navigation-model';
+import type { MobileMenu, MobileNavigationItem } from '@/theme/navigation-model';
 import { moreTabMenus, workbenchView } from './workspace-tab-rules';
 
 const item = (patch: Partial<MobileNavigationItem> = {}): MobileNavigationItem => ({

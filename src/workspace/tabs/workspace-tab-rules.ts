@@ -1,4 +1,4 @@
-import { canOpenMenu, getMoreMenus, type MobileMenu, type MobileNavigationItem } from '../navigation-model';
+import { canOpenMenu, getMoreMenus, type MobileMenu, type MobileNavigationItem } from '@/theme/navigation-model';
 
 export type WorkbenchView = { kind: 'redirect' } | { kind: 'page'; item: MobileNavigationItem } | { kind: 'placeholder' };
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 
-import { BackPressProvider, useBackPressRegistry } from '@/shell/back-press-registry';
-import type { BackPressRegistry } from '@/shell/back-navigation';
+import { BackPressProvider, useBackPressRegistry } from '@/workspace/back-press-registry';
+import type { BackPressRegistry } from '@/workspace/back-navigation';
 
-import type { MobileMenu, MobileNavigationItem } from '../navigation-model';
+import type { MobileMenu, MobileNavigationItem } from '@/theme/navigation-model';
 import { rememberedWebViewUrl } from '../shell-memory';
 import type { PageWebViewProps } from '../web-page/page-web-view-types';
 import { ConfiguredTabPage } from './configured-tab-page';
@@ -21,8 +21,8 @@ jest.mock('../web-page/page-web-view', () => ({
     return null;
   },
 }));
-jest.mock('@/shell/transition-screen', () => ({ TransitionScreen: () => null }));
-jest.mock('@/shell/tab-icons', () => ({ ConfigurableTabIcon: () => null }));
+jest.mock('@/theme/transition-screen', () => ({ TransitionScreen: () => null }));
+jest.mock('@/workspace/tabs/tab-icons', () => ({ ConfigurableTabIcon: () => null }));
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import type { MenuHeader } from '../navigation-model';
+import type { MenuHeader } from '@/theme/navigation-model';
 import { forgetWebViewUrl, isHttpUrl, rememberWebViewUrl, rememberedWebViewUrl } from '../shell-memory';
 import { nextHeldWebViewSource, sameWebOrigin, webViewRequestSource, type HeldWebViewSource, type WebViewSource } from './web-page-model';
 

@@ -1,7 +1,7 @@
 // What a configured tab page and a quick-menu page share: the address a page opens with, its
 // load state with the cover and the indicator, the back and forward flags, and the rules of
 // which navigations stay inside the embedded view.
-import type { MenuHeader } from '../navigation-model';
+import type { MenuHeader } from '@/theme/navigation-model';
 
 export interface WebViewSource {
   uri: string;

@@ -11,7 +11,7 @@ jest.mock('./page-web-view', () => ({
     return null;
   },
 }));
-jest.mock('@/shell/transition-screen', () => {
+jest.mock('@/theme/transition-screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { TransitionScreen: ({ label }: { label: string }) => <Text>{`正在打开${label}`}</Text> };
 });

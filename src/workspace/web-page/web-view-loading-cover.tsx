@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { TransitionScreen } from '@/shell/transition-screen';
+import { TransitionScreen } from '@/theme/transition-screen';
 
 /** Covers the page area and takes every touch while a document loads. */
 export function WebViewLoadingCover({ backgroundColor, label }: { backgroundColor: string; label: string }) {

@@ -1,4 +1,4 @@
-import { decodeMobileNavigation, isConversationFirstNavigation, resolveNavigationIconUri } from '@/workspace/navigation-model';
+import { decodeMobileNavigation, isConversationFirstNavigation, resolveNavigationIconUri } from '../../../src/theme/navigation-model';
 import { decodeMobileThemeResponse } from '@/theme/mobile-theme';
 
 import { startStandIn, type StandIn } from '../server';

@@ -1,1 +1,1 @@
-export { FeishuCallbackScreen as default } from '@/session/sign-in/feishu-callback-screen';
+export { FeishuCallbackScreen as default } from '@/session-screens/sign-in/feishu-callback-screen';

@@ -1,5 +1,5 @@
-import { AuthRequestError } from '../auth-api';
-import type { SendCodeInput, SendCodeResult } from '../auth-types';
+import { AuthRequestError } from '@/session/auth-api';
+import type { SendCodeInput, SendCodeResult } from '@/session/auth-types';
 import { SmsCodeRequester, keepCodeDigits, validateLoginFields, validatePhoneCode } from './sms-code-request';
 
 const result = (overrides: Partial<SendCodeResult> = {}): SendCodeResult => ({

@@ -2,11 +2,11 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
 
-import { useMobileAuth } from '../mobile-auth-provider';
-import { assertMainlandPhone, assertVerificationCode } from '../sign-in-input';
+import { useMobileAuth } from '@/session/mobile-auth-provider';
+import { assertMainlandPhone, assertVerificationCode } from '@/session/sign-in-input';
 import { bindPhoneSubtitle } from './bind-phone-subtitle';
 import { AuthHeader, PrimaryButton, SignInFrame, SmsCodeFields, useSmsCodeRequest } from './sign-in-pieces';
 import { signInStyles } from './sign-in-styles';

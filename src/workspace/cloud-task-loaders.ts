@@ -1,5 +1,5 @@
-import { platformTimers, type Timers } from '../platform/clock';
-import { userErrorMessage } from '../shell/user-error-message';
+import { platformTimers, type Timers } from '@/platform/clock';
+import { userErrorMessage } from '@/core/user-error-message';
 
 // Every kind of work the cloud runs for the workspace (executions, schedules, background
 // commands, orchestration plans) as one uniform row. The reads fail as a whole on a malformed

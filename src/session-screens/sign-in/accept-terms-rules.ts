@@ -1,6 +1,6 @@
 // The registration terms screen's checks and texts, as plain functions.
-import type { LegalDocument, RegistrationPending } from '../auth-types';
-import { CHINESE_REAL_NAME_PATTERN } from '../sign-in-input';
+import type { LegalDocument, RegistrationPending } from '@/session/auth-types';
+import { CHINESE_REAL_NAME_PATTERN } from '@/session/sign-in-input';
 
 export const REAL_NAME_TEXT = '请输入 2-30 位中文实名（可含·）';
 

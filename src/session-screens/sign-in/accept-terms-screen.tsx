@@ -3,10 +3,10 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
 
-import { useMobileAuth } from '../mobile-auth-provider';
+import { useMobileAuth } from '@/session/mobile-auth-provider';
 import {
   REAL_NAME_TEXT,
   isExpiredRegistrationFailure,

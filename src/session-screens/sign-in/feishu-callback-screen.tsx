@@ -3,10 +3,10 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
 
-import { useMobileAuth } from '../mobile-auth-provider';
+import { useMobileAuth } from '@/session/mobile-auth-provider';
 import { callbackAddress, completeCallbackOnce } from './feishu-callback-rules';
 import { signInStyles } from './sign-in-styles';
 

@@ -2,11 +2,11 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
 
-import { DeveloperVersion } from '../developer-version';
-import { useMobileAuth } from '../mobile-auth-provider';
+import { DeveloperVersion } from '../developer/developer-version';
+import { useMobileAuth } from '@/session/mobile-auth-provider';
 import {
   AuthDivider,
   AuthHeader,

@@ -6,13 +6,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { showDialog } from '@/platform/dialog';
-import { applyMobileBack } from '@/shell/back-navigation';
+import { applyMobileBack } from '@/workspace/back-navigation';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 
-import { useMobileAuth } from '../mobile-auth-provider';
-import { checkRelayHealth, normalizeRelayUrl } from '../runtime-config';
-import { useRuntimeConfig } from '../runtime-config-provider';
+import { useMobileAuth } from '@/session/mobile-auth-provider';
+import { checkRelayHealth, normalizeRelayUrl } from '@/session/runtime-config';
+import { useRuntimeConfig } from '@/session/runtime-config-provider';
 import { formatLastSeen, formatPhase, formatTime, readError } from './developer-options-format';
 
 const HEALTH_OK_COLOR = '#16864b';

@@ -1,5 +1,5 @@
 // Reading the Feishu redirect, from the incoming link or from the route's parameters.
-import { FEISHU_NATIVE_CALLBACK_URI } from '../feishu-sign-in';
+import { FEISHU_NATIVE_CALLBACK_URI } from '@/session/feishu-sign-in';
 
 function hasOutcome(query: URLSearchParams): boolean {
   return Boolean(query.get('code') || query.get('error') || query.get('error_description'));

@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
 
-import { useMobileAuth } from '../mobile-auth-provider';
+import { useMobileAuth } from '@/session/mobile-auth-provider';
 import { AuthHeader, PrimaryButton, SignInField, SignInFrame, SmsCodeFields, useSmsCodeRequest } from './sign-in-pieces';
 import { signInStyles } from './sign-in-styles';
 import { resetPasswordError, validatePhoneCode, type SignInFieldErrors } from './sms-code-request';

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appVersion } from '@/platform/app-identity';
 
-import { DeveloperVersion } from '../developer-version';
+import { DeveloperVersion } from './developer-version';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 const mockDialogs: string[][] = [];
 jest.mock('@/platform/dialog', () => ({ showDialog: (...texts: string[]) => mockDialogs.push(texts) }));
 let mockConfig: { developerModeEnabled: boolean; registerVersionTap: jest.Mock };
-jest.mock('../runtime-config-provider', () => ({ useRuntimeConfig: () => mockConfig }));
+jest.mock('@/session/runtime-config-provider', () => ({ useRuntimeConfig: () => mockConfig }));
 
 beforeEach(() => {
   mockDialogs.length = 0;

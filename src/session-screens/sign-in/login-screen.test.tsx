@@ -8,8 +8,8 @@ const mockReplace = jest.fn();
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: mockPush }) }));
 let mockAuth: Record<string, unknown>;
-jest.mock('../mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
-jest.mock('../runtime-config-provider', () => ({
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
+jest.mock('@/session/runtime-config-provider', () => ({
   useRuntimeConfig: () => ({ developerModeEnabled: false, registerVersionTap: jest.fn(async () => false) }),
 }));
 

@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createMemoryKeyValueStore } from '@/platform/storage';
 
 import { startStandIn, type StandIn } from '../../../testing/stand-in/server';
-import { DEVELOPER_MODE_KEY, RELAY_URL_OVERRIDE_KEY } from '../runtime-config';
-import { RuntimeConfigProvider } from '../runtime-config-provider';
+import { DEVELOPER_MODE_KEY, RELAY_URL_OVERRIDE_KEY } from '@/session/runtime-config';
+import { RuntimeConfigProvider } from '@/session/runtime-config-provider';
 import { DeveloperOptionsScreen } from './developer-options-screen';
 
 // The component layer's global fetch is a polyfill that cannot reach a real server; the relay
@@ -45,7 +45,7 @@ jest.mock('@/platform/dialog', () => ({
   },
 }));
 const mockCalls: string[] = [];
-jest.mock('../mobile-auth-provider', () => ({
+jest.mock('@/session/mobile-auth-provider', () => ({
   useMobileAuth: () => ({
     session: null,
     clearSession: async () => {

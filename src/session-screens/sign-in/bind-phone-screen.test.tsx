@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthRequestError } from '../auth-api';
+import { AuthRequestError } from '@/session/auth-api';
 import { BindPhoneScreen } from './bind-phone-screen';
 
 const mockReplace = jest.fn();
 const mockRouter = { replace: mockReplace };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 let mockAuth: Record<string, unknown>;
-jest.mock('../mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const show = () =>

@@ -1,4 +1,4 @@
-import type { RegistrationPending } from '../auth-types';
+import type { RegistrationPending } from '@/session/auth-types';
 import {
   REAL_NAME_TEXT,
   isExpiredRegistrationFailure,

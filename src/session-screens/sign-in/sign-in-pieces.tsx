@@ -8,7 +8,7 @@ import { LOGIN_BACKGROUND, LOGIN_LOGO } from '@/theme/login-images';
 import { LoginSkinCanvas } from '@/theme/login-skin-canvas';
 import { useLoginSkin } from '@/theme/login-skins';
 
-import type { SendCodeInput, SendCodeResult } from '../auth-types';
+import type { SendCodeInput, SendCodeResult } from '@/session/auth-types';
 import { keepCodeDigits, SmsCodeRequester } from './sms-code-request';
 import { signInStyles } from './sign-in-styles';
 

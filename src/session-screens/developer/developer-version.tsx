@@ -6,7 +6,7 @@ import { showDialog } from '@/platform/dialog';
 import { useTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 
-import { useRuntimeConfig } from './runtime-config-provider';
+import { useRuntimeConfig } from '@/session/runtime-config-provider';
 
 export interface DeveloperVersionProps {
   colors?: { muted: string; primary: string };

@@ -1,11 +1,11 @@
 // The request logic of the SMS-code block: one request at a time, the cool-down from the
 // service's answer (or its Retry-After on a refusal), and the feedback and error lines.
 import { platformNow, type Now } from '@/platform/clock';
-import { userErrorMessage } from '@/shell/user-error-message';
+import { userErrorMessage } from '@/core/user-error-message';
 
-import { AuthRequestError } from '../auth-api';
-import type { SendCodeInput, SendCodeResult } from '../auth-types';
-import { assertMainlandPhone, assertVerificationCode } from '../sign-in-input';
+import { AuthRequestError } from '@/session/auth-api';
+import type { SendCodeInput, SendCodeResult } from '@/session/auth-types';
+import { assertMainlandPhone, assertVerificationCode } from '@/session/sign-in-input';
 
 export const REQUEST_FALLBACK = '请求失败，请稍后再试';
 

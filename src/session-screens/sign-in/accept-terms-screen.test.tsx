@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RegistrationPending } from '../auth-types';
+import type { RegistrationPending } from '@/session/auth-types';
 import { AcceptTermsScreen } from './accept-terms-screen';
 
 const mockReplace = jest.fn();
@@ -11,7 +11,7 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockOpen = jest.fn(async (_url: string) => ({ type: 'opened' }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: (url: string) => mockOpen(url) }));
 let mockAuth: Record<string, unknown>;
-jest.mock('../mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const show = () =>

@@ -3,11 +3,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, View } from 'react-native';
 
 import { useRuntimeConfig } from '@/session/runtime-config-provider';
-import { resolveNavigationIconUri } from '@/workspace/navigation-model';
+import { resolveNavigationIconUri } from '@/theme/navigation-model';
 
-import { TAB_ICON_SCALE_FROM, TAB_ICON_SCALE_MS } from './motion';
+import { TAB_ICON_SCALE_FROM, TAB_ICON_SCALE_MS } from '@/theme/motion';
 
-const PELIO_SKETCH = require('../../assets/images/pelio-sketch.png');
+const PELIO_SKETCH = require('../../../assets/images/pelio-sketch.png');
 
 export type GlyphName = keyof typeof Ionicons.glyphMap;
 

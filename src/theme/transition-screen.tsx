@@ -7,7 +7,7 @@ import { useTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import { resolveTransitionAppName } from './tab-set';
+import { resolveTransitionAppName } from './transition-app-name';
 
 const OWN_PICTURE = require('../../assets/images/pelio-color.png');
 
