@@ -1,67 +1,137 @@
-// Measured by scripts/bench-chat-list.ts: how many components opening a conversation renders,
-// and how many rows a streamed republication redraws, at 20 and at 1,000 messages.
-import { act, render } from '@testing-library/react-native';
+// Measured by scripts/bench-chat-list.ts: the chat screen under the real chat provider, with a
+// conversation of 20 and of 1,000 messages, while a reply streams. Opening counts the rows and
+// the components rendered; each republication of the streamed reply is timed until React has
+// nothing left to do, and counted (rows, components, and the composer and top bar, which must
+// not draw). The test renderer runs a concurrent root without `act`, so the same code runs in
+// React's production build when the driver asks for it.
 import { writeFileSync } from 'node:fs';
-import { memo, useState } from 'react';
+import { performance } from 'node:perf_hooks';
+import * as React from 'react';
+import { create, type ReactTestRenderer, type TestRendererOptions } from 'react-test-renderer';
 
-import type { MobileMessage } from '../src/chat-engine/cloud-records';
-import { buildChatListItems, createChatListItemCache, lastAssistantMessageId } from '../src/chat-screen/screen/chat-list-items';
-import { ChatMessageList, type ChatRowHandlers } from '../src/chat-screen/screen/chat-message-list';
+import {
+  cloudConversation,
+  republishReply,
+  settledMessages,
+  takeOverCloudPublishing,
+  withStreamingReply,
+  type CloudPublishing,
+} from '../src/chat-engine/cloud-chat-publishing.fake';
+import { MobileChatProvider } from '../src/chat-engine/mobile-chat-provider';
+import { ChatScreen } from '../src/chat-screen/screen/chat-screen';
 
-let mockRowRenders = 0;
+// React's own scheduler, the one the renderer runs its work on.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const Scheduler: { unstable_scheduleCallback(priority: number, run: () => void): unknown; unstable_IdlePriority: number } = require('scheduler');
+// The root the app runs on: updates are scheduled, not rendered within the call that made them.
+const CONCURRENT = { unstable_isConcurrent: true } as unknown as TestRendererOptions;
 
+const mockDraws = { rows: 0, composer: 0, topBar: 0 };
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('../src/session/mobile-auth-provider', () => {
+  const session = { userId: 'u-1', selectedClientId: null };
+  const authManager = { getValidAccessToken: async () => 'token', forceRefreshAccessToken: async () => 'token', currentSession: session };
+  return { useMobileAuth: () => ({ authManager, session }) };
+});
+jest.mock('../src/session/runtime-config-provider', () => ({ useRuntimeConfig: () => ({ effectiveChatApiUrl: 'https://chat.example.com/api' }) }));
+jest.mock('../src/chat-engine/relay-connection-provider', () => {
+  const link = { ...jest.requireActual('../src/chat-engine/relay-link-types').RELAY_IDLE_STATE, forward: () => undefined, retryNow: () => undefined, subscribeEvents: () => () => undefined };
+  return { useRelayConnection: () => link };
+});
+jest.mock('expo-router', () => ({
+  useLocalSearchParams: () => ({}),
+  useRouter: () => ({ setParams: () => undefined, push: () => undefined, replace: () => undefined, back: () => undefined, canGoBack: () => false }),
+  useFocusEffect: () => undefined,
+}));
 jest.mock('../src/rendering/message-item', () => {
   const actual = jest.requireActual('../src/rendering/message-item');
-  const { createElement, memo: memoize } = jest.requireActual('react');
-  const Counted = (props: Record<string, unknown>) => {
-    mockRowRenders += 1;
-    return createElement(actual.MessageItem, props);
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    MessageItem: (props: object) => {
+      mockDraws.rows += 1;
+      return createElement(actual.MessageItem, props);
+    },
   };
-  return { ...actual, MessageItem: memoize(Counted) };
 });
+jest.mock('../src/chat-screen/composer/composer', () => {
+  const actual = jest.requireActual('../src/chat-screen/composer/composer');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    Composer: (props: object) => {
+      mockDraws.composer += 1;
+      return createElement(actual.Composer, props);
+    },
+  };
+});
+jest.mock('../src/chat-screen/screen/top-app-bar', () => {
+  const actual = jest.requireActual('../src/chat-screen/screen/top-app-bar');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    TopAppBar: (props: object) => {
+      mockDraws.topBar += 1;
+      return createElement(actual.TopAppBar, props);
+    },
+  };
+});
+jest.mock('../src/workspace/notifications/notifications-panel', () => ({ NotificationsPanel: () => null }));
+jest.mock('../src/workspace/notifications/notification-bell-button', () => ({ NotificationBellButton: () => null }));
+jest.mock('../src/workspace/navigation-provider', () => ({ useMobileNavigation: () => ({ items: [], menus: [] }) }));
+jest.mock('../src/workspace/menus/mobile-menu-provider', () => ({ useMobileMenus: () => ({ menus: [], connectionReady: false, refresh: () => undefined }) }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../src/tasks/mobile-task-provider', () => ({ useMobileTasks: () => ({ tasks: [] }) }));
 
-const handlers: ChatRowHandlers = {
-  onHitlDecision: () => undefined,
-  onOpenAttachment: () => undefined,
-  onLongPress: () => undefined,
-  onOpenTurnFiles: () => undefined,
-};
-const scroll = {
-  handleContentSizeChange: () => undefined,
-  handleScroll: () => undefined,
-  handleScrollBeginDrag: () => undefined,
-  handleInteractionEnd: () => undefined,
-};
-
-function conversation(count: number): MobileMessage[] {
-  const messages: MobileMessage[] = [];
-  for (let index = 0; index < count; index += 1) {
-    const user = index % 2 === 0;
-    messages.push({
-      id: `m${index}`,
-      conversationId: 'c',
-      role: user ? 'user' : 'assistant',
-      text: user ? `问题 ${index}` : `回答 ${index}：\n\n- 第一点\n- 第二点\n\n\`\`\`ts\nconst x = ${index};\n\`\`\``,
-      createdAtIso: new Date(Date.UTC(2026, 0, 1, 0, 0, index)).toISOString(),
-    });
+// A fiber performed work in a commit when it rendered; fibers of an untouched subtree are the
+// very objects of the previous commit, so only fibers new to this commit are looked at.
+const PERFORMED_WORK = 1;
+interface Fiber {
+  child: Fiber | null;
+  sibling: Fiber | null;
+  flags: number;
+}
+let previousFibers = new Set<Fiber>();
+let renderedComponents = 0;
+let commits = 0;
+// Walking the tree costs time of its own, so counting runs apart from the timed republications.
+let counting = false;
+(globalThis as { __benchRenderingCommit?: (root: { current: Fiber }) => void }).__benchRenderingCommit = (root) => {
+  commits += 1;
+  if (!counting) return;
+  const fibers = new Set<Fiber>();
+  const stack: Fiber[] = [root.current];
+  while (stack.length > 0) {
+    const fiber = stack.pop()!;
+    fibers.add(fiber);
+    if (!previousFibers.has(fiber) && (fiber.flags & PERFORMED_WORK) !== 0) renderedComponents += 1;
+    if (fiber.sibling) stack.push(fiber.sibling);
+    if (fiber.child) stack.push(fiber.child);
   }
-  return messages;
+  previousFibers = fibers;
+};
+
+/** Resolves once React has run every task it had: an idle task runs after all of them. */
+function settled(): Promise<number> {
+  return new Promise((resolve) => {
+    Scheduler.unstable_scheduleCallback(Scheduler.unstable_IdlePriority, () => resolve(performance.now()));
+  });
 }
 
-let publish: (messages: MobileMessage[]) => void = () => undefined;
+/** Milliseconds from the publication to the end of React's work; the new state is made before. */
+async function republish(cloud: CloudPublishing, step: number): Promise<number> {
+  const open = cloud.state.conversation!;
+  const conversation = withStreamingReply(open, `正在回答${'，继续'.repeat(step)}`);
+  const started = performance.now();
+  cloud.publish({ type: 'conversation-replaced', conversation });
+  return (await settled()) - started;
+}
 
-const List = memo(function List({ initial }: { initial: MobileMessage[] }) {
-  const [messages, setMessages] = useState(initial);
-  const [cache] = useState(createChatListItemCache);
-  publish = setMessages;
-  const items = buildChatListItems(messages, { lastAssistantId: lastAssistantMessageId(messages), turnFileCount: 0 }, cache);
-  return <ChatMessageList items={items} hitlDecisionState={null} handlers={handlers} attachList={() => undefined} scrollHandlers={scroll} bottomSpace={136} />;
-});
-
-type Rendered = ReturnType<typeof render>;
-function countNodes(view: Rendered): number {
+function countNodes(view: ReactTestRenderer): number {
   let count = 0;
-  const walk = (node: ReturnType<Rendered['toJSON']>) => {
+  const walk = (node: ReturnType<ReactTestRenderer['toJSON']>) => {
     if (!node || typeof node === 'string') return;
     if (Array.isArray(node)) {
       node.forEach(walk);
@@ -74,39 +144,81 @@ function countNodes(view: Rendered): number {
   return count;
 }
 
-interface Figure {
-  messages: number;
-  rowsOpening: number;
-  nodesOpening: number;
-  rowsPerRepublication: number;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
-const REPUBLICATIONS = 20;
-const figures: Figure[] = [];
+interface Opened {
+  readonly cloud: CloudPublishing;
+  readonly view: ReactTestRenderer;
+  readonly rowsOpening: number;
+  readonly nodesOpening: number;
+}
 
-jest.setTimeout(120_000);
+/** The screen with a conversation of `count` settled messages and a reply that has begun. */
+async function open(count: number): Promise<Opened> {
+  jest.restoreAllMocks();
+  const cloud = takeOverCloudPublishing();
+  mockDraws.rows = 0;
+  const view = create(
+    <MobileChatProvider>
+      <ChatScreen />
+    </MobileChatProvider>,
+    CONCURRENT,
+  );
+  await settled();
+  cloud.publish({ type: 'conversation-replaced', conversation: cloudConversation('7', settledMessages('7', count)) });
+  cloud.publish({ type: 'sending' });
+  republishReply(cloud, 0);
+  await settled();
+  return { cloud, view, rowsOpening: mockDraws.rows, nodesOpening: countNodes(view) };
+}
 
-test.each([20, 1000])('a conversation of %i messages', async (count) => {
-  const messages = conversation(count);
-  messages.push({ id: 'live', conversationId: 'c', role: 'assistant', text: '', createdAtIso: messages[messages.length - 1].createdAtIso, streamState: 'streaming' });
-  mockRowRenders = 0;
-  const view = render(<List initial={messages} />);
-  await act(async () => undefined);
-  const rowsOpening = mockRowRenders;
-  const nodesOpening = countNodes(view);
-  mockRowRenders = 0;
-  let current = messages;
-  for (let round = 1; round <= REPUBLICATIONS; round += 1) {
-    const live = { ...current[current.length - 1], text: `正在回答${'，继续'.repeat(round)}` };
-    current = [...current.slice(0, -1), live];
-    await act(async () => publish(current));
+const SIZES = [20, 1000];
+const ROUNDS = 5;
+const WARM_UP = 5;
+const REPUBLICATIONS = 30;
+
+jest.setTimeout(300_000);
+
+test('the chat screen at 20 and 1,000 messages while a reply streams', async () => {
+  // The cursor's blink and the label's shimmer run on timers between republications; frozen
+  // clocks keep their frames out of the figures. React's scheduler keeps the real ones.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+  const counted = new Map<number, Record<string, number>>();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const size of round % 2 === 0 ? SIZES : [...SIZES].reverse()) {
+      const opened = await open(size);
+      let step = 1;
+      for (let warm = 0; warm < WARM_UP; warm += 1) await republish(opened.cloud, step++);
+      for (let index = 0; index < REPUBLICATIONS; index += 1) times.get(size)!.push(await republish(opened.cloud, step++));
+      if (round === 0) {
+        counting = true;
+        previousFibers = new Set();
+        await republish(opened.cloud, step++); // the first counted commit sees every fiber as new
+        const before = { ...mockDraws };
+        renderedComponents = 0;
+        commits = 0;
+        for (let index = 0; index < REPUBLICATIONS; index += 1) await republish(opened.cloud, step++);
+        counting = false;
+        counted.set(size, {
+          rowsOpening: opened.rowsOpening,
+          nodesOpening: opened.nodesOpening,
+          rowsPerRepublication: (mockDraws.rows - before.rows) / REPUBLICATIONS,
+          componentsPerRepublication: renderedComponents / REPUBLICATIONS,
+          commitsPerRepublication: commits / REPUBLICATIONS,
+          composerAndTopBarDraws: mockDraws.composer - before.composer + mockDraws.topBar - before.topBar,
+        });
+      }
+      opened.view.unmount();
+      await settled();
+    }
   }
-  figures.push({ messages: count, rowsOpening, nodesOpening, rowsPerRepublication: mockRowRenders / REPUBLICATIONS });
-  view.unmount();
+  jest.useRealTimers();
+  // React's development build has `act`; its production build has none.
+  const production = process.env.NODE_ENV === 'production' && typeof (React as { act?: unknown }).act !== 'function';
+  const figures = SIZES.map((messages) => ({ messages, production, msPerRepublication: median(times.get(messages)!), ...counted.get(messages) }));
+  writeFileSync(process.env.BENCH_CHAT_LIST_OUT ?? '/dev/stdout', JSON.stringify(figures));
 });
-
-afterAll(() => {
-  const out = process.env.BENCH_CHAT_LIST_OUT;
-  if (out) writeFileSync(out, JSON.stringify(figures));
-});
-

@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { CloudChatManager } from './cloud-chat-manager';
+import { cloudConversation, republishReply, settledMessages, takeOverCloudPublishing } from './cloud-chat-publishing.fake';
+import type { CloudChatEvent } from './cloud-chat-state';
 import { MobileChatProvider, useCloudChatManager, useMobileChat, type MobileChatContextValue } from './mobile-chat-provider';
 import { RELAY_IDLE_STATE } from './relay-link-types';
 
@@ -110,4 +112,94 @@ test('a change of user builds the whole chat context anew', () => {
   act(() => seen.chat.setSource('work'));
   expect(seen.chat.draft).toEqual({ text: '', attachments: [] });
   expect(seen.chat.scopeKey).toBe(JSON.stringify(['u-2', 'work', null]));
+});
+
+describe('a reader draws again only when what it reads changes', () => {
+  const opened = cloudConversation('7', settledMessages('7', 4));
+  // Twenty changes of the cloud state as a reply runs: the send, its execution, the streamed
+  // text, the file list and the end of the turn.
+  const running: ((step: number) => CloudChatEvent | 'republish')[] = [
+    () => ({ type: 'sending' }),
+    () => ({ type: 'execution', execution: { turn_id: 3, state: 'running', request_key: 'k-1' } }),
+    ...Array.from({ length: 16 }, () => () => 'republish' as const),
+    () => ({ type: 'resources', resources: [{ name: 'a.md', path: 'a.md', entry_type: 'file' }] }),
+    () => ({ type: 'finished', execution: { turn_id: 3, state: 'completed', request_key: 'k-1' }, running: false, message: null }),
+  ];
+
+  function counted<T>(read: () => T) {
+    const seen = { draws: 0, value: undefined as T | undefined };
+    function Reader() {
+      seen.value = read();
+      seen.draws += 1;
+      return null;
+    }
+    return { seen, Reader };
+  }
+
+  test('across 20 cloud changes a reader of the path draws once, readers of the reply and of everything on each', () => {
+    const cloud = takeOverCloudPublishing();
+    const path = counted(() => useMobileChat((chat) => chat.source));
+    const sending = counted(() => useMobileChat((chat) => ({ isSending: chat.isSending, canSend: chat.canSend })));
+    const reply = counted(() => useMobileChat((chat) => chat.activeConversation.messages.at(-1)?.text));
+    const whole = counted(() => useMobileChat());
+    render(
+      <MobileChatProvider>
+        <path.Reader />
+        <sending.Reader />
+        <reply.Reader />
+        <whole.Reader />
+      </MobileChatProvider>,
+    );
+    act(() => cloud.publish({ type: 'conversation-replaced', conversation: opened }));
+    const before = { path: path.seen.draws, sending: sending.seen.draws, reply: reply.seen.draws, whole: whole.seen.draws };
+
+    running.forEach((next, index) => {
+      const event = next(index);
+      act(() => (event === 'republish' ? republishReply(cloud, index) : cloud.publish(event)));
+    });
+
+    expect(path.seen.draws).toBe(1);
+    // Sending starts and ends once each.
+    expect(sending.seen.draws - before.sending).toBe(2);
+    expect(reply.seen.draws - before.reply).toBe(16);
+    expect(reply.seen.value).toBe(`正在回答${'，继续'.repeat(17)}`);
+    expect(whole.seen.draws - before.whole).toBe(20);
+    expect(whole.seen.value?.cloud).toBe(cloud.state);
+  });
+
+  test('an operation picked once keeps its identity and acts on the latest state', () => {
+    const cloud = takeOverCloudPublishing();
+    const picked = counted(() => useMobileChat((chat) => chat.setDraft));
+    const draft = counted(() => useMobileChat((chat) => ({ key: chat.draftKey, text: chat.draft.text })));
+    render(
+      <MobileChatProvider>
+        <picked.Reader />
+        <draft.Reader />
+      </MobileChatProvider>,
+    );
+    const before = draft.seen.value?.key;
+    act(() => cloud.publish({ type: 'conversation-replaced', conversation: opened }));
+    for (let step = 1; step <= 5; step += 1) act(() => republishReply(cloud, step));
+    act(() => picked.seen.value?.({ text: '写给会话 7', attachments: [] }));
+
+    expect(picked.seen.draws).toBe(1);
+    expect(draft.seen.value?.key).not.toBe(before);
+    expect(draft.seen.value?.text).toBe('写给会话 7');
+  });
+
+  test('typing a draft redraws its readers, not a reader of the path', () => {
+    takeOverCloudPublishing();
+    const path = counted(() => useMobileChat((chat) => chat.source));
+    const text = counted(() => useMobileChat((chat) => ({ text: chat.draft.text, setDraft: chat.setDraft })));
+    render(
+      <MobileChatProvider>
+        <path.Reader />
+        <text.Reader />
+      </MobileChatProvider>,
+    );
+    for (const typed of ['你', '你好', '你好！']) act(() => text.seen.value?.setDraft({ text: typed, attachments: [] }));
+    expect(text.seen.value?.text).toBe('你好！');
+    expect(text.seen.draws).toBe(4);
+    expect(path.seen.draws).toBe(1);
+  });
 });

@@ -19,8 +19,6 @@ import { useMobileAuth } from '../session/mobile-auth-provider';
 import { useRuntimeConfig } from '../session/runtime-config-provider';
 import type { CloudChatManager } from './cloud-chat-manager';
 import { downloadChatResource } from './cloud-transport-adapters';
-import { enterpriseBudgetLabel } from './enterprise-budget';
-import { StableOperations } from './stable-operations';
 import { sendOnDesktop, transcribeOnCloud, transcribeOnDesktop } from './mobile-chat-actions';
 import {
   applyCloudActivity,
@@ -32,27 +30,18 @@ import {
   type ChatDrafts,
   type CloudChatBuildOptions,
 } from './mobile-chat-session';
-import { buildMobileChatValue, type FacadeEffects, type MobileChatContextValue } from './mobile-chat-value';
+import { FacadeSelection, MobileChatStore, type MobileChatSessionInputs } from './mobile-chat-store';
+import type { FacadeEffects, MobileChatContextValue } from './mobile-chat-value';
 import { useRelayConnection } from './relay-connection-provider';
 import { useWorkChat, WorkChatProvider, type WorkChatProviderProps } from './work-chat-provider';
 
 export type { MobileChatContextValue } from './mobile-chat-value';
 export type { ChatDraft } from './mobile-chat-session';
 
-export interface ChatSessionContextValue {
-  source: ChatSource;
-  setSource(source: ChatSource): void;
-  manager: CloudChatManager;
-  drafts: ChatDrafts;
-  setDraft(draftKey: string, update: ChatDraftUpdate): void;
-}
-
-interface ChatSessionInternals extends ChatSessionContextValue {
-  budget: EnterpriseBudgetWatch;
-  options: MobileChatOptions;
-}
-
-const ChatSessionContext = createContext<ChatSessionInternals | null>(null);
+// The facade's store, which changes only with the chat manager, and the manager with the path
+// for the cloud notifications: neither carries state, so a provider change alone redraws nobody.
+const MobileChatStoreContext = createContext<MobileChatStore | null>(null);
+const CloudChatManagerContext = createContext<{ manager: CloudChatManager; source: ChatSource } | null>(null);
 
 export interface MobileChatOptions {
   /** Transport, store and id overrides of the cloud manager. */
@@ -82,11 +71,12 @@ export function MobileChatProvider({ children, ...options }: MobileChatProviderP
 function ChatSession({ children, options: given }: { children: ReactNode; options: MobileChatOptions }) {
   const { authManager, session } = useMobileAuth();
   const { effectiveChatApiUrl } = useRuntimeConfig();
-  const userId = session?.userId ?? '';
+  const userId = session?.userId ?? null;
+  const selectedClientId = session?.selectedClientId ?? null;
   const [options] = useState(() => given);
 
   const manager = useMemo(
-    () => buildCloudChatManager(authManager, effectiveChatApiUrl, userId, options.cloud),
+    () => buildCloudChatManager(authManager, effectiveChatApiUrl, userId ?? '', options.cloud),
     [authManager, effectiveChatApiUrl, userId, options],
   );
   const budget = useMemo(() => new EnterpriseBudgetWatch(manager.api), [manager]);
@@ -113,36 +103,8 @@ function ChatSession({ children, options: given }: { children: ReactNode; option
     return () => subscription.remove();
   }, [manager, source]);
 
-  const value = useMemo<ChatSessionInternals>(
-    () => ({ source, setSource, manager, drafts, setDraft, budget, options }),
-    [source, manager, drafts, setDraft, budget, options],
-  );
-  return <ChatSessionContext.Provider value={value}>{children}</ChatSessionContext.Provider>;
-}
-
-export function useCloudChatManager(): { manager: CloudChatManager; source: ChatSource } {
-  const session = useContext(ChatSessionContext);
-  if (!session) throw new Error('useCloudChatManager must be used within MobileChatProvider');
-  return { manager: session.manager, source: session.source };
-}
-
-export function useMobileChat(): MobileChatContextValue {
-  const chatSession = useContext(ChatSessionContext);
-  if (!chatSession) throw new Error('useMobileChat must be used within MobileChatProvider');
-  const { source, setSource, manager, drafts, setDraft, budget, options } = chatSession;
-  const cloud = useSyncExternalStore(
-    useCallback((onChange: () => void) => manager.subscribe(() => onChange()), [manager]),
-    () => manager.currentState,
-    () => manager.currentState,
-  );
-  const budgetState = useSyncExternalStore(budget.subscribe, () => budget.current, () => budget.current);
   const work = useWorkChat();
-  const link = useRelayConnection();
-  const { authManager, session } = useMobileAuth();
-  const userId = session?.userId ?? null;
-  const selectedClientId = session?.selectedClientId ?? null;
-
-  const { phase, clientStatus, forward, subscribeEvents, retryNow } = link;
+  const { phase, clientStatus, forward, subscribeEvents, retryNow } = useRelayConnection();
   const effects = useMemo<FacadeEffects>(() => {
     const computedWith = { userId, clientId: selectedClientId };
     const current = () => ({
@@ -164,29 +126,45 @@ export function useMobileChat(): MobileChatContextValue {
     };
   }, [userId, selectedClientId, authManager, work.sendMessage, options, phase, clientStatus, forward, subscribeEvents, manager, retryNow]);
 
-  const budgetLabel = enterpriseBudgetLabel(budgetState);
-  const built = useMemo(
-    () =>
-      buildMobileChatValue({
-        source,
-        setSource,
-        drafts,
-        setDraftAt: setDraft,
-        manager,
-        cloud,
-        work,
-        linkPhase: phase,
-        userId,
-        selectedClientId,
-        budgetLabel,
-        onIdentityChosen: (identity) => budget.follow(identity),
-        effects,
-      }),
-    [source, setSource, drafts, setDraft, manager, cloud, work, phase, userId, selectedClientId, budgetLabel, budget, effects],
+  const inputs = useMemo<MobileChatSessionInputs>(
+    () => ({ source, setSource, drafts, setDraftAt: setDraft, work, linkPhase: phase, userId, selectedClientId, effects }),
+    [source, drafts, setDraft, work, phase, userId, selectedClientId, effects],
   );
-  // Operations change only with the chat manager and the path, not with every change of state.
+  // One store per chat manager; later inputs reach it after each commit.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const stable = useMemo(() => new StableOperations<MobileChatContextValue>(), [manager, source]);
-  useLayoutEffect(() => stable.follow(built), [stable, built]);
-  return useMemo(() => stable.wrap(built), [stable, built]);
+  const store = useMemo(() => new MobileChatStore(manager, budget, inputs), [manager, budget]);
+  useLayoutEffect(() => store.setInputs(inputs), [store, inputs]);
+
+  const managerValue = useMemo(() => ({ manager, source }), [manager, source]);
+  return (
+    <CloudChatManagerContext.Provider value={managerValue}>
+      <MobileChatStoreContext.Provider value={store}>{children}</MobileChatStoreContext.Provider>
+    </CloudChatManagerContext.Provider>
+  );
+}
+
+export function useCloudChatManager(): { manager: CloudChatManager; source: ChatSource } {
+  const value = useContext(CloudChatManagerContext);
+  if (!value) throw new Error('useCloudChatManager must be used within MobileChatProvider');
+  return value;
+}
+
+/**
+ * The chat facade. Given a selector, the caller draws again only when what it picks changes
+ * (a record of picked members is compared member by member); without one, on every change.
+ */
+export function useMobileChat(): MobileChatContextValue;
+export function useMobileChat<T>(select: (chat: MobileChatContextValue) => T): T;
+export function useMobileChat<T>(select?: (chat: MobileChatContextValue) => T): T | MobileChatContextValue {
+  const store = useContext(MobileChatStoreContext);
+  if (!store) throw new Error('useMobileChat must be used within MobileChatProvider');
+  return useSelection<T | MobileChatContextValue>(store, select ?? wholeFacade);
+}
+
+const wholeFacade = (chat: MobileChatContextValue) => chat;
+
+function useSelection<T>(store: MobileChatStore, select: (chat: MobileChatContextValue) => T): T {
+  const [selection] = useState(() => new FacadeSelection<T>());
+  const getSelection = () => selection.read(store.currentValue, select);
+  return useSyncExternalStore(store.subscribe, getSelection, getSelection);
 }

@@ -80,7 +80,8 @@ export function SignedInShell() {
   const styles = useThemeStyles(shellSheet);
   const { launchReady } = useMobileNavigation();
   const { isSettled } = useAppEdition();
-  const { source } = useMobileChat();
+  // Only the path: streamed text must not redraw the shell and the tab navigator under it.
+  const source = useMobileChat((chat) => chat.source);
   // The cover also waits for the edition, so a business-edition user never sees the general tabs.
   const ready = launchReady && isSettled;
   return (

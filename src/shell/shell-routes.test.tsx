@@ -30,7 +30,7 @@ jest.mock('@/chat-engine/relay-connection-provider', () => ({
 }));
 jest.mock('@/chat-engine/mobile-chat-provider', () => ({
   MobileChatProvider: ({ children }: { children: unknown }) => children,
-  useMobileChat: () => ({ source: 'chat' }),
+  useMobileChat: (select?: (chat: { source: string }) => unknown) => (select ? select({ source: 'chat' }) : { source: 'chat' }),
 }));
 jest.mock('@/tasks/mobile-task-provider', () => ({
   MobileTaskProvider: ({ children }: { children: unknown }) => children,

@@ -68,7 +68,7 @@ export function TaskSourceScreen() {
   const scheduledOnly = filter === 'scheduled';
   const [segment, setSegment] = useState<TaskSourceSegment>('cloud');
   const { items, menus } = useMobileNavigation();
-  const chat = useMobileChat();
+  const chat = useMobileChat(({ scopeKey, cloudApi }) => ({ scopeKey, cloudApi }));
   const conversationFirst = isConversationFirstNavigation(items, menus);
 
   return (

@@ -12,7 +12,14 @@ export interface ChatListItem {
   readonly turnFileCount: number;
 }
 
-export type ChatListItemCache = WeakMap<MobileMessage, ChatListItem>;
+interface CachedRow {
+  readonly item: ChatListItem;
+  /** The message's own turn start: its creation time when it is a user message that parses. */
+  readonly ownStart: number | null;
+}
+
+/** The rows of one list by message; a republication looks each settled message up, never parses it again. */
+export type ChatListItemCache = WeakMap<MobileMessage, CachedRow>;
 
 export function createChatListItemCache(): ChatListItemCache {
   return new WeakMap();
@@ -28,14 +35,14 @@ export function buildChatListItems(
   for (let index = 0; index < messages.length; index += 1) {
     const message = messages[index];
     const turnFileCount = message.id === options.lastAssistantId ? options.turnFileCount : 0;
-    const known = cache.get(message);
-    const item =
-      known && known.startedAt === startedAt && known.turnFileCount === turnFileCount
-        ? known
-        : { message, startedAt, turnFileCount };
-    cache.set(message, item);
-    items[messages.length - 1 - index] = item;
-    if (message.role === 'user') startedAt = runningStartedAt([message]) ?? startedAt;
+    let row = cache.get(message);
+    if (!row || row.item.startedAt !== startedAt || row.item.turnFileCount !== turnFileCount) {
+      const ownStart = row ? row.ownStart : message.role === 'user' ? runningStartedAt([message]) : null;
+      row = { item: { message, startedAt, turnFileCount }, ownStart };
+      cache.set(message, row);
+    }
+    items[messages.length - 1 - index] = row.item;
+    startedAt = row.ownStart ?? startedAt;
   }
   return items;
 }

@@ -74,7 +74,7 @@ export interface ChatMessageListProps {
 
 type ListStyles = ReturnType<typeof createStyles>;
 
-export function ChatMessageList({ items, hitlDecisionState, handlers, attachList, scrollHandlers, bottomSpace }: ChatMessageListProps) {
+function MessageList({ items, hitlDecisionState, handlers, attachList, scrollHandlers, bottomSpace }: ChatMessageListProps) {
   const { handleScroll, handleScrollBeginDrag, handleInteractionEnd, handleContentSizeChange } = scrollHandlers;
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
@@ -111,6 +111,9 @@ export function ChatMessageList({ items, hitlDecisionState, handlers, attachList
     />
   );
 }
+
+/** The list; the pane draws it again only when the deferred rows or their inputs change. */
+export const ChatMessageList = memo(MessageList);
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({

@@ -13,7 +13,12 @@ const mockSetParams = jest.fn((changes: Record<string, undefined>) => {
   for (const [name, value] of Object.entries(changes)) if (value === undefined) delete mockRouteParams[name];
 });
 
-jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: () => mockFake.useValue() }));
+jest.mock('@/chat-engine/mobile-chat-provider', () => ({
+  useMobileChat: (select?: (chat: unknown) => unknown) => {
+    const value = mockFake.useValue();
+    return select ? select(value) : value;
+  },
+}));
 jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockRouteParams,
   useRouter: () => ({ setParams: mockSetParams, push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false }),

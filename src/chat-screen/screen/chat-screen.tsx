@@ -1,12 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { HitlDecision, HitlRequest, MessageAttachment, MobileMessage } from '@/chat-engine/cloud-records';
+import type { HitlDecision, HitlRequest, MessageAttachment, MobileConversation, MobileMessage } from '@/chat-engine/cloud-records';
 import { isMobileConversationGenerating } from '@/chat-engine/conversation-groups';
 import { currentModelLabel } from '@/chat-engine/model-catalog';
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
+import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
 import { useVoiceRecorder } from '@/platform/voice-recorder';
 import { countOpenMobileTasksForConversation } from '@/tasks/desktop-task-records';
 import { useMobileTasks } from '@/tasks/mobile-task-provider';
@@ -34,23 +35,65 @@ import { ModelBrandIcon } from '../sheets/model-brand-icon';
 import { AppleIntelligenceGlow } from '../voice/apple-intelligence-glow';
 import { useVoiceInput } from '../voice/use-voice-input';
 import { VoiceRecordButton } from '../voice/voice-record-button';
-import { buildChatListItems, createChatListItemCache, lastAssistantMessageId } from './chat-list-items';
-import { ChatMessageList, type ChatRowHandlers } from './chat-message-list';
+import type { ChatRowHandlers } from './chat-message-list';
+import { ChatMessagePane } from './chat-message-pane';
 import { overlayDismissesKeyboard, reduceChatOverlay, type ChatOverlay, type ChatOverlayAction } from './chat-overlay';
 import { appendToDraftText, prependQuote, regenerateText, type ChatDraftValue } from './draft-rules';
 import { chooseRetry, runSendDraft, type SendDraftOutcome } from './send-draft';
 import { TopAppBar } from './top-app-bar';
-import { WelcomeEmptyState } from './welcome-empty-state';
 
 export const FEEDBACK_CLEAR_MS = 2500;
 const INITIAL_COMPOSER_HEIGHT = 120;
 const NO_MESSAGES: readonly MobileMessage[] = [];
-const NOTHING_SHOWN = { key: '', messages: NO_MESSAGES };
+const NO_CONVERSATIONS: readonly MobileConversation[] = [];
 
 /** The native chat screen: one content per draft key, so every view state starts afresh with it. */
 export function ChatScreen() {
-  const { draftKey } = useMobileChat();
+  const draftKey = useMobileChat((chat) => chat.draftKey);
   return <ChatScreenContent key={draftKey} />;
+}
+
+/**
+ * What the screen draws of the facade, apart from the messages (the message pane reads those).
+ * Each member stays equal while a reply streams, so a republication does not redraw the screen.
+ */
+function selectScreen(chat: MobileChatContextValue) {
+  const conversation = chat.activeConversation;
+  const { cloud } = chat;
+  return {
+    source: chat.source,
+    scopeKey: chat.scopeKey,
+    workClientId: chat.workClientId,
+    draft: chat.draft,
+    status: chat.status,
+    conversationId: conversation.id,
+    title: conversation.title,
+    sendEnabled: conversation.sendEnabled,
+    sendDisabledReason: conversation.sendDisabledReason,
+    messageCount: conversation.messages.length,
+    generating: chat.isSending || isMobileConversationGenerating(conversation),
+    isStopping: chat.isStopping,
+    canCreate: chat.canCreate,
+    canSend: chat.canSend,
+    helperMessage: chat.helperMessage,
+    errorMessage: chat.errorMessage,
+    isEnterprise: chat.isEnterprise,
+    turnFileCount: chat.source === 'chat' ? currentTurnChatFiles(cloud.resources, conversation.messages).length : 0,
+    model: cloud.model,
+    planError: cloud.planError,
+    executionKnown: cloud.execution !== null,
+    setSource: chat.setSource,
+    setDraft: chat.setDraft,
+    createNewConversation: chat.createNewConversation,
+    selectConversation: chat.selectConversation,
+    openConversation: chat.openConversation,
+    sendMessage: chat.sendMessage,
+    transcribeAudio: chat.transcribeAudio,
+    stopGeneration: chat.stopGeneration,
+    decideHitl: chat.decideHitl,
+    retry: chat.retry,
+    loadModels: chat.loadModels,
+  };
 }
 
 interface Feedback {
@@ -75,7 +118,7 @@ function useFeedback(): [string | null, (text: string | null) => void] {
 
 /** The chat screen itself, for one draft key. */
 export function ChatScreenContent() {
-  const chat = useMobileChat();
+  const chat = useMobileChat(selectScreen);
   const { tasks } = useMobileTasks();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -105,32 +148,35 @@ export function ChatScreenContent() {
     [setFeedback],
   );
 
-  const conversation = chat.activeConversation;
-  const messages = conversation.messages;
-  const generating = chat.isSending || isMobileConversationGenerating(conversation);
+  const conversationId = chat.conversationId;
+  const { generating, turnFileCount } = chat;
   const composerDisabled = !chat.canSend && !generating;
-  const listKey = `${chat.scopeKey}:${chat.source}:${conversation.id}`;
-  const runningTaskCount = chat.source === 'work' ? countOpenMobileTasksForConversation(tasks, conversation.id) : 0;
-  const turnFiles = useMemo(() => currentTurnChatFiles(chat.cloud.resources, messages), [chat.cloud.resources, messages]);
-  const turnFileCount = chat.source === 'chat' ? turnFiles.length : 0;
-  const followupCanSend =
-    chat.canSend && conversation.sendEnabled && (chat.source === 'work' || chat.cloud.execution !== null);
+  const runningTaskCount = chat.source === 'work' ? countOpenMobileTasksForConversation(tasks, conversationId) : 0;
+  const followupCanSend = chat.canSend && chat.sendEnabled && (chat.source === 'work' || chat.executionKnown);
   const disabledReason =
-    generating || chat.canSend ? null : (conversation.sendDisabledReason ?? (chat.source === 'work' ? chat.helperMessage : null));
-  const notice = getChatNotice({ source: chat.source, error: chat.errorMessage, disabledReason, planError: chat.cloud.planError });
+    generating || chat.canSend ? null : (chat.sendDisabledReason ?? (chat.source === 'work' ? chat.helperMessage : null));
+  const notice = getChatNotice({ source: chat.source, error: chat.errorMessage, disabledReason, planError: chat.planError });
+  // The messages are read only while the message menu, which regenerates from them, is open.
+  const menuMessages = useMobileChat((facade) => (overlay === 'message' ? facade.activeConversation.messages : NO_MESSAGES));
 
-  const sendText = useCallback((text: string) => chat.sendMessage(text, []), [chat]);
-  const followup = useQueuedFollowup(chat.scopeKey, conversation.id, generating, followupCanSend, sendText);
+  const { sendMessage } = chat;
+  const sendText = useCallback((text: string) => sendMessage(text, []), [sendMessage]);
+  const followup = useQueuedFollowup(chat.scopeKey, conversationId, generating, followupCanSend, sendText);
   const voice = useVoiceInput(useVoiceRecorder(), {
     generating,
     transcribeAudio: chat.transcribeAudio,
     sendMessage: sendText,
-    enqueueFollowup: (text) => (isPlaceholderConversationId(conversation.id) ? Promise.resolve(false) : followup.enqueue(text)),
+    enqueueFollowup: (text) => (isPlaceholderConversationId(conversationId) ? Promise.resolve(false) : followup.enqueue(text)),
     appendToDraft: (text) => chat.setDraft((draft: ChatDraftValue) => ({ ...draft, text: appendToDraftText(draft.text, text) })),
     setFeedback: showFeedback,
   });
   const keyboard = useChatKeyboardLayout(0);
-  const scroll = useChatScroll(conversation.id, messages.length);
+  const scroll = useChatScroll(conversationId, chat.messageCount);
+  const { handleContentSizeChange, handleScroll, handleScrollBeginDrag, handleInteractionEnd } = scroll;
+  const scrollHandlers = useMemo(
+    () => ({ handleContentSizeChange, handleScroll, handleScrollBeginDrag, handleInteractionEnd }),
+    [handleContentSizeChange, handleScroll, handleScrollBeginDrag, handleInteractionEnd],
+  );
 
   const open = useCallback((value: ChatOverlay) => {
     if (overlayDismissesKeyboard(value)) Keyboard.dismiss();
@@ -149,7 +195,7 @@ export function ChatScreenContent() {
       draft: chat.draft,
       updateDraft,
       generating,
-      conversationId: conversation.id,
+      conversationId,
       enqueueFollowup: followup.enqueue,
       sendMessage: chat.sendMessage,
       setFeedback: showFeedback,
@@ -158,7 +204,7 @@ export function ChatScreenContent() {
   };
 
   const regenerateReply = (message: MobileMessage) => {
-    const text = regenerateText(messages, message);
+    const text = regenerateText(menuMessages, message);
     if (text) void chat.sendMessage(text, []);
   };
 
@@ -166,7 +212,10 @@ export function ChatScreenContent() {
   const params = readChatRouteParams(rawParams);
   const paramsText = JSON.stringify(params);
   const applied = useRef<string | null>(null);
-  const routeFacade = { source: chat.source, workClientId: chat.workClientId, activeConversationId: conversation.id, conversations: chat.conversations };
+  // The list is read only while a conversation is asked for: it changes with every republication.
+  const wantsList = params.conversationId !== undefined;
+  const conversations = useMobileChat((facade) => (wantsList ? facade.conversations : NO_CONVERSATIONS));
+  const routeFacade = { source: chat.source, workClientId: chat.workClientId, activeConversationId: conversationId, conversations };
   const plan = planChatRouteParams(params, routeFacade);
   const facadeLoading = chat.status === 'loading';
   useEffect(function applyChatRouteParams() {
@@ -198,22 +247,10 @@ export function ChatScreenContent() {
 
   // The model catalogue is read once the cloud path is ready.
   const { loadModels } = chat;
-  const modelStatus = chat.cloud.model.status;
+  const modelStatus = chat.model.status;
   useEffect(() => {
     if (chat.source === 'chat' && chat.status === 'ready' && modelStatus === 'idle') loadModels();
   }, [chat.source, chat.status, modelStatus, loadModels]);
-
-  // The list follows the live messages at a lower priority than the composer.
-  const live = useMemo(() => ({ key: listKey, messages }), [listKey, messages]);
-  const deferred = useDeferredValue(live, NOTHING_SHOWN);
-  const shown = deferred.key === live.key ? deferred.messages : NO_MESSAGES;
-  const syncing = deferred.key !== live.key || chat.status === 'loading';
-  const [itemCache] = useState(createChatListItemCache);
-  const lastAssistantId = lastAssistantMessageId(shown);
-  const items = useMemo(
-    () => buildChatListItems(shown, { lastAssistantId, turnFileCount }, itemCache),
-    [shown, lastAssistantId, turnFileCount, itemCache],
-  );
 
   const latest = useRef({ chat, open });
   useLayoutEffect(() => {
@@ -240,10 +277,8 @@ export function ChatScreenContent() {
 
   const bottomInset = keyboard.composerBottomInset;
   const bottomSpace = getChatContentBottomPadding({ composerHeight: Math.max(0, composerHeight - bottomInset), bottomInset });
-  const welcomeTitle = syncing
-    ? '正在加载对话…'
-    : (theme.appearance?.text?.welcomeTitle ?? (chat.source === 'work' ? '有什么工作需要帮忙？' : '今天想处理什么？'));
-  const modelLabel = currentModelLabel(chat.cloud.model);
+  const welcomeTitle = theme.appearance?.text?.welcomeTitle ?? (chat.source === 'work' ? '有什么工作需要帮忙？' : '今天想处理什么？');
+  const modelLabel = currentModelLabel(chat.model);
   const record = followup.record;
 
   return (
@@ -252,7 +287,7 @@ export function ChatScreenContent() {
         <View style={[styles.fill, { paddingBottom: keyboard.androidKeyboardOffset }]}>
           <View style={styles.pane}>
             <TopAppBar
-              title={conversation.title}
+              title={chat.title}
               source={chat.source}
               isEnterprise={chat.isEnterprise}
               canCreate={chat.canCreate}
@@ -265,26 +300,17 @@ export function ChatScreenContent() {
                 open('files');
               }}
             />
-            {syncing && items.length > 0 ? (
-              <View style={styles.syncing} accessibilityRole="progressbar">
-                <ActivityIndicator size="small" color={theme.primary} />
-                <Text style={styles.syncingText}>正在同步对话…</Text>
-              </View>
-            ) : null}
-            {items.length === 0 ? (
-              <View style={[styles.welcome, { paddingBottom: bottomSpace }]}>
-                <WelcomeEmptyState title={welcomeTitle} subtitle={theme.appearance?.text?.welcomeSubtitle} />
-              </View>
-            ) : (
-              <ChatMessageList
-                items={items}
-                hitlDecisionState={chat.hitlDecisionState}
-                handlers={handlers}
-                attachList={scroll.listRef}
-                scrollHandlers={scroll}
-                bottomSpace={bottomSpace}
-              />
-            )}
+            <ChatMessagePane
+              styles={styles}
+              primaryColor={theme.primary}
+              handlers={handlers}
+              attachList={scroll.listRef}
+              scrollHandlers={scrollHandlers}
+              bottomSpace={bottomSpace}
+              turnFileCount={turnFileCount}
+              welcomeTitle={welcomeTitle}
+              welcomeSubtitle={theme.appearance?.text?.welcomeSubtitle}
+            />
             {scroll.showScrollToBottom ? (
               <ScrollToBottomButton bottomOffset={composerHeight + Spacing.two} onPress={() => scroll.scrollToBottom(true)} />
             ) : null}
@@ -298,7 +324,7 @@ export function ChatScreenContent() {
                   : (index) => updateDraft((draft) => ({ ...draft, attachments: draft.attachments.filter((_, at) => at !== index) }))
               }
               disabled={composerDisabled}
-              sendDisabled={generating ? record !== null : !conversation.sendEnabled}
+              sendDisabled={generating ? record !== null : !chat.sendEnabled}
               isGenerating={generating}
               isStopping={chat.isStopping}
               onSend={() => void sendDraft()}
@@ -356,7 +382,7 @@ export function ChatScreenContent() {
       <ComposerActionSheet
         visible={overlay === 'actions'}
         source={chat.source}
-        conversationTitle={conversation.title}
+        conversationTitle={chat.title}
         runningTaskCount={runningTaskCount}
         onAddAttachment={
           chat.isEnterprise

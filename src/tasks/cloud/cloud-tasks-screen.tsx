@@ -85,7 +85,6 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
     () => controller.current,
     () => controller.current,
   );
-  const chat = useMobileChat();
   const { items } = useMobileNavigation();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -108,7 +107,7 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
     return () => subscription.remove();
   }, [selected, controller]);
 
-  const { setSource } = chat;
+  const setSource = useMobileChat((chat) => chat.setSource);
   const chatRoute = nativeChatRoute(items);
   const openConversation = (task: CloudTaskItem) => {
     if (!task.conversationId) return;

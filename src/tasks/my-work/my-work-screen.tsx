@@ -127,7 +127,7 @@ export function PersonalWorkScreen({ api }: { api: CloudChatApi }) {
   const styles = useThemeStyles(sheet);
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { setSource } = useMobileChat();
+  const setSource = useMobileChat((chat) => chat.setSource);
   const { items } = useMobileNavigation();
   const [controller] = useState(() => new MyWorkController({ api, navigate: (route) => router.push(route) }));
   const state = useSyncExternalStore(
@@ -301,6 +301,6 @@ export function PersonalWorkScreen({ api }: { api: CloudChatApi }) {
 }
 
 export function MyWorkScreen() {
-  const { cloudApi, scopeKey } = useMobileChat();
+  const { cloudApi, scopeKey } = useMobileChat((chat) => ({ cloudApi: chat.cloudApi, scopeKey: chat.scopeKey }));
   return <PersonalWorkScreen key={scopeKey} api={cloudApi} />;
 }

@@ -133,6 +133,6 @@ export function ReportExecutionScreen({ api }: { api: CloudChatApi }) {
 }
 
 export function ReportRunScreen() {
-  const { cloudApi, scopeKey } = useMobileChat();
+  const { cloudApi, scopeKey } = useMobileChat((chat) => ({ cloudApi: chat.cloudApi, scopeKey: chat.scopeKey }));
   return <ReportExecutionScreen key={scopeKey} api={cloudApi} />;
 }
