@@ -33,7 +33,7 @@ const layerZones = LAYERS.slice(0, -1).map((layer, index) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-demo/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'web-build/*'],
+    ignores: ['dist/*', 'dist-e2e*/*', 'dist-demo/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'web-build/*'],
   },
   {
     files: ['eslint.config.js'],

@@ -1,7 +1,9 @@
 import { after, before, describe } from 'node:test';
 
+import { accessibilityJourneys } from './accessibility.e2e';
 import { chatJourneys } from './chat.e2e';
 import { startHarness, stopHarness } from './harness';
+import { keyboardJourneys } from './keyboard.e2e';
 import { settingsJourneys } from './settings.e2e';
 import { signInJourneys } from './sign-in.e2e';
 import { startJourneys } from './start.e2e';
@@ -24,4 +26,6 @@ describe('web export in Chromium', { concurrency: false }, () => {
   tasksJourneys();
   workspaceJourneys();
   voiceFilesJourneys();
+  accessibilityJourneys();
+  keyboardJourneys();
 });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { userErrorMessage } from '@/core/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
@@ -19,7 +19,7 @@ import {
 } from './sign-in-pieces';
 import { offersFeishuBrowser, signInRedirect } from './sign-in-redirect';
 import { signInStyles } from './sign-in-styles';
-import { validateLoginFields, validatePhoneCode, type SignInFieldErrors } from './sms-code-request';
+import { validateLoginFields, validatePhoneCode, withoutFieldError, type SignInFieldErrors } from './sms-code-request';
 
 const LOGIN_FALLBACK = '无法登录，请稍后再试';
 
@@ -55,6 +55,7 @@ export function LoginScreen() {
   const [formError, setFormError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const request = useSmsCodeRequest(phone, 'login', sendCode);
+  const passwordInput = useRef<TextInput>(null);
 
   const destination = signInRedirect({
     isLoading,
@@ -65,6 +66,12 @@ export function LoginScreen() {
   useEffect(() => {
     if (destination) router.replace(destination);
   }, [destination, router]);
+
+  // A field's error goes as soon as the user changes that field.
+  const edit = (field: keyof SignInFieldErrors, setText: (text: string) => void) => (text: string) => {
+    setText(text);
+    setFieldErrors((errors) => withoutFieldError(errors, field));
+  };
 
   const switchMode = (next: Mode) => {
     setMode(next);
@@ -104,6 +111,12 @@ export function LoginScreen() {
     }
   };
 
+  // The primary button and the keyboard's action key sign in the same way, and not while busy.
+  const submit = () => {
+    if (busy) return;
+    void (mode === 'password' ? submitPasswordLogin() : submitCodeLogin());
+  };
+
   const submitFeishuLogin = async () => {
     setFieldErrors({});
     setFormError(null);
@@ -126,8 +139,26 @@ export function LoginScreen() {
       </View>
       {mode === 'password' ? (
         <>
-          <SignInField label="账号" value={account} onChangeText={setAccount} error={fieldErrors.username} autoComplete="username" />
-          <SignInField label="密码" value={password} onChangeText={setPassword} error={fieldErrors.password} secure autoComplete="password" />
+          <SignInField
+            label="账号"
+            value={account}
+            onChangeText={edit('username', setAccount)}
+            error={fieldErrors.username}
+            autoComplete="username"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+          />
+          <SignInField
+            label="密码"
+            value={password}
+            onChangeText={edit('password', setPassword)}
+            error={fieldErrors.password}
+            secure
+            autoComplete="password"
+            returnKeyType="go"
+            onSubmitEditing={submit}
+            inputRef={passwordInput}
+          />
           <Pressable accessibilityRole="button" accessibilityLabel="忘记密码？" onPress={() => router.push('/reset-password')} style={s.link}>
             <Text style={s.linkText}>忘记密码？</Text>
           </Pressable>
@@ -139,9 +170,10 @@ export function LoginScreen() {
           phoneError={fieldErrors.phone}
           codeError={fieldErrors.code}
           disabled={busy}
-          onPhoneChange={setPhone}
-          onCodeChange={setCode}
+          onPhoneChange={edit('phone', setPhone)}
+          onCodeChange={edit('code', setCode)}
           request={request}
+          onSubmit={submit}
         />
       )}
       {formError ? <Text style={s.formError}>{formError}</Text> : null}
@@ -149,7 +181,7 @@ export function LoginScreen() {
         gradient
         label={busy ? '登录中…' : '继续'}
         disabled={busy}
-        onPress={() => void (mode === 'password' ? submitPasswordLogin() : submitCodeLogin())}
+        onPress={submit}
       />
       <AuthDivider />
       {offersFeishuBrowser(oauthCapabilities) ? (
