@@ -78,6 +78,13 @@ export interface MobileAuthManagerOptions {
 
 export type MobileAuthListener = (session: MobileAuthSession | null) => void;
 
+/** What a restore gave: the session, or the failure after which the stored session remains. */
+export interface RestoreOutcome {
+  session: MobileAuthSession | null;
+  /** The failure of a restore that left the stored refresh token in place; null otherwise. */
+  keptAfter: unknown;
+}
+
 function selectedClientKey(userId: string): string {
   return SELECTED_CLIENT_KEY_PREFIX + userId;
 }
@@ -140,17 +147,26 @@ export class MobileAuthSessionBase {
   }
 
   async restore(): Promise<MobileAuthSession | null> {
+    return (await this.restoreOutcome()).session;
+  }
+
+  /**
+   * The restore, telling apart a failure that kept the stored session (network, time-out, a
+   * failing service), which may be tried again, from having none to restore.
+   */
+  async restoreOutcome(): Promise<RestoreOutcome> {
     const epoch = this.sessionEpoch;
     const refreshToken = await this.secureStorage.getItem(REFRESH_TOKEN_KEY);
-    if (!refreshToken || epoch !== this.sessionEpoch) return null;
+    if (!refreshToken || epoch !== this.sessionEpoch) return { session: null, keptAfter: null };
     try {
-      return await this.refresh(refreshToken);
+      return { session: await this.refresh(refreshToken), keptAfter: null };
     } catch (error) {
       // Only the service's refusal ends the stored session; a failing network keeps it for the next start.
       if (error instanceof AuthRequestError && (error.status === 401 || error.status === 403)) {
         await this.clearLocalSession();
+        return { session: null, keptAfter: null };
       }
-      return null;
+      return { session: null, keptAfter: error };
     }
   }
 

@@ -30,6 +30,7 @@ beforeEach(() => {
     registration: null,
     feishu: { phase: 'idle', pending: null, error: null },
     oauthCapabilities: {},
+    restoreRetry: null,
     login: jest.fn(async () => ({})),
     loginWithCode: jest.fn(async () => ({ kind: 'authenticated' })),
     loginWithFeishu: jest.fn(async () => null),
@@ -128,6 +129,16 @@ test('a field error goes when its field changes, and only that one', async () =>
   expect(screen.getByText('验证码已发送（测试码：123456）')).toBeTruthy();
   expect(screen.queryByText('请输入正确的 11 位中国大陆手机号')).toBeNull();
   expect(screen.getByText('请输入 6 位数字验证码')).toBeTruthy();
+});
+
+test('a stored session that waits to be restored is announced, not taken for a sign-out', () => {
+  show();
+  expect(screen.queryByText('暂时无法恢复登录')).toBeNull();
+  mockAuth.restoreRetry = { reason: '网络连接失败，请检查网络后重试' };
+  show();
+  expect(screen.getByRole('alert')).toBeTruthy();
+  expect(screen.getByText('网络连接失败，请检查网络后重试')).toBeTruthy();
+  expect(screen.getByText('登录状态已保留，网络恢复后将自动登录。')).toBeTruthy();
 });
 
 test('the Feishu button shows only when the service offers it in the browser', () => {

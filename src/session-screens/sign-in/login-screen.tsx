@@ -44,8 +44,18 @@ export function LoginScreen() {
   const router = useRouter();
   const skin = useLoginSkin();
   const s = signInStyles(skin);
-  const { session, isLoading, registration, feishu, oauthCapabilities, login, loginWithCode, loginWithFeishu, sendCode } =
-    useMobileAuth();
+  const {
+    session,
+    isLoading,
+    registration,
+    feishu,
+    oauthCapabilities,
+    restoreRetry,
+    login,
+    loginWithCode,
+    loginWithFeishu,
+    sendCode,
+  } = useMobileAuth();
   const [mode, setMode] = useState<Mode>('password');
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
@@ -133,6 +143,14 @@ export function LoginScreen() {
   return (
     <SignInFrame decorated>
       <AuthHeader title="欢迎回来" subtitle="登录后继续与你的数字员工协作" />
+      {restoreRetry ? (
+        // The stored session is still there: the user must not take this screen for a sign-out.
+        <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={s.notice}>
+          <Text style={s.noticeTitle}>暂时无法恢复登录</Text>
+          <Text style={s.secondaryTextLine}>{restoreRetry.reason}</Text>
+          <Text style={s.secondaryTextLine}>登录状态已保留，网络恢复后将自动登录。</Text>
+        </View>
+      ) : null}
       <View style={s.modeRow}>
         <ModeButton active={mode === 'password'} label="密码登录" onPress={() => switchMode('password')} />
         <ModeButton active={mode === 'code'} label="验证码登录" onPress={() => switchMode('code')} />
