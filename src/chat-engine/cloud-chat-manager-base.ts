@@ -582,6 +582,31 @@ export abstract class CloudChatManagerBase<Api extends CloudChatManagerApi = Clo
     }
   }
 
+  /**
+   * The model chosen before the first message was stored as the user's recent one; the new
+   * conversation takes it, so that reopening it shows the model its replies came from. A failed
+   * write is shown on the model and does not hold the message back.
+   */
+  protected async applyChosenModel(conversationId: string, version: number): Promise<void> {
+    const chosen = this.state.model.current;
+    if (!chosen || this.state.identity.scope !== 'personal') return;
+    const option = this.state.model.options.find(
+      (candidate) => candidate.providerId === chosen.providerId && candidate.modelId === chosen.modelId,
+    ) ?? { providerId: chosen.providerId, modelId: chosen.modelId, displayName: chosen.modelId, group: '' };
+    try {
+      const present = await this.api.conversationModel(conversationId);
+      const current =
+        present && present.providerId === chosen.providerId && present.modelId === chosen.modelId
+          ? present
+          : await this.api.switchConversationModel(conversationId, option);
+      if (!this.disposed && version === this.selectionVersion) this.patchModel({ current });
+    } catch (failure) {
+      if (!this.disposed && version === this.selectionVersion) {
+        this.patchModel({ current: null, errorMessage: this.error(failure) });
+      }
+    }
+  }
+
   // ---- pause, return and end ----
 
   pause(): void {

@@ -105,6 +105,8 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> ex
         conversation = toCloudConversation(row, [], this.now());
         this.replaceConversation(conversation);
         await this.rememberSelection(conversation.id);
+        await this.applyChosenModel(conversation.id, version);
+        if (!this.isCurrent(version)) return abandon();
       }
       const uploads: UploadedChatFile[] = [];
       for (const file of files) {
