@@ -1,19 +1,22 @@
 import Markdown, { parser, type ASTNode, type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
 import * as WebBrowser from 'expo-web-browser';
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Fonts, Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { CodeBlockView } from './code-block-view';
-import { isBrowserAddress } from './markdown-links';
+import { isBrowserAddress, linkedConversationFile, type LinkableFile } from './markdown-links';
 import { messageMarkdownParser } from './markdown-parser';
 import { MarkdownSplitter, normalizeCjkEmphasis } from './markdown-source';
+import { useReplyFileLinks } from './reply-file-links';
 import { BlinkingCursor } from './run-indicators';
 
 const CELL_WIDTH = 148;
+// The kind a link that opens nothing takes before it is drawn (`markInertLinks`).
+const INERT_LINK = 'inert_link';
 
 /** The markdown style sheet of a reply, merged over the renderer's defaults. */
 export function getMarkdownStyles(theme: Pick<ActiveTheme, 'onSurface' | 'onSurfaceStrong' | 'chatPrimary' | 'surfaceContainerHigh' | 'surfaceContainerLow' | 'outlineVariant'>) {
@@ -61,6 +64,21 @@ function onLinkPress(address: string): boolean {
   return false;
 }
 
+/** A link that opens: a web page in the browser, or a file of this conversation (see `parseBlock`). */
+function ReplyLink({ href, style, children }: { href: string | undefined; style: StyleProp<TextStyle>; children: ReactNode }) {
+  const fileLinks = useReplyFileLinks();
+  const open = () => {
+    if (isBrowserAddress(href)) return openInBrowser(href);
+    const file = fileLinks ? linkedConversationFile(href, fileLinks.files) : null;
+    if (fileLinks && file) fileLinks.openFile(file);
+  };
+  return (
+    <Pressable accessibilityRole="link" onPress={open}>
+      <Text style={style}>{children}</Text>
+    </Pressable>
+  );
+}
+
 /** Whether `node` ends the document: it is the last top-level node. */
 function endsDocument(node: ASTNode, parents: ASTNode[]): boolean {
   if (parents.length !== 1 || parents[0].type !== 'body') return false;
@@ -97,6 +115,13 @@ function createRules(withCursor: boolean): RenderRules {
       </ScrollView>
     ),
     hr: (node, _children, _parents, styles) => <View key={node.key} style={styles._VIEW_SAFE_hr} />,
+    link: (node, children, _parents, styles) => (
+      <ReplyLink key={node.key} href={node.attributes.href} style={styles.link}>
+        {children}
+      </ReplyLink>
+    ),
+    // A link that would open nothing reads as the words it holds.
+    [INERT_LINK]: (node, children) => <Text key={node.key}>{children}</Text>,
     paragraph: textRun('paragraph', withCursor),
     heading1: textRun('heading1', withCursor),
     heading2: textRun('heading2', withCursor),
@@ -130,14 +155,31 @@ function keyByPath(nodes: ASTNode[], prefix: string): ASTNode[] {
   return nodes;
 }
 
-function parseBlock(text: string): ASTNode[] {
+/**
+ * Links that open nothing (another app's scheme, a relative path no listed file answers to)
+ * change kind before they are drawn, so that neither they nor the words inside them take the
+ * link's look.
+ */
+function markInertLinks(nodes: ASTNode[], files: readonly LinkableFile[]): void {
+  for (const node of nodes) {
+    const href = node.attributes.href;
+    if (node.type === 'link' && !isBrowserAddress(href) && !linkedConversationFile(href, files)) node.type = INERT_LINK;
+    markInertLinks(node.children, files);
+  }
+}
+
+function parseBlock(text: string, files: readonly LinkableFile[]): ASTNode[] {
   const nodes = parser(text, (tree) => tree as unknown as ReactNode, messageMarkdownParser) as unknown as ASTNode[];
+  markInertLinks(nodes, files);
   return keyByPath(nodes, '');
 }
 
+const NO_FILES: readonly LinkableFile[] = [];
+
 const MarkdownBlockView = memo(function MarkdownBlockView({ text, withCursor, style }: { text: string; withCursor: boolean; style: MarkdownStyleMap }) {
+  const files = useReplyFileLinks()?.files ?? NO_FILES;
   // Emphasis never spans two top-level blocks, so each block is normalised on its own.
-  const nodes = useMemo(() => parseBlock(normalizeCjkEmphasis(text)), [text]);
+  const nodes = useMemo(() => parseBlock(normalizeCjkEmphasis(text), files), [text, files]);
   return (
     <Markdown
       markdownit={messageMarkdownParser}
