@@ -62,7 +62,7 @@ export function EditionSwitcher() {
               切换业务版本
             </Text>
             <Text style={[styles.subtitle, { color: theme.onSurfaceVariant }]}>
-              标准版用于日常对话；业务版按账号已绑定的身份展示
+              通用版用于日常对话；业务版按账号已绑定的身份展示
             </Text>
             <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
               {editions.map((item) => {
