@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import packageJson from './package.json';
+
 // Every build-time value can be replaced from the environment so that one tree serves
 // each channel, brand and service (the web export is pointed at the local stand-in this way).
 const env = (name: string, fallback: string): string => {
@@ -23,6 +25,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: env('OSTREL_APP_CHANNEL_PACKAGE', 'com.ostreldata.ostrelstaff'),
     versionCode: Number(env('OSTREL_APP_VERSION_CODE', '1')),
+    // The signed-in user's data (stored conversations, settings, the secure store's entries)
+    // stays on the device: no cloud or cable backup copies it.
+    allowBackup: false,
     // The self-update hands its verified package to the system installer.
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
   },
@@ -38,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   experiments: { typedRoutes: false },
   extra: {
+    // Read here, at build time, so the bundles carry this one field and not the whole manifest.
+    packageVersion: packageJson.version,
     appChannel: env('OSTREL_APP_CHANNEL', 'official'),
     appChannelPackage: env('OSTREL_APP_CHANNEL_PACKAGE', 'com.ostreldata.ostrelstaff'),
     loginStyle: env('OSTREL_LOGIN_STYLE', ''),

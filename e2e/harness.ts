@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startStandIn, type StandIn } from '../testing/stand-in/server';
+import { feishuPageShimScript } from '../testing/feishu-page-shim';
 import { relayWebSocketShimScript } from '../testing/relay-web-socket-shim';
 import { buildWebExport, serveStatic, type StaticServer } from '../testing/web-export';
 
@@ -121,8 +122,10 @@ export async function stopHarness(): Promise<void> {
 // Runs one journey on a fresh phone-sized page; a failing page is saved as a screenshot.
 export async function withPage(name: string, journey: (page: Page) => Promise<void>): Promise<void> {
   const context = await harness().browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  // Lets the page's relay socket carry its token to the stand-in, which a browser cannot do by header.
+  // Lets the page's relay socket carry its token to the stand-in, which a browser cannot do by
+  // header, and its Feishu sign-in reach the stand-in's own Feishu page and come back.
   await context.addInitScript({ content: relayWebSocketShimScript() });
+  await context.addInitScript({ content: feishuPageShimScript(harness().standIn.url) });
   const page = await context.newPage();
   try {
     await journey(page);

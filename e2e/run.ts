@@ -1,10 +1,13 @@
 import { after, before, describe } from 'node:test';
 
 import { accessibilityJourneys } from './accessibility.e2e';
+import { chatStateJourneys } from './chat-states.e2e';
 import { chatJourneys } from './chat.e2e';
 import { startHarness, stopHarness } from './harness';
 import { keyboardJourneys } from './keyboard.e2e';
+import { securityJourneys } from './security.e2e';
 import { settingsJourneys } from './settings.e2e';
+import { shellJourneys } from './shell.e2e';
 import { signInJourneys } from './sign-in.e2e';
 import { startJourneys } from './start.e2e';
 import { tasksJourneys } from './tasks.e2e';
@@ -21,11 +24,14 @@ describe('web export in Chromium', { concurrency: false }, () => {
   });
   startJourneys();
   signInJourneys();
+  shellJourneys();
   settingsJourneys();
   chatJourneys();
+  chatStateJourneys();
   tasksJourneys();
   workspaceJourneys();
   voiceFilesJourneys();
+  securityJourneys();
   accessibilityJourneys();
   keyboardJourneys();
 });

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { DEMO_DESK_QUARTER } from '../testing/stand-in/routes/desktop-chat';
 import { desktopTaskControls } from '../testing/stand-in/routes/desktop-tasks';
 import { cloudTaskControls } from '../testing/stand-in/routes/tasks';
 import { signIn } from './chat.e2e';
@@ -76,7 +77,7 @@ export function tasksJourneys(): void {
         assert.match(dialogs[0] ?? '', /终止后台命令？/);
         assert.deepEqual(desktop.requests('task.action.request').at(-1)?.payload, {
           type: 'task.action.request',
-          conversation_id: 'desk-conv-1',
+          conversation_id: DEMO_DESK_QUARTER,
           task_key: 'shell-build',
           action: 'terminate_shell',
         });
@@ -84,8 +85,20 @@ export function tasksJourneys(): void {
         await page.locator('text="已终止" >> visible=true').first().waitFor(WAIT);
       });
     } finally {
-      desktop.updateTask('desk-conv-1', 'shell-build', { status: 'running', original_status: 'running', duration_ms: undefined });
+      desktop.updateTask(DEMO_DESK_QUARTER, 'shell-build', { status: 'running', original_status: 'running', duration_ms: undefined });
     }
+  });
+
+  test('tasks: a desktop schedule opens the demo desktop conversation it runs in', async () => {
+    await withPage('tasks-desktop-schedule', async (page) => {
+      await signIn(page);
+      await open(page, '/tasks');
+      await page.getByRole('tab', { name: '协同任务' }).click();
+      await page.getByRole('button', { name: '每周销售简报' }).click();
+      await page.waitForURL((url) => url.pathname.startsWith('/chat'), WAIT);
+      await page.getByText('已开始生成季度报表', { exact: false }).first().waitFor(WAIT);
+      await page.getByRole('button', { name: /协同模式/ }).waitFor(WAIT);
+    });
   });
 
   test('tasks: the my-work screen runs a daily review and shows its result', async () => {

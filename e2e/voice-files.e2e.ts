@@ -131,4 +131,24 @@ export function voiceFilesJourneys(): void {
       await page.getByText('打车 120 元', { exact: false }).first().waitFor(WAIT);
     });
   });
+
+  test('files: a PDF without a preview names the open button that is there', async () => {
+    const controls = chatControls(harness().standIn.app);
+    const conversation = controls.createConversation(demoAccountId(), { title: '合同审阅' });
+    controls.addMessage(conversation.id, { role: 'user', content: '合同在文件里' });
+    controls.addMessage(conversation.id, { role: 'assistant', content: '合同已放好。' });
+    controls.putResource(conversation.id, { path: 'contract.pdf', mediaType: 'application/pdf', content: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await withPage('files-pdf', async (page) => {
+      await signIn(page);
+      await page.goto(`${harness().app.url}/chat/native?conversationId=${conversation.id}&chatSource=chat`);
+      await page.getByText('合同已放好。').first().waitFor(WAIT);
+      await page.getByRole('button', { name: '打开会话文件目录', exact: true }).click();
+      await page.getByRole('button', { name: '预览文件：contract.pdf', exact: true }).click();
+      const line = page.getByText(/此格式暂不支持内嵌预览/);
+      await line.waitFor(WAIT);
+      const named = /“(.+)”/.exec((await line.textContent()) ?? '')?.[1] ?? '';
+      assert.equal(named, '用其他应用打开');
+      await page.getByRole('button', { name: named, exact: true }).waitFor(WAIT);
+    });
+  });
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { startStandIn } from '../testing/stand-in/server';
 import { demoSignInLines } from '../testing/stand-in/routes';
+import { feishuPageShimScript } from '../testing/feishu-page-shim';
 import { relayWebSocketShimScript } from '../testing/relay-web-socket-shim';
 import { buildWebExport, serveStatic } from '../testing/web-export';
 
@@ -12,9 +13,10 @@ async function main() {
   process.stdout.write(`stand-in: ${standIn.url}\nbuilding the web export…\n`);
   const outDir = join(__dirname, '..', 'dist-demo');
   await buildWebExport({ outDir, relayUrl: standIn.url, chatApiUrl: `${standIn.url}/web/pelio/api` });
-  // The page's relay socket reaches the stand-in's desktop client through the stand-in's own subprotocol.
+  // The page's relay socket reaches the stand-in's desktop client through the stand-in's own
+  // subprotocol, and its Feishu sign-in the stand-in's own Feishu page.
   const app = await serveStatic(outDir, Number(process.env.PORT ?? '8081'), '127.0.0.1', {
-    headScript: relayWebSocketShimScript(),
+    headScript: relayWebSocketShimScript() + feishuPageShimScript(standIn.url),
   });
   process.stdout.write(`app: ${app.url}\n`);
   for (const line of demoSignInLines()) process.stdout.write(`${line}\n`);

@@ -321,3 +321,22 @@ export function managerHarness(
     },
   };
 }
+
+/** A chat with conversation 1 open and nothing running. */
+export async function openChat(): Promise<ManagerHarness> {
+  const env = managerHarness({ rows: [conversationRow(1), conversationRow(2)] });
+  await env.start();
+  return env;
+}
+
+/** Sends "你好" in conversation 1 and lets the service take it as the given execution state. */
+export async function sending(executionState = 'running'): Promise<ManagerHarness> {
+  const env = await openChat();
+  env.api.executions.set('1', { turn_id: 6, state: executionState, request_key: 'key-1' });
+  expect(await env.manager.sendMessage('你好')).toBe(true);
+  return env;
+}
+
+export function messageIds(env: ManagerHarness): string[] {
+  return env.state.conversation?.messages.map((entry) => entry.id) ?? [];
+}

@@ -1,4 +1,4 @@
-import type { MessageAttachment, MobileConversation, MobileMessage } from './cloud-records';
+import type { HitlRequest, MessageAttachment, MobileConversation, MobileMessage } from './cloud-records';
 import type { CloudStreamState } from './cloud-stream-reducer';
 import { pendingRequestFiles, type PendingChatRequest } from './cloud-chat-pending';
 
@@ -68,6 +68,42 @@ export function liveMessage(
 export function withMessages(conversation: MobileConversation, messages: readonly MobileMessage[]): MobileConversation {
   const last = messages[messages.length - 1];
   return { ...conversation, messages, lastMessagePreview: last ? last.text : null };
+}
+
+/**
+ * Each approval decided on this phone stays on its message with its outcome. The service takes
+ * an answered request off the message, so without this the card would vanish with the decision.
+ * A request the service still shows keeps the service's version.
+ */
+export function withDecidedApprovals(
+  conversation: MobileConversation,
+  decided: ReadonlyMap<string, HitlRequest>,
+): MobileConversation {
+  if (decided.size === 0) return conversation;
+  const byMessage = new Map<string, HitlRequest[]>();
+  for (const request of decided.values()) byMessage.set(request.messageId, [...(byMessage.get(request.messageId) ?? []), request]);
+  let changed = false;
+  const messages = conversation.messages.map((message) => {
+    const own = byMessage.get(message.id);
+    if (!own || message.role !== 'assistant') return message;
+    const shown = message.hitlRequests ?? [];
+    const missing = own.filter((request) => !shown.some((entry) => entry.id === request.id));
+    if (missing.length === 0) return message;
+    changed = true;
+    return { ...message, hitlRequests: [...shown, ...missing] };
+  });
+  return changed ? { ...conversation, messages } : conversation;
+}
+
+/** The conversation with one approval request shown in its decided form, in its place. */
+export function withDecidedRequest(conversation: MobileConversation, decided: HitlRequest): MobileConversation {
+  let changed = false;
+  const messages = conversation.messages.map((message) => {
+    if (message.id !== decided.messageId || !message.hitlRequests?.some((entry) => entry.id === decided.id)) return message;
+    changed = true;
+    return { ...message, hitlRequests: message.hitlRequests.map((entry) => (entry.id === decided.id ? decided : entry)) };
+  });
+  return changed ? { ...conversation, messages } : conversation;
 }
 
 /** The message at the end of the conversation, in place of any message with its id. */

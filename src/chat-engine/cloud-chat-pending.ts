@@ -1,3 +1,5 @@
+import { isJsonObject } from '@/core/wire-readers';
+
 import type { ChatUploadResult } from './cloud-endpoints';
 
 // The cloud request that is written to the store before it leaves the phone, and the keys it
@@ -63,10 +65,6 @@ export function encodePendingChatRequest(request: PendingChatRequest): string {
   return JSON.stringify({ id: request.id, key: request.key, body: request.body });
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function readStoredPendingRequest(text: string): StoredPendingRequest {
   let value: unknown;
   try {
@@ -74,19 +72,19 @@ export function readStoredPendingRequest(text: string): StoredPendingRequest {
   } catch {
     return { kind: 'unreadable' };
   }
-  if (!isObject(value)) return { kind: 'invalid' };
+  if (!isJsonObject(value)) return { kind: 'invalid' };
   const { id, key, body } = value;
   if (typeof id !== 'string' || !CONVERSATION_ID.test(id) || !Number.isSafeInteger(Number(id))) return { kind: 'invalid' };
   if (typeof key !== 'string') return { kind: 'invalid' };
-  if (!isObject(body) || typeof body.question !== 'string' || typeof body.skill !== 'string') return { kind: 'invalid' };
+  if (!isJsonObject(body) || typeof body.question !== 'string' || typeof body.skill !== 'string') return { kind: 'invalid' };
   return { kind: 'request', request: { id, key, body: body as PendingChatBody } };
 }
 
 /** The uploaded files a body names, as far as they are readable. */
 export function pendingRequestFiles(body: PendingChatBody): UploadedChatFile[] {
-  const files: unknown = isObject(body.extra_meta) ? body.extra_meta.files : undefined;
+  const files: unknown = isJsonObject(body.extra_meta) ? body.extra_meta.files : undefined;
   if (!Array.isArray(files)) return [];
   return files.filter(
-    (file): file is UploadedChatFile => isObject(file) && typeof file.name === 'string' && typeof file.path === 'string',
+    (file): file is UploadedChatFile => isJsonObject(file) && typeof file.name === 'string' && typeof file.path === 'string',
   );
 }

@@ -1,4 +1,5 @@
 import { positiveId } from '@/core/record-id';
+import { readObject, type JsonObject } from '@/core/wire-readers';
 
 import type { PlanStatuses } from './cloud-records';
 
@@ -42,11 +43,9 @@ export interface ChatUploadResult {
   readonly path: string;
 }
 
-type JsonObject = Record<string, unknown>;
-
 /** Anything that is not a JSON object reads as an object without fields. */
 export function asObject(value: unknown): JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
+  return readObject(value) ?? {};
 }
 
 export function readWorkspaceId(data: unknown): number {

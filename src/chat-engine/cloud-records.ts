@@ -1,8 +1,10 @@
+import { isRecordId } from '@/core/record-id';
+import { parseServiceTime } from '@/core/service-time';
+import { isJsonObject, readObject, readText, type JsonObject } from '@/core/wire-readers';
 import { platformNow } from '@/platform/clock';
 
 import { readMessageParts, textFromParts, type MessagePart } from './cloud-stream-reducer';
 import { formatConversationTimeLabel } from './conversation-time';
-import { parseServiceTime } from '@/core/service-time';
 
 // Strict readers of the cloud chat interface's conversation and message rows, and the
 // confirmations an assistant message waits for. A row that does not fit fails the whole read,
@@ -104,21 +106,12 @@ export interface CloudApprovalBody {
   readonly decisions: readonly [CloudApprovalDecision];
 }
 
-type JsonObject = Record<string, unknown>;
-
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readObject(value: unknown): JsonObject {
-  if (!isObject(value)) throw new Error(FORMAT_INVALID);
-  return value;
-}
-
-function isRecordId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+function requireObject(value: unknown): JsonObject {
+  const object = readObject(value);
+  if (object === undefined) throw new Error(FORMAT_INVALID);
+  return object;
 }
 
 function readRecordId(value: unknown): number {
@@ -130,18 +123,19 @@ function readOptionalRecordId(value: unknown): number | null {
   return value === null || value === undefined ? null : readRecordId(value);
 }
 
-function readText(value: unknown): string {
-  if (typeof value !== 'string') throw new Error(TEXT_INVALID);
-  return value;
+function requireText(value: unknown): string {
+  const text = readText(value);
+  if (text === undefined) throw new Error(TEXT_INVALID);
+  return text;
 }
 
 function readOptionalText(value: unknown): string | null {
-  return value === null || value === undefined ? null : readText(value);
+  return value === null || value === undefined ? null : requireText(value);
 }
 
 /** A service time as ISO text in UTC with milliseconds; zone-less times are China time. */
 function readTime(value: unknown): string {
-  const text = readText(value);
+  const text = requireText(value);
   const time = text.trim() === '' ? null : parseServiceTime(text);
   if (time === null) throw new Error(TIME_INVALID);
   return new Date(time).toISOString();
@@ -153,7 +147,7 @@ function readBillingScope(value: unknown): BillingScope {
 }
 
 export function readCloudConversation(value: unknown): CloudConversation {
-  const row = readObject(value);
+  const row = requireObject(value);
   const billingScope = readBillingScope(row.billing_scope);
   const enterpriseId = readOptionalRecordId(row.enterprise_id);
   const membershipId = readOptionalRecordId(row.membership_id);
@@ -163,9 +157,9 @@ export function readCloudConversation(value: unknown): CloudConversation {
   return {
     id: readRecordId(row.id),
     workspace_id: readRecordId(row.workspace_id),
-    target_type: readText(row.target_type),
+    target_type: requireText(row.target_type),
     title: readOptionalText(row.title),
-    status: readText(row.status),
+    status: requireText(row.status),
     updated_at: readTime(row.updated_at),
     billing_scope: billingScope,
     enterprise_id: enterpriseId,
@@ -211,13 +205,13 @@ function readStreamCursor(value: unknown): number | null {
 }
 
 function readExtraMeta(value: unknown): JsonObject | null {
-  return value === null || value === undefined ? null : readObject(value);
+  return value === null || value === undefined ? null : requireObject(value);
 }
 
 function readAttachments(files: unknown[]): MessageAttachment[] {
   const attachments: MessageAttachment[] = [];
   for (const file of files) {
-    if (isObject(file) && typeof file.name === 'string' && typeof file.path === 'string' && file.path.trim() !== '') {
+    if (isJsonObject(file) && typeof file.name === 'string' && typeof file.path === 'string' && file.path.trim() !== '') {
       attachments.push({ name: file.name, path: file.path });
     }
   }
@@ -229,7 +223,7 @@ export function readCloudMessages(value: unknown, planStatuses: PlanStatuses = N
   if (!Array.isArray(value)) throw new Error('云端返回的消息列表无效');
   const messages: MobileMessage[] = [];
   for (const element of value) {
-    const row = readObject(element);
+    const row = requireObject(element);
     // Read in this order so that the first broken field names the failure.
     const role = readRole(row.role);
     const cursor = readStreamCursor(row.stream_cursor);
@@ -289,7 +283,7 @@ function isApproved(extraMeta: JsonObject | null): boolean {
 
 function partOutput(part: JsonObject): unknown {
   const output = part.output;
-  return isObject(output) && 'text' in output ? output.text : output;
+  return isJsonObject(output) && 'text' in output ? output.text : output;
 }
 
 function partToolCallId(part: JsonObject): string | null {
@@ -300,7 +294,7 @@ function partToolCallId(part: JsonObject): string | null {
 function requestPrompt(payload: JsonObject): string {
   if (Array.isArray(payload.questions)) {
     const first: unknown = payload.questions[0];
-    const prompt = isObject(first) ? (first.prompt ?? first.question) : first;
+    const prompt = isJsonObject(first) ? (first.prompt ?? first.question) : first;
     if (typeof prompt === 'string') return prompt;
   }
   if (typeof payload.title === 'string') return `请确认：${payload.title}`;
@@ -316,7 +310,7 @@ export function pendingHitl(
   const requests: HitlRequest[] = [];
   const awaiting = message.streamState === 'interrupted' && !isApproved(extraMeta);
   for (const element of message.messageParts ?? []) {
-    const part = readObject(element);
+    const part = requireObject(element);
     if (part.type === PLAN_PART_TYPE && part.state === 'output-available') {
       const plan = pendingPlan(message, part, planStatuses, extraMeta);
       if (plan) requests.push(plan);
@@ -330,7 +324,7 @@ export function pendingHitl(
     if (!waiting) continue;
     const toolCallId = partToolCallId(part);
     if (toolCallId === null) continue;
-    const payload = isObject(part.input) ? part.input : {};
+    const payload = isJsonObject(part.input) ? part.input : {};
     requests.push({
       id: `cloud-hitl:${message.id}:${toolCallId}`,
       messageId: message.id,
@@ -349,7 +343,7 @@ export function pendingHitl(
 function parseFirstLine(text: string): JsonObject | null {
   try {
     const value: unknown = JSON.parse(text.trim().split('\n')[0]);
-    return isObject(value) ? value : null;
+    return isJsonObject(value) ? value : null;
   } catch {
     return null;
   }
@@ -370,7 +364,7 @@ export function pendingPlan(
   if (!isRecordId(plan.plan_id) || planStatuses.get(String(plan.plan_id)) !== 'pending') return null;
   const toolCallId = partToolCallId(part);
   if (toolCallId === null) return null;
-  const input = isObject(part.input) ? part.input : {};
+  const input = isJsonObject(part.input) ? part.input : {};
   const summary =
     typeof input.summary === 'string' ? input.summary : typeof plan.summary === 'string' ? plan.summary : null;
   const payload: JsonObject = { ...input, plan_id: plan.plan_id, requires_confirmation: true };

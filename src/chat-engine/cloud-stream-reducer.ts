@@ -1,3 +1,5 @@
+import { readNonEmptyText, readObject, readText, type JsonObject } from '@/core/wire-readers';
+
 import type { MobileMessage } from './cloud-records';
 import { jsonText, primitiveText } from './cloud-value-text';
 
@@ -53,8 +55,6 @@ export interface CloudStreamState {
   readonly lastReasoning: string;
 }
 
-type JsonObject = Record<string, unknown>;
-
 const TERMINAL_TYPES = new Set(['done', 'error', 'no_stream', 'stream_ended']);
 const TERMINAL_STATUSES = new Set(['completed', 'cancelled', 'interrupted', 'error', 'failed']);
 
@@ -62,31 +62,19 @@ const TERMINAL_STATUSES = new Set(['completed', 'cancelled', 'interrupted', 'err
 // the message's own text), and the first applied event then switches to the parts' text.
 const textMirrorsParts = new WeakSet<CloudStreamState>();
 
-function asObject(value: unknown): JsonObject | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
-}
-
-function textOrUndefined(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 const valueAsText = jsonText;
 
 /** The origin tag of a part ("reasoning", "summarization"), or undefined for answer text. */
 export function partOriginTag(part: MessagePart): string | undefined {
-  const langchain = asObject(asObject(part.providerMetadata)?.langchain);
-  return textOrUndefined(langchain?.lcSource);
+  const langchain = readObject(readObject(part.providerMetadata)?.langchain);
+  return readText(langchain?.lcSource);
 }
 
 /** Reads a service-sent part list; each element is copied one level deep. */
 export function readMessageParts(value: unknown): MessagePart[] {
   if (!Array.isArray(value)) throw new Error(PARTS_INVALID);
   return value.map((element) => {
-    const part = asObject(element);
+    const part = readObject(element);
     if (!part) throw new Error(FORMAT_INVALID);
     if (typeof part.type !== 'string') throw new Error(TEXT_INVALID);
     if (part.type === 'text' && typeof part.text !== 'string') throw new Error(TEXT_INVALID);
@@ -98,10 +86,10 @@ export function readMessageParts(value: unknown): MessagePart[] {
 export function textFromParts(parts: readonly unknown[]): string {
   let text = '';
   for (const element of parts) {
-    const part = asObject(element);
+    const part = readObject(element);
     if (!part) throw new Error(FORMAT_INVALID);
     if (part.type === 'text' && partOriginTag(part as MessagePart) === undefined) {
-      text += textOrUndefined(part.text) ?? '';
+      text += readText(part.text) ?? '';
     }
   }
   return text;
@@ -116,7 +104,7 @@ export function createCloudStreamState(seed?: MobileMessage): CloudStreamState {
   if (parts.length === 0 && seed?.text) parts.push({ type: 'text', text: seed.text });
   const tools = new Map<string, CloudToolEntry>();
   parts.forEach((element, partIndex) => {
-    const part = asObject(element);
+    const part = readObject(element);
     if (!part) throw new Error(FORMAT_INVALID);
     if (typeof part.type === 'string' && part.type.startsWith('tool-') && typeof part.toolCallId === 'string') {
       tools.set(part.toolCallId, { id: part.toolCallId, name: part.type.slice(5), args: '', partIndex });
@@ -263,7 +251,7 @@ function entryWithId(tools: ReadonlyMap<string, CloudToolEntry>, id: string): Cl
 
 function toolPartAt(working: CloudStreamWorkingState, index: number): MessagePart {
   const part = working.parts[index];
-  if (!asObject(part)) throw new Error(FORMAT_INVALID);
+  if (!readObject(part)) throw new Error(FORMAT_INVALID);
   return part;
 }
 
@@ -272,7 +260,7 @@ export function appendText(working: CloudStreamWorkingState, text: string, origi
   const parts = working.parts;
   const last = parts.length > 0 ? parts[parts.length - 1] : undefined;
   if (last && last.type === 'text' && partOriginTag(last) === originTag) {
-    working.setPart(parts.length - 1, { ...last, text: (textOrUndefined(last.text) ?? '') + text });
+    working.setPart(parts.length - 1, { ...last, text: (readText(last.text) ?? '') + text });
   } else if (originTag === undefined) {
     working.pushPart({ type: 'text', text });
   } else {
@@ -334,10 +322,10 @@ function parseArgs(text: string): { value: unknown } | undefined {
 }
 
 function applyToolCallChunk(working: CloudStreamWorkingState, messageKey: string, raw: unknown): void {
-  const chunk = asObject(raw);
+  const chunk = readObject(raw);
   if (!chunk) throw new Error(FORMAT_INVALID);
-  const callId = nonEmptyText(chunk.id);
-  const chunkName = nonEmptyText(chunk.name);
+  const callId = readNonEmptyText(chunk.id);
+  const chunkName = readNonEmptyText(chunk.name);
   const slotKey = `${messageKey}:${chunkIndexText(chunk.index)}`;
 
   let entry = callId !== undefined ? entryWithId(working.tools, callId) : undefined;
@@ -347,7 +335,7 @@ function applyToolCallChunk(working: CloudStreamWorkingState, messageKey: string
     entry = lastEntry(working.tools, (key) => key.startsWith(prefix));
   }
   if (!entry) {
-    const name = textOrUndefined(chunk.name) ?? '';
+    const name = readText(chunk.name) ?? '';
     const id = callId ?? slotKey;
     entry = { id, name, args: '', partIndex: working.parts.length };
     working.pushPart({ type: toolPartType(name), toolCallId: id, state: 'input-streaming' });
@@ -362,7 +350,7 @@ function applyToolCallChunk(working: CloudStreamWorkingState, messageKey: string
   if (typeof chunk.args === 'string') {
     next = { ...next, args: next.args + chunk.args };
     input = parseArgs(next.args);
-  } else if (asObject(chunk.args)) {
+  } else if (readObject(chunk.args)) {
     input = { value: chunk.args };
   }
 
@@ -408,7 +396,7 @@ function applyAiChunk(working: CloudStreamWorkingState, kwargs: JsonObject, meta
   if (typeof content === 'string') {
     appendText(working, content, metadata?.lc_source === 'summarization' ? 'summarization' : undefined);
   }
-  const reasoning = nonEmptyText(asObject(kwargs.additional_kwargs)?.reasoning_content);
+  const reasoning = readNonEmptyText(readObject(kwargs.additional_kwargs)?.reasoning_content);
   if (reasoning === undefined) return;
   const previous = working.lastReasoning;
   // The length test comes first so pieces never force a scan of the whole earlier reasoning.
@@ -451,8 +439,8 @@ export function applyCloudStreamEvent(
 ): CloudStreamState {
   if (state.done) return state;
   const parsed = parseEventData(data);
-  const event = asObject(parsed);
-  const eventData = asObject(event?.data);
+  const event = readObject(parsed);
+  const eventData = readObject(event?.data);
   const status = statusText(event?.status ?? eventData?.status);
   const type = event?.type;
   const terminal =
@@ -469,8 +457,8 @@ export function applyCloudStreamEvent(
   if (terminal && event) {
     working.done = true;
     working.error =
-      textOrUndefined(event.error) ??
-      textOrUndefined(eventData?.error) ??
+      readText(event.error) ??
+      readText(eventData?.error) ??
       (status === 'error' || status === 'failed' || type === 'error' ? '云端生成失败' : null);
     if (event.message_parts !== undefined && event.message_parts !== null) {
       working.replaceParts(readMessageParts(event.message_parts));
@@ -482,25 +470,25 @@ export function applyCloudStreamEvent(
 
   const inner = type === 'custom' ? eventData : event;
   if (inner?.type === 'tool_output') {
-    const output = asObject(inner.data);
+    const output = readObject(inner.data);
     if (!output) throw new Error(FORMAT_INVALID);
     if (typeof output.chunk !== 'string') throw new Error(TEXT_INVALID);
-    setToolOutput(working, textOrUndefined(output.tool_call_id), textOrUndefined(output.tool_name), output.chunk, true);
+    setToolOutput(working, readText(output.tool_call_id), readText(output.tool_name), output.chunk, true);
     return working.result();
   }
 
   const piece = type === 'messages' ? event?.data : parsed;
   if (Array.isArray(piece)) {
-    const message = asObject(piece[0]);
-    const metadata = asObject(piece[1]);
+    const message = readObject(piece[0]);
+    const metadata = readObject(piece[1]);
     const classPath = message?.id;
     const messageClass = Array.isArray(classPath) ? classPath[classPath.length - 1] : undefined;
-    const kwargs = asObject(message?.kwargs);
+    const kwargs = readObject(message?.kwargs);
     if (kwargs && messageClass === 'ToolMessage') {
       setToolOutput(
         working,
-        textOrUndefined(kwargs.tool_call_id),
-        textOrUndefined(kwargs.name),
+        readText(kwargs.tool_call_id),
+        readText(kwargs.name),
         kwargs.content,
         false,
         kwargs.status === 'error',

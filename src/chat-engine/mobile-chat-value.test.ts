@@ -56,6 +56,7 @@ function workChat(relay: Partial<RelayChatState> = {}, clientOnline = true): Fac
       return true;
     },
     decideHitl: () => calls.push('decide'),
+    retryFailedSends: () => false,
   };
 }
 
@@ -205,6 +206,13 @@ describe('members on each path', () => {
     expect(effects.retryLink).toHaveBeenCalledTimes(1);
     expect(catalogReads()).toBe(before);
     await expect(chat.transcribeAudio({ uri: 'x', name: 'x' })).resolves.toBe('桌面');
+  });
+
+  test('retry on the desktop path sends failed questions again and leaves a working link alone', () => {
+    const work = { ...workChat({ status: 'ready', conversation: DESK_CONVERSATION }), retryFailedSends: () => true };
+    const before = (effects.retryLink as jest.Mock).mock.calls.length;
+    value('work', { work }).retry();
+    expect((effects.retryLink as jest.Mock).mock.calls.length).toBe(before);
   });
 
   test('the budget label shows only for an enterprise identity without an open conversation', () => {

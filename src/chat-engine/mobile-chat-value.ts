@@ -29,6 +29,7 @@ export interface FacadeWorkChat {
   sendMessage(text: string, attachments?: readonly RelayMedia[]): boolean;
   stopGeneration(): boolean;
   decideHitl(hitl: HitlRequest, decision: HitlDecision): void;
+  retryFailedSends(): boolean;
 }
 
 export interface MobileChatContextValue {
@@ -190,7 +191,8 @@ export function buildMobileChatValue(inputs: FacadeInputs): MobileChatContextVal
     decideHitl: onCloud
       ? (request, decision) => void manager.decideHitl(request, decision)
       : (request, decision) => work.decideHitl(request, decision),
-    retry: onCloud ? () => void manager.retry() : () => effects.retryLink(),
+    // On the desktop path a question that did not arrive goes again; otherwise the link is retried.
+    retry: onCloud ? () => void manager.retry() : () => (work.retryFailedSends() ? undefined : effects.retryLink()),
     refreshHistory: onCloud ? () => void manager.refreshConversations() : () => undefined,
     cloud,
     isEnterprise,

@@ -60,6 +60,7 @@ function workValue(): FacadeWorkChat {
     sendMessage: (text, attachments) => work.sendMessage(text, attachments),
     stopGeneration: () => work.stopGeneration(),
     decideHitl: (hitl, decision) => work.decideHitl(hitl, decision),
+    retryFailedSends: () => work.retryFailedSends(),
   };
 }
 

@@ -1,3 +1,6 @@
+import { isRecordId } from '@/core/record-id';
+import { isJsonObject, readTrimmedText } from '@/core/wire-readers';
+
 // The cloud model catalog, the current model and the picker's groups, labels and brands.
 
 export interface ModelOption {
@@ -44,46 +47,30 @@ const MODEL_INVALID = '模型数据格式无效';
 const PLATFORM_GROUP = '平台模型';
 const CUSTOM_GROUP = '自定义模型';
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function positiveInt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
-
-function nonBlankTrimmed(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
-}
-
 function readOption(row: unknown, group: string): ModelOption {
-  if (!isObject(row)) throw new Error(MODEL_INVALID);
+  if (!isJsonObject(row)) throw new Error(MODEL_INVALID);
   const { model_id: modelId, provider_id: providerId } = row;
-  if (typeof modelId !== 'string' || modelId === '' || !positiveInt(providerId)) {
+  if (typeof modelId !== 'string' || modelId === '' || !isRecordId(providerId)) {
     throw new Error(MODEL_INVALID);
   }
-  return { providerId, modelId, displayName: nonBlankTrimmed(row.display_name) ?? modelId, group };
+  return { providerId, modelId, displayName: readTrimmedText(row.display_name) ?? modelId, group };
 }
 
 export function readModelCatalog(data: unknown): ModelOption[] {
-  if (!isObject(data) || !Array.isArray(data.platform_models) || !Array.isArray(data.providers)) {
+  if (!isJsonObject(data) || !Array.isArray(data.platform_models) || !Array.isArray(data.providers)) {
     throw new Error(CATALOG_INVALID);
   }
   const options = data.platform_models.map((row) => readOption(row, PLATFORM_GROUP));
   for (const provider of data.providers) {
-    if (!isObject(provider) || !Array.isArray(provider.models)) throw new Error(CATALOG_INVALID);
-    const group = nonBlankTrimmed(provider.display_name) ?? CUSTOM_GROUP;
+    if (!isJsonObject(provider) || !Array.isArray(provider.models)) throw new Error(CATALOG_INVALID);
+    const group = readTrimmedText(provider.display_name) ?? CUSTOM_GROUP;
     for (const row of provider.models) options.push(readOption(row, group));
   }
   return options;
 }
 
 export function readCloudModelCurrent(data: unknown): CurrentModel | null {
-  if (!isObject(data) || data.provider_id == null || data.model_id == null) return null;
+  if (!isJsonObject(data) || data.provider_id == null || data.model_id == null) return null;
   const { provider_id: providerId, model_id: modelId, revision } = data;
   if (
     typeof modelId !== 'string' ||
@@ -91,7 +78,7 @@ export function readCloudModelCurrent(data: unknown): CurrentModel | null {
     typeof revision !== 'number' ||
     !Number.isSafeInteger(revision) ||
     revision < 0 ||
-    !positiveInt(providerId)
+    !isRecordId(providerId)
   ) {
     throw new Error(MODEL_INVALID);
   }

@@ -1,16 +1,19 @@
 import type { Now } from '@/platform/clock';
+import { userErrorMessage } from '@/core/user-error-message';
 
 import type { MobileConversation, MobileMessage } from './cloud-records';
 import { partOriginTag, type MessagePart } from './cloud-stream-reducer';
 import {
   RELAY_CHAT_TEXTS,
   RELAY_JUST_NOW,
+  isFinishedReply,
   putConversation,
   upsertMobileHitl,
   upsertMobileMessage,
   withConversationFields,
 } from './relay-chat-messages';
 import {
+  findMatchingMobileMessageIndex,
   mapRelayHitlToMobileHitl,
   mapRelayMessageToMobileMessage,
   readRelayHitl,
@@ -34,7 +37,10 @@ export type RelayHitlEventType = 'hitl.pending' | 'hitl.decided' | 'hitl.resolve
 export type RelaySyncEventBody =
   | { readonly type: 'message.upserted'; readonly payload: { readonly message: RelayMessage } }
   | { readonly type: 'assistant_message.started'; readonly payload: { readonly message: RelayMessage; readonly seq?: number } }
-  | { readonly type: 'assistant_message.delta'; readonly payload: { readonly message_id: string; readonly delta: string } }
+  | {
+      readonly type: 'assistant_message.delta';
+      readonly payload: { readonly message_id: string; readonly delta: string; readonly seq?: number };
+    }
   | { readonly type: 'assistant_message.updated'; readonly payload: { readonly message: RelayMessage; readonly seq: number } }
   | {
       readonly type: 'assistant_message.created';
@@ -110,7 +116,7 @@ function toEventBody(type: string, payload: JsonObject, now: Now): RelaySyncEven
       const messageId = assistantMessageId(payload);
       const delta = relayText(payload.delta);
       if (messageId === undefined || !delta) return undefined;
-      return { type: 'assistant_message.delta', payload: { message_id: messageId, delta } };
+      return { type: 'assistant_message.delta', payload: seq === undefined ? { message_id: messageId, delta } : { message_id: messageId, delta, seq } };
     }
     case 'assistant.updated': {
       const message = readRelayMessage(payload.message);
@@ -185,8 +191,14 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
     case 'assistant_message.started': {
       const { message, seq } = event.payload;
       if (message.conversation_id !== conversation.id) return conversation;
-      const upserted = upsertMobileMessage(conversation, withSeq(mapRelayMessageToMobileMessage(message), seq));
-      return { ...upserted, sendEnabled: false, sendDisabledReason: RELAY_CHAT_TEXTS.busy };
+      const known = conversation.messages.find((stored) => stored.id === message.id);
+      // A repeated or late start would empty a reply that has streamed in, or reopen a finished one.
+      if (known && isFinishedReply(known)) return conversation;
+      const upserted =
+        known?.streamState === 'streaming'
+          ? conversation
+          : upsertMobileMessage(conversation, withSeq(mapRelayMessageToMobileMessage(message), seq));
+      return withConversationFields(upserted, { sendEnabled: false, sendDisabledReason: RELAY_CHAT_TEXTS.busy });
     }
     case 'message.upserted': {
       const { message } = event.payload;
@@ -194,13 +206,17 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
       return upsertMobileMessage(conversation, mapRelayMessageToMobileMessage(message));
     }
     case 'assistant_message.delta': {
-      const { message_id: messageId, delta } = event.payload;
+      const { message_id: messageId, delta, seq } = event.payload;
       const index = conversation.messages.findIndex((message) => message.id === messageId);
       if (index < 0) return withConversationFields(conversation, { updatedAtLabel: RELAY_JUST_NOW });
+      const target = conversation.messages[index];
+      // A finished reply takes no more text; a delta whose place in the reply has passed is a repeat.
+      if (isFinishedReply(target)) return conversation;
+      if (seq !== undefined && target.streamSeq !== undefined && seq <= target.streamSeq) return conversation;
       const messages = [...conversation.messages];
-      const target = messages[index];
       const grown: Writable<MobileMessage> = { ...target, text: target.text + delta };
       if (target.messageParts) grown.messageParts = appendTextPart(target.messageParts, delta);
+      if (seq !== undefined) grown.streamSeq = seq;
       messages[index] = grown;
       return { ...conversation, messages, updatedAtLabel: RELAY_JUST_NOW };
     }
@@ -208,10 +224,9 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
       const { message, seq } = event.payload;
       if (message.conversation_id !== conversation.id) return conversation;
       const mapped = mapRelayMessageToMobileMessage(message);
-      const key = mapped.relayIdentityKey;
-      const known = conversation.messages.find(
-        (stored) => stored.id === mapped.id || (key !== undefined && stored.relayIdentityKey === key),
-      );
+      const index = findMatchingMobileMessageIndex(conversation.messages, mapped);
+      const known = index === undefined ? undefined : conversation.messages[index];
+      if (known && isFinishedReply(known)) return conversation;
       if (known?.streamSeq !== undefined && seq <= known.streamSeq) return conversation;
       return upsertMobileMessage(conversation, { ...mapped, streamSeq: seq });
     }
@@ -240,7 +255,7 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
     }
     case 'assistant_message.failed': {
       const { message_id: messageId, reason, send_enabled: sendEnabled } = event.payload;
-      const failure = reason ? reason : RELAY_CHAT_TEXTS.replyFailed;
+      const failure = userErrorMessage(reason, RELAY_CHAT_TEXTS.replyFailed);
       const index = conversation.messages.findIndex((message) => message.id === messageId);
       if (index < 0) return withConversationFields(conversation, { updatedAtLabel: RELAY_JUST_NOW });
       const messages = [...conversation.messages];

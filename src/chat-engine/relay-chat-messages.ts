@@ -103,9 +103,25 @@ export function isLocalSentCopy(message: MobileMessage): boolean {
   return message.role === 'user' && message.relayIdentityKey === `relay:${message.id}`;
 }
 
+const FINISHED_STREAM_STATES: ReadonlySet<string> = new Set(['completed', 'failed', 'cancelled']);
+
+/** A reply that has ended: it takes no more deltas, and a late streaming copy does not reopen it. */
+export function isFinishedReply(message: MobileMessage): boolean {
+  return message.streamState !== undefined && FINISHED_STREAM_STATES.has(message.streamState);
+}
+
+// The phone's copy is ahead when it holds all of the desktop client's text and more: deltas that
+// arrived after the desktop client wrote its record. A copy that lacks part of that text missed
+// deltas while the link was down or got them out of order, and the record is the truth.
+function liveCopyIsAhead(live: MobileMessage, incoming: MobileMessage): boolean {
+  if (isFinishedReply(live)) return true;
+  return live.streamState === 'streaming' && live.streamSeq !== undefined && live.text.startsWith(incoming.text);
+}
+
 /**
  * A reload of the messages must not undo a reply that is streaming in by deltas: an incoming
- * streaming copy is replaced by the current one when that one has been receiving deltas.
+ * streaming copy is replaced by the current one when that one is ahead of it, or has already
+ * ended. A finished, failed or stopped record always replaces the phone's copy.
  * Current messages that the incoming list lacks are dropped, except the phone's own questions
  * that the desktop client has not echoed: a send cut off by a broken link would otherwise
  * vanish from the screen without a word.
@@ -119,7 +135,7 @@ export function preserveLiveStreamingMessages(
     const index = findMatchingMobileMessageIndex(current, message);
     if (index === undefined) return message;
     const live = current[index];
-    if (live.streamState !== 'streaming' || live.streamSeq === undefined) return message;
+    if (!liveCopyIsAhead(live, message)) return message;
     return withHitlRequests(live, mergeHitlRequests(live.hitlRequests, message.hitlRequests));
   });
   for (const message of current) {

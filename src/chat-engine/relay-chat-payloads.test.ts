@@ -16,6 +16,7 @@ import {
   readConversationSummary,
   readRelayHitl,
   readRelayHitlRequests,
+  readRelayExecutionMessages,
   readRelayIdentityKey,
   readRelayMessage,
   readRelayMessages,
@@ -271,6 +272,24 @@ describe('matching and de-duplication', () => {
     expect(findMatchingMobileMessageIndex(stored, candidate)).toBe(index);
   });
 
+  test('an id match wins over a key match earlier in the list', () => {
+    const list: MobileMessage[] = [
+      { id: 'a0', conversationId: 'c1', role: 'assistant', text: '旧', createdAtIso: 't', relayIdentityKey: 'relay:r1' },
+      { id: 'a1', conversationId: 'c1', role: 'assistant', text: '新', createdAtIso: 't' },
+    ];
+    // Taking the first match would replace "a0" and leave two messages with the id "a1".
+    expect(findMatchingMobileMessageIndex(list, { ...list[1], relayIdentityKey: 'relay:r1' })).toBe(1);
+    const mapped = mapRelayMessagesToMobileMessages([
+      message({ id: 'a0', extra_meta: { relay_message_id: 'r1' } }),
+      message({ id: 'a1' }),
+      message({ id: 'a1', extra_meta: { relay_message_id: 'r1' }, body: '再次' }),
+    ]);
+    expect(mapped.map((entry) => [entry.id, entry.text])).toEqual([
+      ['a0', '你好'],
+      ['a1', '再次'],
+    ]);
+  });
+
   test('a later copy takes the earlier one\'s place', () => {
     const mapped = mapRelayMessagesToMobileMessages([
       message({ id: 'x1', client_message_id: 'client:mobile:1:abc', body: 'first' }),
@@ -432,5 +451,20 @@ describe('generated malformed payloads', () => {
     expect(readRelayMessage(validRelayMessage('a1'))).toBeDefined();
     expect(readRelayHitl(validRelayHitl('h1'))).toBeDefined();
     expect(readConversationSummary(validSummary('c1'))).toBeDefined();
+  });
+});
+
+describe('the messages of a task execution conversation', () => {
+  test('blank fields count as absent; a generated id keeps the position of the received entry', () => {
+    expect(
+      readRelayExecutionMessages(
+        ['m0', { id: '  ', role: ' ', sender_type: 'user', text: ' ', body: '问', created_at: '', createdAtIso: 'T' }],
+        'e1',
+      ),
+    ).toEqual([{ id: 'e1-1', conversationId: 'e1', role: 'user', text: '问', createdAtIso: 'T' }]);
+  });
+
+  test.each([null, 'messages', { 0: { role: 'user' } }])('%p holds no messages', (value) => {
+    expect(readRelayExecutionMessages(value, 'e1')).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { isJsonObject, readFlag, readText, readVisibleText } from '@/core/wire-readers';
 import { platformNow } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
 
@@ -11,19 +12,13 @@ import type { RelayMedia } from './relay-media';
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
-export function isRelayObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isRelayObject: (value: unknown) => value is JsonObject = isJsonObject;
 
 /** A text field; anything else counts as absent. */
-export function relayText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
+export const relayText = readText;
 
 /** A flag field; anything but true or false counts as absent. */
-export function relayFlag(value: unknown): boolean | undefined {
-  return typeof value === 'boolean' ? value : undefined;
-}
+export const relayFlag = readFlag;
 
 /** A stream sequence: a whole number of at least 0. */
 export function relaySeq(value: unknown): number | undefined {
@@ -252,19 +247,21 @@ export function mapRelayMessageToMobileMessage(message: RelayMessage, hitl: read
   return mapped;
 }
 
-/** Same id, or the new message has an identity key that a stored message of its role shares. */
-export function isMatchingMobileMessage(stored: MobileMessage, message: MobileMessage): boolean {
-  if (stored.id === message.id) return true;
-  const key = message.relayIdentityKey;
-  return key !== undefined && stored.role === message.role && stored.relayIdentityKey === key;
-}
-
+/**
+ * The stored message with the same id, else one of the same role with the new message's
+ * identity key. An id match anywhere wins: the first match in list order could be a key match
+ * that, replaced, leaves two messages with one id.
+ */
 export function findMatchingMobileMessageIndex(
   messages: readonly MobileMessage[],
   message: MobileMessage,
 ): number | undefined {
-  const index = messages.findIndex((stored) => isMatchingMobileMessage(stored, message));
-  return index < 0 ? undefined : index;
+  const byId = messages.findIndex((stored) => stored.id === message.id);
+  if (byId >= 0) return byId;
+  const key = message.relayIdentityKey;
+  if (key === undefined) return undefined;
+  const byKey = messages.findIndex((stored) => stored.role === message.role && stored.relayIdentityKey === key);
+  return byKey < 0 ? undefined : byKey;
 }
 
 /** A message that matches an earlier one takes that one's place. */
@@ -308,6 +305,37 @@ export function buildRelayConversationFromSummary(
     sendDisabledReason: summary.send_disabled_reason ?? null,
     messages: mapRelayMessagesToMobileMessages(messages, hitl),
   };
+}
+
+// --- Messages of a task's execution conversation ---
+
+const EPOCH_ISO = new Date(0).toISOString();
+
+// The desktop client writes these with older field names beside the chat's own; a message
+// without a known role is dropped, the others keep what they carry and default the rest.
+function readExecutionMessage(value: unknown, index: number, conversationId: string): MobileMessage | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const role = readVisibleText(value.role) ?? readVisibleText(value.sender_type);
+  if (role !== 'user' && role !== 'assistant') return undefined;
+  const message: MobileMessage = {
+    id: readVisibleText(value.id) ?? `${conversationId}-${index}`,
+    conversationId,
+    role,
+    text: readVisibleText(value.text) ?? readVisibleText(value.body) ?? '',
+    createdAtIso: readVisibleText(value.created_at) ?? readVisibleText(value.createdAtIso) ?? EPOCH_ISO,
+  };
+  return Array.isArray(value.message_parts) ? { ...message, messageParts: value.message_parts as MessagePart[] } : message;
+}
+
+/** The read-only messages of a task's execution conversation, in the order received. */
+export function readRelayExecutionMessages(value: unknown, conversationId: string): MobileMessage[] {
+  if (!Array.isArray(value)) return [];
+  const messages: MobileMessage[] = [];
+  value.forEach((entry, index) => {
+    const message = readExecutionMessage(entry, index, conversationId);
+    if (message !== undefined) messages.push(message);
+  });
+  return messages;
 }
 
 // --- Request ids ---

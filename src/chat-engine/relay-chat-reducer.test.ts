@@ -1,86 +1,18 @@
-import type { MobileConversation, MobileMessage } from './cloud-records';
+import { apply, clock, conversation, ids, mobile, relayHitl, relayMessage, state } from './fixtures/relay-chat-fixtures';
 import { malformedPayload, seededRandom } from './relay-chat-malformed';
 import {
   appendRelayLocalSentMessage,
   applyRelayForwardPayload,
-  createRelayChatInitialState,
   labelRelayConversations,
   markRelayConversationCreatePending,
+  markRelayLocalSendFailed,
   markRelaySendFailed,
   markRelaySending,
   markRelayStopping,
   readErrorMessage,
   readUnknownRelayConversationId,
   selectRelayConversation,
-  type RelayChatState,
 } from './relay-chat-reducer';
-
-const NOW = Date.parse('2027-01-01T00:00:00.000Z');
-const clock = { now: () => NOW };
-
-function conversation(id: string, fields: Partial<MobileConversation> = {}): MobileConversation {
-  return {
-    id,
-    title: `对话 ${id}`,
-    statusLabel: '在线',
-    updatedAtLabel: '今天',
-    lastMessageAtIso: null,
-    lastMessagePreview: null,
-    sendEnabled: true,
-    sendDisabledReason: null,
-    messages: [],
-    ...fields,
-  };
-}
-
-function mobile(id: string, fields: Partial<MobileMessage> = {}): MobileMessage {
-  return { id, conversationId: 'c1', role: 'assistant', text: '', createdAtIso: '2027-01-01T00:00:00.000Z', ...fields };
-}
-
-function state(fields: Partial<RelayChatState> = {}, activeId: string | null = 'c1'): RelayChatState {
-  const conversations = fields.conversations ?? [conversation('c1'), conversation('c2')];
-  return {
-    ...createRelayChatInitialState(),
-    status: 'ready',
-    conversations,
-    conversation: conversations.find((entry) => entry.id === activeId) ?? null,
-    ...fields,
-  };
-}
-
-function relayMessage(id: string, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    conversation_id: 'c1',
-    sender_type: 'assistant',
-    source: 'client',
-    body: '',
-    status: 'accepted',
-    created_at: '2027-01-01T00:00:01.000Z',
-    ...fields,
-  };
-}
-
-function relayHitl(id: string, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    conversation_id: 'c1',
-    message_id: 'a1',
-    tool_call_id: 'call-1',
-    kind: 'clarify',
-    status: 'pending',
-    prompt: '请确认',
-    payload: {},
-    created_at: '2027-01-01T00:00:02.000Z',
-    ...fields,
-  };
-}
-
-function apply(current: RelayChatState, ...payloads: Record<string, unknown>[]): RelayChatState {
-  return payloads.reduce((next, payload) => applyRelayForwardPayload(next, payload, 'online', clock), current);
-}
-
-const ids = (list: readonly { id: string }[]) => list.map((entry) => entry.id);
 
 describe('conversation list', () => {
   test('a list without a valid summary empties the list and the active conversation', () => {
@@ -341,166 +273,6 @@ describe('stopping', () => {
   });
 });
 
-describe('message events', () => {
-  test('a started reply is added and disables sending', () => {
-    const next = apply(state(), { type: 'assistant.started', conversation_id: 'c1', assistant_message_id: 'a1', seq: 0 });
-    expect(next.conversation?.messages).toEqual([
-      {
-        id: 'a1',
-        conversationId: 'c1',
-        role: 'assistant',
-        text: '',
-        createdAtIso: '2027-01-01T00:00:00.000Z',
-        streamState: 'streaming',
-        relayIdentityKey: 'relay:a1',
-        streamSeq: 0,
-      },
-    ]);
-    expect(next.conversation).toMatchObject({ sendEnabled: false, sendDisabledReason: '客户端正在处理上一条消息', updatedAtLabel: '刚刚' });
-    expect(next.latestEventId).toBe(1);
-  });
-
-  test('a message of another conversation changes no conversation; it only advances the cursor and clears the error', () => {
-    const current = state({ errorMessage: '旧' });
-    const next = apply(current, { type: 'message.created', message: relayMessage('x1', { conversation_id: 'c9' }) });
-    expect(next.conversation).toBe(current.conversation);
-    expect(next.conversations).toBe(current.conversations);
-    expect(next).toMatchObject({ latestEventId: 1, errorMessage: null });
-  });
-
-  test('without an active conversation an event is lost and only counted', () => {
-    const current = state({}, null);
-    const next = apply(current, { type: 'message.created', message: relayMessage('x1') });
-    expect(next).toEqual({ ...current, latestEventId: 1 });
-  });
-
-  test('deltas append piece by piece; an empty delta changes nothing; an unknown message only sets the label', () => {
-    const started = apply(state(), { type: 'assistant.started', message: relayMessage('a1', { stream_state: 'streaming' }) });
-    const streamed = apply(started, { type: 'assistant.delta', assistant_message_id: 'a1', delta: '你' }, { type: 'assistant.delta', message_id: 'a1', delta: '好' });
-    expect(streamed.conversation?.messages[0].text).toBe('你好');
-    expect(apply(streamed, { type: 'assistant.delta', assistant_message_id: 'a1', delta: '' })).toBe(streamed);
-    const unknown = apply(state(), { type: 'assistant.delta', assistant_message_id: 'zz', delta: '字' });
-    expect(unknown.conversation).toMatchObject({ messages: [], updatedAtLabel: '刚刚' });
-  });
-
-  test.each([
-    ['a text part at the end grows', [{ type: 'text', text: '前' }], [{ type: 'text', text: '前文' }]],
-    ['after a tool part a text part is added', [{ type: 'tool-search', toolCallId: 't1', state: 'output-available' }], [{ type: 'tool-search', toolCallId: 't1', state: 'output-available' }, { type: 'text', text: '文' }]],
-    ['reasoning at the end stays apart', [{ type: 'text', text: '想', providerMetadata: { langchain: { lcSource: 'reasoning' } } }], [{ type: 'text', text: '想', providerMetadata: { langchain: { lcSource: 'reasoning' } } }, { type: 'text', text: '文' }]],
-  ])('a delta on a message with parts: %s', (_label, parts, expected) => {
-    const updated = apply(state(), { type: 'assistant.updated', message: relayMessage('a1', { body: '前', stream_state: 'streaming', message_parts: parts }), seq: 1 });
-    const next = apply(updated, { type: 'assistant.delta', assistant_message_id: 'a1', delta: '文' });
-    expect(next.conversation?.messages[0]).toMatchObject({ text: '前文', messageParts: expected });
-  });
-
-  test.each([
-    ['an older seq is ignored', 5, '七'],
-    ['the same seq is ignored', 7, '七'],
-    ['a newer seq is applied', 8, '新'],
-  ])('updates: %s', (_label, seq, text) => {
-    const seven = apply(state(), { type: 'assistant.updated', message: relayMessage('a1', { body: '七', stream_state: 'streaming' }), seq: 7 });
-    const next = apply(seven, { type: 'assistant.updated', message: relayMessage('a1', { body: seq === 8 ? '新' : '旧', stream_state: 'streaming' }), seq });
-    expect(next.conversation?.messages.map((message) => message.text)).toEqual([text]);
-  });
-
-  test('an update without seq is no event; a completion applies whatever its seq', () => {
-    const seven = apply(state(), { type: 'assistant.updated', message: relayMessage('a1', { body: '七' }), seq: 7 });
-    expect(apply(seven, { type: 'assistant.updated', message: relayMessage('a1', { body: '无' }) })).toBe(seven);
-    const done = apply(seven, { type: 'assistant.completed', message: relayMessage('a1', { body: '完', stream_state: 'complete' }), seq: 2 });
-    expect(done.conversation?.messages[0]).toMatchObject({ text: '完', streamState: 'completed', streamSeq: 2 });
-  });
-
-  test('a completion without message and body keeps the streamed text and ends the reply', () => {
-    const streamed = apply(
-      state(),
-      { type: 'assistant.started', conversation_id: 'c1', assistant_message_id: 'a1' },
-      { type: 'assistant.delta', assistant_message_id: 'a1', delta: '已生成的文字' },
-    );
-    const done = apply(streamed, { type: 'assistant.completed', conversation_id: 'c1', assistant_message_id: 'a1' });
-    expect(done.conversation?.messages).toHaveLength(1);
-    expect(done.conversation?.messages[0]).toMatchObject({ text: '已生成的文字', streamState: 'completed' });
-    const unknown = apply(state(), { type: 'assistant.completed', conversation_id: 'c1', message_id: 'a2' });
-    expect(unknown.conversation?.messages[0]).toMatchObject({ id: 'a2', text: '', streamState: 'completed' });
-    const withBody = apply(streamed, { type: 'assistant.created', conversation_id: 'c1', assistant_message_id: 'a1', body: '全文' });
-    expect(withBody.conversation?.messages[0]).toMatchObject({ text: '全文', streamState: 'completed', messageParts: [{ type: 'text', text: '全文' }] });
-  });
-
-  test.each([
-    ['with "client:" in front', 'client:mobile:1:x'],
-    ['as it is', 'mobile:1:x'],
-  ])('the echo of a sent message %s replaces the local copy in its place', (_label, clientMessageId) => {
-    const sent = appendRelayLocalSentMessage(state(), { conversationId: 'c1', clientMessageId: 'mobile:1:x', body: '问' }, clock);
-    const echoed = apply(sent, {
-      type: 'message.created',
-      message: relayMessage('desk-7', { sender_type: 'user', body: '问', client_message_id: clientMessageId, created_at: '2027-01-01T00:00:00.000Z' }),
-    });
-    expect(ids(echoed.conversation?.messages ?? [])).toEqual(['desk-7', 'pending-assistant:mobile:1:x']);
-  });
-
-  test('an assistant message removes the placeholder', () => {
-    const sent = appendRelayLocalSentMessage(state(), { conversationId: 'c1', clientMessageId: 'mobile:1:x', body: '问' }, clock);
-    const answered = apply(sent, { type: 'assistant.started', message: relayMessage('a1', { stream_state: 'streaming' }) });
-    expect(ids(answered.conversation?.messages ?? [])).toEqual(['mobile:1:x', 'a1']);
-  });
-
-  test('an approval for a message not yet known adds an empty assistant message that carries it', () => {
-    const next = apply(state(), { type: 'hitl.pending', hitl: relayHitl('h1') });
-    expect(next.conversation?.messages).toEqual([
-      expect.objectContaining({ id: 'a1', role: 'assistant', text: '', createdAtIso: '2027-01-01T00:00:02.000Z' }),
-    ]);
-    const decided = apply(next, { type: 'hitl.decided', hitl: relayHitl('h1', { status: 'approved' }) }, { type: 'hitl.pending', hitl: relayHitl('h2') });
-    expect(decided.conversation?.messages[0].hitlRequests?.map((request) => [request.id, request.status])).toEqual([
-      ['h1', 'approved'],
-      ['h2', 'pending'],
-    ]);
-  });
-
-  test('an approval of another conversation is not folded into the active one', () => {
-    const current = state();
-    const next = apply(current, { type: 'hitl.pending', hitl: relayHitl('h1', { conversation_id: 'c2' }) });
-    expect(next.conversation).toBe(current.conversation);
-    expect(next.latestEventId).toBe(1);
-  });
-
-  test('an update keeps the approvals the earlier copy had', () => {
-    const pending = apply(state(), { type: 'hitl.pending', hitl: relayHitl('h1') });
-    const updated = apply(pending, { type: 'assistant.updated', message: relayMessage('a1', { body: '问你' }), seq: 1 });
-    expect(updated.conversation?.messages[0]).toMatchObject({ text: '问你' });
-    expect(updated.conversation?.messages[0].hitlRequests).toHaveLength(1);
-  });
-
-  test.each([
-    ['the placeholder takes the reason', { isPending: true, text: '正在生成回复' }, { reason: '桌面崩了' }, '桌面崩了'],
-    ['an empty reply takes the default reason', { text: '' }, { reason: '' }, '回复失败'],
-    ['a reply with text keeps it', { text: '一半' }, { reason: '桌面崩了' }, '一半'],
-  ])('failure: %s', (_label, fields, extra, text) => {
-    const current = state({ conversations: [conversation('c1', { messages: [mobile('a1', fields)], sendEnabled: false })] });
-    const next = apply(current, { type: 'assistant.failed', assistant_message_id: 'a1', ...extra });
-    expect(next.conversation?.messages[0]).toMatchObject({ text, streamState: 'failed' });
-    expect(next.conversation?.messages[0]).not.toHaveProperty('isPending');
-    expect(next.conversation?.sendEnabled).toBe(false);
-  });
-
-  test('a failure\'s send state applies only when the failed message is in the active conversation', () => {
-    const current = state({ conversations: [conversation('c1', { messages: [mobile('a1')], sendEnabled: false, sendDisabledReason: '忙' })] });
-    const own = apply(current, { type: 'assistant.failed', message_id: 'a1', send_enabled: true, send_disabled_reason: null });
-    expect(own.conversation).toMatchObject({ sendEnabled: true, sendDisabledReason: null });
-    const other = apply(current, { type: 'assistant.failed', message_id: 'elsewhere', send_enabled: true });
-    expect(other.conversation).toMatchObject({ sendEnabled: false, sendDisabledReason: '忙', updatedAtLabel: '刚刚' });
-  });
-
-  test.each([
-    [{ type: 7 }],
-    [{ delta: 'x' }],
-    [{ type: 'voice.transcribed', text: '你好' }],
-    [{ type: 'assistant.failed' }],
-    [{ type: 'hitl.pending', hitl: { id: 'h1' } }],
-  ])('%p changes nothing', (payload) => {
-    const current = state();
-    expect(apply(current, payload)).toBe(current);
-  });
-});
-
 describe('local send and send flags', () => {
   test('the local copy and the placeholder are appended and sending is disabled', () => {
     const next = appendRelayLocalSentMessage(
@@ -578,6 +350,29 @@ describe('local send and send flags', () => {
     expect(next.conversations.map((entry) => entry.statusLabel)).toEqual(['客户端离线', '客户端离线']);
     expect(next.conversation?.statusLabel).toBe('客户端离线');
     expect(labelRelayConversations(next, '客户端离线')).toBe(next);
+  });
+});
+
+describe('a send that did not arrive', () => {
+  test('its question is marked failed and loses the placeholder; sending is possible again', () => {
+    const sent = appendRelayLocalSentMessage(state(), { conversationId: 'c1', clientMessageId: 'm', body: '问' }, clock);
+    const failed = markRelayLocalSendFailed(sent, { conversationId: 'c1', clientMessageId: 'm' }, '请先在客户端登录相同账号并保持在线');
+    expect(failed.conversation?.messages.map((message) => [message.id, message.streamState])).toEqual([['m', 'failed']]);
+    expect(failed.conversation?.sendEnabled).toBe(true);
+    expect(failed.sendErrorMessage).toBe('请先在客户端登录相同账号并保持在线');
+    expect(failed.conversations[0]).toBe(failed.conversation);
+    // A reload keeps the question that the desktop client does not hold, failed as it was.
+    const reloaded = apply(failed, { type: 'conversation.snapshot', conversation: { id: 'c1', title: 'a' }, messages: [] });
+    expect(reloaded.conversation?.messages.map((message) => [message.id, message.streamState])).toEqual([['m', 'failed']]);
+  });
+
+  test('in another conversation only its question is marked', () => {
+    const sent = appendRelayLocalSentMessage(state(), { conversationId: 'c1', clientMessageId: 'm', body: '问' }, clock);
+    const moved = selectRelayConversation(sent, sent.conversations[1]);
+    const failed = markRelayLocalSendFailed(moved, { conversationId: 'c1', clientMessageId: 'm' }, '请求失败，请稍后重试');
+    expect(failed.conversations[0].messages.map((message) => message.streamState)).toEqual(['failed']);
+    expect(failed.conversation?.id).toBe('c2');
+    expect(failed.sendErrorMessage).toBeNull();
   });
 });
 

@@ -6,6 +6,8 @@ import { applyRelayEvents, relayForwardPayloadToSyncEvent } from './relay-chat-e
 import {
   RELAY_CHAT_TEXTS,
   RELAY_JUST_NOW,
+  isFinishedReply,
+  isLocalSentCopy,
   preserveLiveStreamingMessages,
   putConversation,
   replaceListedConversation,
@@ -22,6 +24,7 @@ import {
   readRelayMessage,
   readRelayMessages,
   relayFlag,
+  relaySeq,
   relayText,
   type RelayConversationSummary,
 } from './relay-chat-payloads';
@@ -93,6 +96,11 @@ export function clearSyncingRelayMessage(text: string | null): string | null {
 
 export function readErrorMessage(error: unknown): string {
   return userErrorMessage(error, RELAY_CHAT_TEXTS.requestFailed);
+}
+
+/** A reason the desktop client gave, as the user may see it: an engine's English becomes the fallback. */
+export function desktopReason(reason: unknown, fallback: string): string {
+  return userErrorMessage(relayText(reason), fallback);
 }
 
 // --- Conversation list ---
@@ -296,7 +304,7 @@ export function applyRelayForwardPayload(
       return patchRelayChatState(state, {
         pendingCreateRequestId: null,
         helperMessage: null,
-        sendErrorMessage: relayText(payload.reason) ?? RELAY_CHAT_TEXTS.createFailed,
+        sendErrorMessage: desktopReason(payload.reason, RELAY_CHAT_TEXTS.createFailed),
       });
     case 'conversation.deleted': {
       const conversationId = relayText(payload.conversation_id);
@@ -305,14 +313,14 @@ export function applyRelayForwardPayload(
     case 'conversation.send_state':
       return applyConversationSendState(state, payload);
     case 'hitl.decision.failed':
-      return patchRelayChatState(state, { sendErrorMessage: relayText(payload.reason) ?? RELAY_CHAT_TEXTS.decisionFailed });
+      return patchRelayChatState(state, { sendErrorMessage: desktopReason(payload.reason, RELAY_CHAT_TEXTS.decisionFailed) });
     case 'assistant.stopped':
       return applyAssistantStopped(state, payload);
     case 'assistant.stop.failed':
       return patchRelayChatState(state, {
         isSending: false,
         isStopping: false,
-        sendErrorMessage: relayText(payload.reason) ?? RELAY_CHAT_TEXTS.stopFailed,
+        sendErrorMessage: desktopReason(payload.reason, RELAY_CHAT_TEXTS.stopFailed),
       });
     default: {
       const event = relayForwardPayloadToSyncEvent(type, payload, state.latestEventId + 1, clock.now ?? platformNow);
@@ -342,6 +350,21 @@ export function readUnknownRelayConversationId(state: RelayChatState, payload: u
   const conversationId = relayText(payload.conversation_id) ?? readRelayMessage(payload.message)?.conversation_id;
   if (!conversationId || conversationId === state.conversation?.id) return null;
   return state.conversations.some((conversation) => conversation.id === conversationId) ? null : conversationId;
+}
+
+/**
+ * Whether a delta shows that the phone missed part of a reply of the active conversation: its
+ * start, or deltas between the last one it has and this one.
+ */
+export function readRelayDeltaGap(state: RelayChatState, payload: unknown): boolean {
+  const active = state.conversation;
+  if (!active || !isRelayObject(payload) || relayText(payload.type) !== 'assistant.delta' || !relayText(payload.delta)) return false;
+  const messageId = relayText(payload.assistant_message_id) ?? relayText(payload.message_id);
+  if (messageId === undefined) return false;
+  const target = active.messages.find((message) => message.id === messageId);
+  if (!target) return relayText(payload.conversation_id) === active.id;
+  const seq = relaySeq(payload.seq);
+  return seq !== undefined && target.streamSeq !== undefined && !isFinishedReply(target) && seq > target.streamSeq + 1;
 }
 
 // --- The work chat's own requests ---
@@ -440,6 +463,42 @@ export function markRelaySendFailed(state: RelayChatState, error: unknown): Rela
     patch.conversations = replaceListedConversation(state.conversations, conversation);
   }
   return patchRelayChatState(state, patch);
+}
+
+/**
+ * A question of the phone that did not reach the desktop client: its local copy is marked
+ * failed and loses its placeholder, so it never looks sent. In the active conversation sending
+ * becomes possible again and the failure is shown.
+ */
+export function markRelayLocalSendFailed(
+  state: RelayChatState,
+  sent: Pick<RelayLocalSent, 'conversationId' | 'clientMessageId'>,
+  error: unknown,
+): RelayChatState {
+  const placeholderId = `pending-assistant:${sent.clientMessageId}`;
+  const marked = patchRelayChatState(
+    state,
+    mapConversation(
+      state,
+      (conversation) => conversation.id === sent.conversationId,
+      (conversation) => {
+        let changed = false;
+        const messages: MobileMessage[] = [];
+        for (const message of conversation.messages) {
+          if (message.id === placeholderId) {
+            changed = true;
+          } else if (message.id === sent.clientMessageId && isLocalSentCopy(message) && message.streamState !== 'failed') {
+            changed = true;
+            messages.push({ ...message, streamState: 'failed' });
+          } else {
+            messages.push(message);
+          }
+        }
+        return changed ? { ...conversation, messages } : conversation;
+      },
+    ),
+  );
+  return marked.conversation?.id === sent.conversationId ? markRelaySendFailed(marked, error) : marked;
 }
 
 export function markRelayConversationCreatePending(state: RelayChatState, requestId: string): RelayChatState {

@@ -1,4 +1,6 @@
 // The relay socket's wire format: outbound frames and the one reader of inbound frames.
+import { isJsonObject, readText } from '@/core/wire-readers';
+
 import {
   RELAY_TEXTS,
   type RelayClientInfo,
@@ -32,15 +34,9 @@ export function relaySocketUrl(baseUrl: string, clientId: string): string {
   return `${base}${RELAY_SOCKET_PATH}?${new URLSearchParams({ client_id: clientId }).toString()}`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-
 function readClient(value: unknown): RelayClientInfo | null {
-  if (!isRecord(value)) return null;
-  return { id: text(value.id), status: text(value.status) };
+  if (!isJsonObject(value)) return null;
+  return { id: readText(value.id) ?? null, status: readText(value.status) ?? null };
 }
 
 /**
@@ -56,27 +52,27 @@ export function readRelayFrame(data: string): RelayEvent | null {
   } catch {
     throw new RelayFrameError();
   }
-  if (!isRecord(value) || typeof value.type !== 'string') throw new RelayFrameError();
+  if (!isJsonObject(value) || typeof value.type !== 'string') throw new RelayFrameError();
   switch (value.type) {
     case 'mobile.connected':
     case 'relay.client.status':
       return { type: value.type, client: readClient(value.client) };
     case 'peer.disconnected':
-      return { type: 'peer.disconnected', peer: text(value.peer) };
+      return { type: 'peer.disconnected', peer: readText(value.peer) ?? null };
     case 'error':
-      return { type: 'error', error: text(value.error) };
+      return { type: 'error', error: readText(value.error) ?? null };
     case 'mobile.heartbeat.ok':
       return { type: 'mobile.heartbeat.ok' };
     case 'forward':
-      if (!isRecord(value.payload)) return null;
+      if (!isJsonObject(value.payload)) return null;
       return {
         type: 'forward',
-        id: text(value.id),
-        from: text(value.from),
+        id: readText(value.id) ?? null,
+        from: readText(value.from) ?? null,
         payload: value.payload as RelayInboundPayload,
       };
     case 'forward.rejected':
-      return { type: 'forward.rejected', id: text(value.id), code: text(value.code) };
+      return { type: 'forward.rejected', id: readText(value.id) ?? null, code: readText(value.code) ?? null };
     default:
       return { type: 'unknown', frameType: value.type };
   }

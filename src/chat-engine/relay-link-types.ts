@@ -183,6 +183,7 @@ export const RELAY_TEXTS = {
   relayError: 'Relay 返回连接错误',
   failed: 'Relay 连接失败',
   sessionExpired: '登录已过期，请重新登录',
+  refreshFailed: '无法刷新登录凭据，请检查 Relay 认证服务或重新登录',
   invalidEvent: 'Invalid relay realtime event',
   socketDisconnected: 'Relay realtime websocket disconnected',
   outsideProvider: 'useRelayConnection must be used within RelayConnectionProvider',

@@ -175,6 +175,38 @@ describe('relay link against the stand-in', () => {
     }
   });
 
+  test('a failed renewal after a refusal shows a Chinese text, not the server\'s English', async () => {
+    await connectedAndGreeted();
+    standIn.controls.fault({ method: 'POST', path: '/api/v2/auth/refresh', status: 500, msg: 'Internal Server Error' });
+    standIn.controls.closeSockets(1008);
+    await until(() => phase() === 'error', 'the failed renewal');
+    expect(link.currentState.errorMessage).toBe('无法刷新登录凭据，请检查 Relay 认证服务或重新登录');
+  });
+
+  test('the relay\'s frame faults: repeated and swapped desktop frames, a socket dropped at a forward', async () => {
+    await connectedAndGreeted();
+    const echoes = () => events.flatMap((event) => (event.type === 'forward' && event.payload.type === 'test.echoed' ? [event.payload.got] : []));
+    standIn.controls.duplicateFrames = 1;
+    await requestOverRelay(link, { id: 'mobile:5:aaaaaa', payload: { type: 'test.echo', n: 1 }, timeoutMs: 2000, timeoutMessage: '超时' });
+    await until(() => echoes().length === 2, 'the repeated frame');
+    standIn.controls.swapFramePairs = 1;
+    link.forward('mobile:6:aaaaaa', { type: 'test.echo', n: 2 });
+    link.forward('mobile:7:aaaaaa', { type: 'test.echo', n: 3 });
+    await until(() => echoes().length === 4, 'the swapped pair');
+    expect(echoes()).toEqual([1, 1, 3, 2]);
+
+    const received: unknown[] = [];
+    standIn.app.onDesktop('test.count', (payload) => received.push(payload.n));
+    standIn.controls.dropOnForward = { type: 'test.count', delivered: false };
+    link.forward('mobile:8:aaaaaa', { type: 'test.count', n: 1 });
+    await until(() => phase() === 'reconnecting', 'the drop');
+    await until(() => phase() === 'connected', 'the reconnect');
+    standIn.controls.dropOnForward = { type: 'test.count', delivered: true };
+    link.forward('mobile:9:aaaaaa', { type: 'test.count', n: 2 });
+    await until(() => phase() === 'reconnecting', 'the second drop');
+    expect(received).toEqual([2]);
+  });
+
   test('a silent relay is noticed by the probe and the link comes back', async () => {
     await connectedAndGreeted();
     standIn.controls.heartbeatAnswers = false;

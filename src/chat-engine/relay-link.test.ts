@@ -87,7 +87,10 @@ describe('socket address and handshake', () => {
 
 describe('error texts', () => {
   test.each([
-    [new Error('socket hang up'), 'socket hang up', '无法刷新登录凭据（socket hang up），请检查 Relay 认证服务或重新登录'],
+    [new Error('认证服务维护中'), '认证服务维护中', '无法刷新登录凭据（认证服务维护中），请检查 Relay 认证服务或重新登录'],
+    [new TypeError('fetch failed'), 'fetch failed', '网络连接失败，请检查网络后重试'],
+    [new Error('socket hang up'), 'socket hang up', '网络连接失败，请检查网络后重试'],
+    [new Error('Internal Server Error'), 'Internal Server Error', '无法刷新登录凭据，请检查 Relay 认证服务或重新登录'],
     [new Error('Invalid Token'), 'Relay 连接失败', '登录已过期，请重新登录'],
     ['missing AUTHORIZATION header', 'Relay 连接失败', '登录已过期，请重新登录'],
     ['Bearer abc', 'Relay 连接失败', '登录已过期，请重新登录'],

@@ -2,6 +2,7 @@
 // connection manager that holds at most one live socket for the selected desktop client.
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '../platform/clock';
 import { platformWebSocketFactory, type WebSocketFactory } from '../platform/websocket';
+import { userErrorMessage } from '../core/user-error-message';
 import {
   encodeForwardFrame,
   encodeHeartbeatFrame,
@@ -56,10 +57,18 @@ export function safeConnectionError(value: unknown): string {
   return message;
 }
 
+const CJK_IDEOGRAPH = /[\u3400-\u9fff]/;
+
+/**
+ * Only a sentence of the client's own goes inside the notice: an engine's or a server's English
+ * ("fetch failed", "Internal Server Error") is shown as the kind of failure it is, or as the
+ * general text.
+ */
 export function actionableAuthError(value: unknown): string {
   const masked = safeConnectionError(value);
   if (masked === RELAY_TEXTS.failed) return RELAY_TEXTS.sessionExpired;
-  return `无法刷新登录凭据（${masked}），请检查 Relay 认证服务或重新登录`;
+  if (CJK_IDEOGRAPH.test(masked)) return `无法刷新登录凭据（${masked}），请检查 Relay 认证服务或重新登录`;
+  return userErrorMessage(masked, RELAY_TEXTS.refreshFailed);
 }
 
 /** The delay before reconnect attempt `attempt` (0-based), with r uniform in [0, 1). */
@@ -286,7 +295,7 @@ export class RelayConnectionManager {
       if (live() && !closed) this.subscription = handle;
     } catch (error) {
       // The platform refused to make a socket at all (a malformed address): retrying cannot help.
-      if (live()) this.failPermanently(safeConnectionError(error));
+      if (live()) this.failPermanently(userErrorMessage(safeConnectionError(error), RELAY_TEXTS.failed));
     }
   }
 

@@ -1,7 +1,7 @@
 import type { HitlRequest } from './cloud-records';
 import { malformedPayload, seededRandom } from './relay-chat-malformed';
 import { RELAY_SYNCING_MESSAGE } from './relay-chat-reducer';
-import { FakeWorkChatLink } from './work-chat.fake';
+import { FakeWorkChatLink, answerListRequest, relayChatMessage, relaySummary, startWorkChat, type WorkChatSetup } from './work-chat.fake';
 import { WORK_CHAT_TEXTS, WorkChatController, buildWorkChatView, loadingConversation } from './work-chat-controller';
 
 const NOW = Date.parse('2027-01-01T00:00:00.000Z');
@@ -9,14 +9,8 @@ const NOW = Date.parse('2027-01-01T00:00:00.000Z');
 let link: FakeWorkChatLink;
 let chat: WorkChatController;
 
-function setup(options: { clientId?: string | null; phase?: FakeWorkChatLink['phase']; clientStatus?: string } = {}) {
-  link = new FakeWorkChatLink();
-  link.phase = options.phase ?? 'connected';
-  link.clientStatus = options.clientStatus ?? 'online';
-  let counter = 0;
-  chat = new WorkChatController({ random: () => ((counter = (counter + 1) % 1000000) / 1000000) });
-  chat.setIdentity('u1', options.clientId === undefined ? 'desk-1' : options.clientId);
-  chat.setLink(link.value());
+function setup(options: WorkChatSetup = {}) {
+  ({ link, chat } = startWorkChat(options));
 }
 
 function changeLink(fields: Partial<Pick<FakeWorkChatLink, 'phase' | 'clientStatus' | 'errorMessage'>>) {
@@ -26,30 +20,9 @@ function changeLink(fields: Partial<Pick<FakeWorkChatLink, 'phase' | 'clientStat
 
 const relay = () => chat.currentSnapshot.relayState;
 const decision = () => chat.currentSnapshot.hitlDecisionState;
-
-function summary(id: string, fields: Record<string, unknown> = {}) {
-  return { id, title: `对话 ${id}`, ...fields };
-}
-
-function relayMessage(id: string, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    conversation_id: 'c1',
-    sender_type: 'assistant',
-    source: 'client',
-    body: '',
-    status: 'accepted',
-    created_at: '2027-01-01T00:00:01.000Z',
-    ...fields,
-  };
-}
-
-/** Answers the outstanding list request with conversations c1 and c2, c1 active. */
-function answerList(extra: Record<string, unknown> = {}) {
-  const request = link.last('conversations.snapshot.request');
-  link.reply(request.id, { type: 'conversations.snapshot', conversations: [summary('c1'), summary('c2')], active_conversation_id: 'c1', messages: [], ...extra });
-  return request;
-}
+const summary = relaySummary;
+const relayMessage = relayChatMessage;
+const answerList = (extra: Record<string, unknown> = {}) => answerListRequest(link, extra);
 
 const hitl: HitlRequest = {
   id: 'h1',
@@ -351,7 +324,8 @@ describe('approval decisions', () => {
   test.each([
     ['a failure without reason', (id: string) => link.reply(id, { type: 'hitl.decision.failed', approval_id: 'h1' }), '确认失败，请稍后重试'],
     ['a failure with reason', (id: string) => link.reply(id, { type: 'hitl.decision.failed', approval_id: 'h1', reason: '已过期' }), '已过期'],
-    ['a rejection with another code', (id: string) => link.reject(id, 'relay_busy'), 'relay_busy'],
+    // A code is the relay's word, not a sentence for the user.
+    ['a rejection with another code', (id: string) => link.reject(id, 'relay_busy'), '确认失败，请稍后重试'],
     ['a rejection by the relay', (id: string) => link.reject(id, 'peer_offline'), '请先在客户端登录相同账号并保持在线'],
   ])('%s', (_label, answer, text) => {
     setup();

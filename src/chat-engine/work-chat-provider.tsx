@@ -30,6 +30,8 @@ export interface WorkChatContextValue {
   /** True when the stop request was handed to the link. */
   stopGeneration(): boolean;
   decideHitl(hitl: HitlRequest, decision: HitlDecision): void;
+  /** Sends the failed questions of the shown conversation again; false when there are none. */
+  retryFailedSends(): boolean;
 }
 
 const WorkChatContext = createContext<WorkChatContextValue | null>(null);
@@ -87,6 +89,7 @@ export function WorkChatProvider({ children, controllerOptions }: WorkChatProvid
       sendMessage: (text: string, attachments?: readonly RelayMedia[]) => controller.sendMessage(text, attachments),
       stopGeneration: () => controller.stopGeneration(),
       decideHitl: (hitl: HitlRequest, decision: HitlDecision) => controller.decideHitl(hitl, decision),
+      retryFailedSends: () => controller.retryFailedSends(),
     }),
     [controller],
   );
@@ -97,6 +100,7 @@ export function WorkChatProvider({ children, controllerOptions }: WorkChatProvid
       sendMessage: () => false,
       stopGeneration: () => false,
       decideHitl: () => undefined,
+      retryFailedSends: () => false,
     }),
     [],
   );

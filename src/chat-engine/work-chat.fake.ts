@@ -1,5 +1,5 @@
 import type { RelayConnectionPhase, RelayEvent, RelayEventListener, RelayForwardPayload } from './relay-link-types';
-import type { WorkChatLink } from './work-chat-controller';
+import { WorkChatController, type WorkChatLink } from './work-chat-controller';
 
 // An in-memory relay link for the work chat's tests: it keeps the frames sent, lets the test
 // deliver events and change the phase, and refuses to send unless connected, as the link does.
@@ -60,4 +60,54 @@ export class FakeWorkChatLink {
     if (!frame) throw new Error(`nothing of type ${type} was sent`);
     return frame;
   }
+}
+
+/** A desktop conversation summary as the desktop client sends it. */
+export function relaySummary(id: string, fields: Record<string, unknown> = {}) {
+  return { id, title: `对话 ${id}`, ...fields };
+}
+
+/** A desktop message of conversation c1, an assistant's unless the fields say otherwise. */
+export function relayChatMessage(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    conversation_id: 'c1',
+    sender_type: 'assistant',
+    source: 'client',
+    body: '',
+    status: 'accepted',
+    created_at: '2027-01-01T00:00:01.000Z',
+    ...fields,
+  };
+}
+
+export interface WorkChatSetup {
+  clientId?: string | null;
+  phase?: RelayConnectionPhase;
+  clientStatus?: string;
+}
+
+/** A work chat for user u1 on a fake link, connected to an online desktop-1 unless told otherwise. */
+export function startWorkChat(options: WorkChatSetup = {}): { link: FakeWorkChatLink; chat: WorkChatController } {
+  const link = new FakeWorkChatLink();
+  link.phase = options.phase ?? 'connected';
+  link.clientStatus = options.clientStatus ?? 'online';
+  let counter = 0;
+  const chat = new WorkChatController({ random: () => ((counter = (counter + 1) % 1000000) / 1000000) });
+  chat.setIdentity('u1', options.clientId === undefined ? 'desk-1' : options.clientId);
+  chat.setLink(link.value());
+  return { link, chat };
+}
+
+/** Answers the outstanding list request with conversations c1 and c2, c1 active. */
+export function answerListRequest(link: FakeWorkChatLink, extra: Record<string, unknown> = {}) {
+  const request = link.last('conversations.snapshot.request');
+  link.reply(request.id, {
+    type: 'conversations.snapshot',
+    conversations: [relaySummary('c1'), relaySummary('c2')],
+    active_conversation_id: 'c1',
+    messages: [],
+    ...extra,
+  });
+  return request;
 }

@@ -1,4 +1,3 @@
-import type { TimerHandle, Timers } from '@/platform/clock';
 import { nodeWebSocketFactory } from '@/platform/node-websocket';
 import { createMemorySecureKeyStore } from '@/platform/secure-store-memory';
 import { createMemoryKeyValueStore } from '@/platform/storage';
@@ -6,6 +5,7 @@ import { createMemoryKeyValueStore } from '@/platform/storage';
 import { authControls } from '../../testing/stand-in/routes/auth';
 import { desktopChatControls, type DesktopChatControls } from '../../testing/stand-in/routes/desktop-chat';
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
+import { VirtualClock } from '../../testing/virtual-clock';
 import { MobileAuthManager } from '../session/mobile-auth-manager';
 import { SecureStorageAdapter } from '../session/secure-storage-adapter';
 import { RelayConnectionManager } from './relay-link';
@@ -15,47 +15,12 @@ import { WorkChatController } from './work-chat-controller';
 // stand-in's relay and scripted desktop client. The work chat's own timers (6 s list repeat,
 // 15 s decision limit) run on a virtual clock the test moves; the network runs in real time.
 
-class VirtualTimers implements Timers {
-  private time = 0;
-  private nextHandle = 1;
-  private readonly pending = new Map<number, { at: number; callback: () => void }>();
-
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    const handle = this.nextHandle++;
-    this.pending.set(handle, { at: this.time + ms, callback });
-    return handle as unknown as TimerHandle;
-  }
-
-  clearTimeout(handle: TimerHandle | undefined): void {
-    this.pending.delete(handle as unknown as number);
-  }
-
-  setInterval(): TimerHandle {
-    throw new Error('the work chat keeps no interval');
-  }
-
-  clearInterval(): void {}
-
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      let due: [number, { at: number; callback: () => void }] | undefined;
-      for (const entry of this.pending) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
-      if (!due) break;
-      this.pending.delete(due[0]);
-      this.time = due[1].at;
-      due[1].callback();
-    }
-    this.time = end;
-  }
-}
-
 let standIn: StandIn;
 let desktop: DesktopChatControls;
 let session: MobileAuthManager;
 let link: RelayConnectionManager;
 let chat: WorkChatController;
-let timers: VirtualTimers;
+let timers: VirtualClock;
 
 async function until(condition: () => boolean, what: string, limitMs = 4000): Promise<void> {
   const start = Date.now();
@@ -94,8 +59,8 @@ beforeEach(async () => {
   });
   await session.loginWithPassword({ username: 'lin', password: 'secret 88' });
   link = new RelayConnectionManager({ auth: session, baseUrl: standIn.url, webSocketFactory: nodeWebSocketFactory, random: () => 0 });
-  timers = new VirtualTimers();
-  chat = new WorkChatController({ timers });
+  timers = new VirtualClock(Date.now());
+  chat = new WorkChatController({ timers, now: timers.now });
   chat.setIdentity(session.currentSession?.userId ?? null, 'desk-1');
   link.subscribe((state) => chat.setLink({ ...state, forward: link.forward, subscribeEvents: link.subscribeEvents }));
 });
@@ -205,7 +170,7 @@ describe('work chat against the stand-in', () => {
   test.each([
     ['an abrupt drop', false, () => standIn.controls.dropSockets()],
     ['a 1008 reconnect', false, () => standIn.controls.closeSockets(1008)],
-    ['an abrupt drop before the desktop client kept it', true, () => standIn.controls.dropSockets()],
+    ['an abrupt drop before the desktop client answered', true, () => standIn.controls.dropSockets()],
   ])('a send interrupted by %s shows the question once and reaches the desktop once', async (_label, lost, interrupt) => {
     desktop.setReplyScript({ chunks: ['慢慢', '回答'], gapMs: 150 });
     if (lost) desktop.setBehaviour('message.send', 'silent');

@@ -1,13 +1,13 @@
 import Constants from 'expo-constants';
 
-import packageJson from '../../package.json';
+import { buildConfig } from './build-config';
 
 const configVersion: string = Constants.expoConfig?.version ?? '';
 // A browser has no installed Android package, so no update channel applies to it.
 export const androidPackage = '';
 
 /** The package manifest's version, for a build whose configuration names none. */
-export const packageVersion: string = packageJson.version;
+export const packageVersion: string = buildConfig.packageVersion;
 
 /** The running version: the build configuration's when it is set, else the package manifest's. */
 export const appVersion: string = configVersion.trim() || packageVersion;

@@ -2,6 +2,8 @@
 // missing or non-text extra reads as "", which every consumer treats as "not configured".
 
 export interface BuildConfig {
+  /** The package manifest's version, for a build whose configuration names none. */
+  packageVersion: string;
   appChannel: string;
   appChannelPackage: string;
   loginStyle: string;
@@ -20,6 +22,7 @@ export interface BuildConfig {
 }
 
 const KEYS: readonly (keyof BuildConfig)[] = [
+  'packageVersion',
   'appChannel',
   'appChannelPackage',
   'loginStyle',

@@ -1,5 +1,6 @@
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 import type { EventStreamEvent } from '../../testing/stand-in/types';
+import type { HttpFetcher } from './http';
 import { openEventStream, type EventStreamMessage } from './event-stream';
 
 let standIn: StandIn;
@@ -111,6 +112,45 @@ describe('event-stream opener', () => {
     const { seen, done } = record('http://127.0.0.1:1/nowhere');
     await done;
     expect(seen.errors).toEqual([expect.objectContaining({ status: 0 })]);
+  });
+});
+
+/** A fetcher whose answer body arrives one byte per read. */
+function byteByByte(bytes: Uint8Array): HttpFetcher {
+  return async () => {
+    let index = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (index < bytes.length) controller.enqueue(bytes.slice(index, (index += 1)));
+        else controller.close();
+      },
+    });
+    return { status: 200, ok: true, headers: { get: () => null }, body, text: async () => '', json: async () => null };
+  };
+}
+
+describe('line ends of the event stream', () => {
+  const frames = (end: string) => `\ufeff: hello${end}id: 1${end}data: 第一${end}data: 行${end}${end}data: {"type":"done"}${end}${end}`;
+
+  test.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+    ['CR', '\r'],
+  ])('%s: every event arrives, the last one too, with the body split at every byte', async (_name, end) => {
+    const { seen, done } = record('http://stream.invalid/', { fetcher: byteByByte(new TextEncoder().encode(frames(end))) });
+    await done;
+    expect(seen.order).toEqual(['open', 'event', 'event', 'end']);
+    expect(seen.events).toEqual([{ id: '1', data: '第一\n行' }, { data: '{"type":"done"}' }]);
+  });
+
+  test.each([
+    ['CR', 'data: a\r\rdata: b\r'],
+    ['LF', 'data: a\n\ndata: b\n'],
+  ])('%s: an event the body cuts off before its blank line is not delivered', async (_name, body) => {
+    const { seen, done } = record('http://stream.invalid/', { fetcher: byteByByte(new TextEncoder().encode(body)) });
+    await done;
+    expect(seen.events).toEqual([{ data: 'a' }]);
+    expect(seen.ended).toBe(true);
   });
 });
 

@@ -79,13 +79,22 @@ export const openEventStream: EventStreamOpener = (url, request, handlers) => {
     });
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
+    let endsInCarriageReturn = false;
+    const feed = (text: string) => {
+      if (text === '') return;
+      endsInCarriageReturn = text.charCodeAt(text.length - 1) === 13;
+      parser.feed(text);
+    };
     for (;;) {
       const { done, value } = await reader.read();
       if (closed) return;
       if (done) break;
-      parser.feed(decoder.decode(value, { stream: true }));
+      feed(decoder.decode(value, { stream: true }));
     }
-    parser.feed(decoder.decode());
+    feed(decoder.decode());
+    // The parser holds a final CR in case a line feed follows; at the end of the body none can,
+    // so that CR ends its line (a CR-only stream would otherwise lose its last event).
+    if (endsInCarriageReturn && !closed) parser.feed('\n');
     if (closed) return;
     closed = true;
     handlers.onEnd?.();

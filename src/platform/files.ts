@@ -3,7 +3,7 @@ import { bytesToBase64 } from './crypto';
 // The file store seam: what the client reads of a file the user picked or recorded, and the
 // downloads it hands to other apps. On Android it is expo-file-system and expo-intent-launcher
 // (files.native.ts); on web a picked file is a blob or data address, which fetch can read, and
-// a download becomes an object address opened in a new tab.
+// a download becomes an object address that the browser saves as a file.
 
 export interface FileDetails {
   /** Byte length, or null when the file is missing or its size cannot be read. */
@@ -50,6 +50,20 @@ async function fetchBlob(uri: string, headers?: Record<string, string>): Promise
   return response.blob();
 }
 
+// A browser only ever saves a downloaded file. Shown as a page, an object address runs a served
+// HTML or SVG file with the app's own origin: its storage, where the refresh token lives, and
+// its tab. So the bytes are typed as a plain byte stream, and the hand-over is a download link.
+const DOWNLOAD_TYPE = 'application/octet-stream';
+const downloadNames = new Map<string, string>();
+const NO_OPENER = '没有可以打开此文件的应用';
+
+/** An object address of bytes to hand to the user, remembered with the name they are saved under. */
+export function createDownloadAddress(data: Blob | Uint8Array<ArrayBuffer>, fileName: string): string {
+  const uri = URL.createObjectURL(new Blob([data], { type: DOWNLOAD_TYPE }));
+  downloadNames.set(uri, fileName);
+  return uri;
+}
+
 export const platformFileStore: AppFileStore = {
   async details(uri) {
     try {
@@ -67,19 +81,28 @@ export const platformFileStore: AppFileStore = {
     const blob = await fetchBlob(uri);
     form.append(field, new Blob([blob], { type: mediaType }), name);
   },
-  async download(url, headers) {
+  async download(url, headers, fileName) {
     // A browser has no cache directory to name files in; the object address lives until deleted.
-    return URL.createObjectURL(await fetchBlob(url, headers));
+    return createDownloadAddress(await fetchBlob(url, headers), fileName);
   },
   async delete(uri) {
-    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+    if (!uri.startsWith('blob:')) return;
+    URL.revokeObjectURL(uri);
+    downloadNames.delete(uri);
   },
   contentUri: async (uri) => uri,
 };
 
 export const platformStartActivity: ActivityStarter = async (_action, params) => {
-  const open = (globalThis as { open?: (url: string, target: string) => unknown }).open;
-  if (typeof open !== 'function' || !open(params.data, '_blank')) {
-    throw new Error('没有可以打开此文件的应用');
-  }
+  const name = downloadNames.get(params.data);
+  const page = globalThis.document;
+  if (name === undefined || !page?.body) throw new Error(NO_OPENER);
+  const link = page.createElement('a');
+  link.href = params.data;
+  link.download = name;
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  page.body.appendChild(link);
+  link.click();
+  link.remove();
 };

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { UpdateFileStore } from './update-files';
+import type { UpdateFileStore } from './update-files-common';
 
 const CHUNK_BYTES = 256 * 1024;
 

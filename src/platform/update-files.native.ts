@@ -1,11 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { UpdateFileStore } from './update-files';
+import { readByteChunks, type UpdateFileStore } from './update-files-common';
 
-export { childUri } from './update-files';
-export type { DownloadProgressListener, UpdateFileEntry, UpdateFileStore } from './update-files';
-
-const CHUNK_BYTES = 1 << 20;
+export { DEVICE_READ_CHUNK_BYTES, childUri, readByteChunks } from './update-files-common';
+export type { ByteReader, DownloadProgressListener, UpdateFileEntry, UpdateFileStore } from './update-files-common';
 
 export const platformUpdateFileStore: UpdateFileStore = {
   cacheDirectory: () => {
@@ -39,17 +37,6 @@ export const platformUpdateFileStore: UpdateFileStore = {
     });
     return file?.uri ?? null;
   },
-  async *readChunks(uri) {
-    const handle = new File(uri).open();
-    try {
-      for (;;) {
-        const chunk = handle.readBytes(CHUNK_BYTES);
-        if (chunk.length === 0) return;
-        yield chunk;
-      }
-    } finally {
-      handle.close();
-    }
-  },
+  readChunks: (uri) => readByteChunks(() => new File(uri).open()),
   contentUri: async (uri) => new File(uri).contentUri,
 };

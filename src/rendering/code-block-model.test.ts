@@ -1,4 +1,4 @@
-import { codeBlockColors, expandButtonText, formatLanguageLabel, formatLineNumber, getLanguageMeta, scrollbarGeometry } from './code-block-model';
+import { codeBlockColors, colouredLines, COLLAPSED_TOKEN_BUDGET, expandButtonText, formatLanguageLabel, formatLineNumber, getLanguageMeta, scrollbarGeometry } from './code-block-model';
 
 test.each([
   [undefined, 'Code', 'code-slash-outline', '#6B7280'],
@@ -63,4 +63,17 @@ test.each([
   [true, 17, '收起代码', '收起代码'],
 ])('expand button, expanded %s', (expanded, lines, text, accessibilityLabel) => {
   expect(expandButtonText(expanded, lines)).toEqual({ text, accessibilityLabel });
+});
+
+describe('colouredLines', () => {
+  const line = (tokens: number) => Array.from({ length: tokens }, () => ({ text: 'a', type: 'plain' as const }));
+
+  test.each<[string, number[], boolean, boolean[]]>([
+    ['ordinary lines', [10, 20, 1], true, [true, true, true]],
+    ['a line of more than 300 tokens is plain, collapsed or not', [300, 301, 5], false, [true, false, true]],
+    ['collapsed, the lines after the budget is spent are plain', [290, 290, COLLAPSED_TOKEN_BUDGET - 590, 11, 5], true, [true, true, true, false, false]],
+    ['expanded, the budget does not apply', [290, 290, COLLAPSED_TOKEN_BUDGET - 590, 11, 5], false, [true, true, true, true, true]],
+  ])('%s', (_name, counts, collapsed, expected) => {
+    expect(colouredLines(counts.map(line), collapsed)).toEqual(expected);
+  });
 });

@@ -1,9 +1,33 @@
-import type { CodeTokenType } from './code-tokenizer';
+import type { CodeToken, CodeTokenType } from './code-tokenizer';
 
 // The parts of a code block that are not drawing: its language header, its colours by
 // scheme, which lines it shows, and where its own scrollbar's thumb sits.
 
 export const CODE_BLOCK_COLLAPSED_LINES = 16;
+
+/** A line of more tokens than this (minified data, say) is drawn as one plain text. */
+export const MAX_COLOURED_LINE_TOKENS = 300;
+/** The coloured tokens a collapsed block draws at most; the lines after them are drawn plain. */
+export const COLLAPSED_TOKEN_BUDGET = 800;
+
+/**
+ * Which of the shown lines are drawn token by token (true) and which as one plain text: every
+ * token is a text element of its own, so a few dense lines could otherwise draw tens of
+ * thousands of them. A collapsed block stops colouring once its budget is spent.
+ */
+export function colouredLines(lines: readonly (readonly CodeToken[])[], collapsed: boolean): boolean[] {
+  let spent = 0;
+  let spentOut = false;
+  return lines.map((tokens) => {
+    if (tokens.length > MAX_COLOURED_LINE_TOKENS) return false;
+    if (collapsed && (spentOut || spent + tokens.length > COLLAPSED_TOKEN_BUDGET)) {
+      spentOut = true;
+      return false;
+    }
+    spent += tokens.length;
+    return true;
+  });
+}
 
 export interface LanguageMeta {
   readonly label: string;

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { useColorScheme } from 'react-native';
+import { Text, useColorScheme } from 'react-native';
 
+import { COLLAPSED_TOKEN_BUDGET } from './code-block-model';
 import { CodeBlockView } from './code-block-view';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -104,4 +105,22 @@ test('a keyword is #7C3AED in the light scheme and #C678DD in the dark one, and 
   expect(keywordColour()).toBe('#7C3AED');
   act(() => (useColorScheme as unknown as { set(scheme: string): void }).set('dark'));
   expect(keywordColour()).toBe('#C678DD');
+});
+
+describe('dense code', () => {
+  const json = `{${Array.from({ length: 8000 }, (_, index) => `"k${index}":${index}`).join(',')}}`;
+
+  test('one line of 100 KB of minified data is drawn as one plain text, not one element per token', () => {
+    render(<CodeBlockView code={json} language="json" />);
+    expect(screen.getByText(json)).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Text).length).toBeLessThan(20);
+  });
+
+  test('a collapsed block of dense lines stops colouring after its budget; expanded, every ordinary line is coloured', () => {
+    const line = Array.from({ length: 60 }, (_, index) => `a${index}`).join(' ');
+    render(<CodeBlockView code={Array.from({ length: 20 }, () => line).join('\n')} language="js" />);
+    expect(screen.UNSAFE_queryAllByType(Text).length).toBeLessThan(COLLAPSED_TOKEN_BUDGET + 100);
+    fireEvent.press(screen.getByLabelText('展开剩余 4 行代码'));
+    expect(screen.UNSAFE_queryAllByType(Text).length).toBeGreaterThan(20 * 119);
+  });
 });

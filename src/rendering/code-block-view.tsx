@@ -10,13 +10,14 @@ import { useThemeStyles } from '@/theme/use-theme-styles';
 import {
   CODE_BLOCK_COLLAPSED_LINES,
   codeBlockColors,
+  colouredLines,
   expandButtonText,
   formatLineNumber,
   getLanguageMeta,
   scrollbarGeometry,
   type CodeBlockColors,
 } from './code-block-model';
-import { tokenizeCode, type CodeToken } from './code-tokenizer';
+import { CodeTokenizer, type CodeToken } from './code-tokenizer';
 
 export { CODE_BLOCK_COLLAPSED_LINES, formatLanguageLabel, getLanguageMeta, type LanguageMeta } from './code-block-model';
 
@@ -50,31 +51,36 @@ function makeStyles(theme: ActiveTheme, colors: CodeBlockColors) {
 
 type CodeStyles = ReturnType<typeof makeStyles>;
 
-function CodeLineImpl({ number, tokens, styles, colors }: { number: number; tokens: readonly CodeToken[]; styles: CodeStyles; colors: CodeBlockColors }) {
+interface CodeLineProps {
+  number: number;
+  tokens: readonly CodeToken[];
+  /** Drawn as one text in the plain colour instead of token by token. */
+  plain: boolean;
+  styles: CodeStyles;
+  colors: CodeBlockColors;
+}
+
+function CodeLineImpl({ number, tokens, plain, styles, colors }: CodeLineProps) {
   return (
     <View style={styles.line}>
       <Text style={styles.lineNumber}>{formatLineNumber(number)}</Text>
-      <Text style={styles.lineText}>
-        {tokens.map((token, index) => (
-          <Text key={index} style={[{ color: colors.tokens[token.type] ?? colors.tokens.plain }, token.type === 'comment' && styles.comment]}>
-            {token.text}
-          </Text>
-        ))}
-      </Text>
+      {plain ? (
+        <Text style={[styles.lineText, { color: colors.tokens.plain }]}>{tokens.map((token) => token.text).join('')}</Text>
+      ) : (
+        <Text style={styles.lineText}>
+          {tokens.map((token, index) => (
+            <Text key={index} style={[{ color: colors.tokens[token.type] ?? colors.tokens.plain }, token.type === 'comment' && styles.comment]}>
+              {token.text}
+            </Text>
+          ))}
+        </Text>
+      )}
     </View>
   );
 }
 
-function sameTokens(a: readonly CodeToken[], b: readonly CodeToken[]): boolean {
-  return a === b || (a.length === b.length && a.every((token, index) => token.text === b[index].text && token.type === b[index].type));
-}
-
-// A growing code block is tokenised afresh each time; lines that read the same are not drawn again.
-const CodeLine = memo(
-  CodeLineImpl,
-  (previous, next) => previous.number === next.number && previous.styles === next.styles && previous.colors === next.colors && sameTokens(previous.tokens, next.tokens),
-);
-
+// A growing block keeps the token lists of its unchanged lines, so those lines are not drawn again.
+const CodeLine = memo(CodeLineImpl);
 
 export interface CodeBlockViewProps {
   code: string;
@@ -89,7 +95,8 @@ export const CodeBlockView = memo(function CodeBlockView({ code, language }: Cod
   const styles = useThemeStyles(sheet);
 
   const meta = useMemo(() => getLanguageMeta(language), [language]);
-  const lines = useMemo(() => tokenizeCode(code, language), [code, language]);
+  const [tokenizer] = useState(() => new CodeTokenizer());
+  const lines = useMemo(() => tokenizer.tokenize(code, language), [tokenizer, code, language]);
   const collapsible = lines.length > CODE_BLOCK_COLLAPSED_LINES;
 
   const [copied, setCopied] = useState(false);
@@ -135,7 +142,9 @@ export const CodeBlockView = memo(function CodeBlockView({ code, language }: Cod
       })
     : null;
 
-  const shown = collapsible && !expanded ? lines.slice(0, CODE_BLOCK_COLLAPSED_LINES) : lines;
+  const collapsed = collapsible && !expanded;
+  const shown = collapsed ? lines.slice(0, CODE_BLOCK_COLLAPSED_LINES) : lines;
+  const coloured = colouredLines(shown, collapsed);
   const expandLabels = expandButtonText(expanded, lines.length);
   const icon = meta.icon as keyof typeof Ionicons.glyphMap;
 
@@ -173,7 +182,7 @@ export const CodeBlockView = memo(function CodeBlockView({ code, language }: Cod
       >
         <View style={styles.code}>
           {shown.map((tokens, index) => (
-            <CodeLine key={index} number={index + 1} tokens={tokens} styles={styles} colors={colors} />
+            <CodeLine key={index} number={index + 1} tokens={tokens} plain={!coloured[index]} styles={styles} colors={colors} />
           ))}
         </View>
       </Animated.ScrollView>

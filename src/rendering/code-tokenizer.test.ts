@@ -1,4 +1,4 @@
-import { tokenizeCode, type CodeToken } from './code-tokenizer';
+import { CodeTokenizer, tokenizeCode, type CodeToken } from './code-tokenizer';
 
 /** A line's tokens as "type:text" pairs, without the plain type for brevity. */
 function show(line: readonly CodeToken[]): string[] {
@@ -90,5 +90,34 @@ describe('markup tokenizer', () => {
       ['tag:<a'],
       ['href="y">'],
     ]);
+  });
+});
+
+describe('CodeTokenizer', () => {
+  const python = 'def f(x):\n    """doc\n    more"""\n    return x  # done\n/* not python */';
+  const markup = '<div class="a">\n<!-- note\nstill -->\n<p>t</p>';
+
+  const stream = (code: string, language: string) => Array.from(code, (_, index): [string, string] => [code.slice(0, index + 1), language]);
+
+  // Each state of a block, streamed or edited, reads exactly as the whole text would.
+  test.each<[string, [string, string][]]>([
+    ['a Python block streamed by the character', stream(python, 'python')],
+    ['a markup block streamed by the character', stream(markup, 'html')],
+    ['a comment opened above lines already read', [['a\nb\nc */ d', 'js'], ['a /*\nb\nc */ d', 'js'], ['a\nb\nc */ d', 'js']]],
+    ['a line changed in the middle', [['x = 1\ny = "2"\nz = 3', 'js'], ['x = 1\ny = "22\nz = 3', 'js'], ['x = 1\nz = 3', 'js']]],
+    ['the language changed', [['# a\nb', 'python'], ['# a\nb', 'js'], ['# a\nb', 'python']]],
+  ])('%s', (_name, states) => {
+    const tokenizer = new CodeTokenizer();
+    for (const [code, language] of states) expect(tokenizer.tokenize(code, language)).toEqual(tokenizeCode(code, language));
+  });
+
+  test('a growing block keeps the tokens of every line before its last one', () => {
+    const tokenizer = new CodeTokenizer();
+    const first = tokenizer.tokenize('a = 1\nb = 2\nc = ', 'js');
+    const second = tokenizer.tokenize('a = 1\nb = 2\nc = 3\nd', 'js');
+    expect(second.slice(0, 2)).toEqual(first.slice(0, 2));
+    second.slice(0, 2).forEach((line, index) => expect(line).toBe(first[index]));
+    expect(second[2]).not.toBe(first[2]);
+    expect(tokenizer.tokenize('a = 1\nb = 2\nc = 3\nd', 'js')).toBe(second);
   });
 });

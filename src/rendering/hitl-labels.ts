@@ -1,3 +1,5 @@
+import { isJsonObject, readTrimmedText } from '@/core/wire-readers';
+
 import type { HitlRequest } from '../chat-engine/cloud-records';
 
 // The vocabulary of an approval card. Kinds come from the cloud path and from the desktop
@@ -89,15 +91,11 @@ export function getHitlActionLabels(kind: string): HitlActionLabels {
 
 type Payload = Readonly<Record<string, unknown>>;
 
-function isRecord(value: unknown): value is Payload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The first of `keys` whose field is text with something besides white space, trimmed. */
 function readPayloadString(payload: Payload, keys: readonly string[]): string | undefined {
   for (const key of keys) {
-    const value = payload[key];
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+    const text = readTrimmedText(payload[key]);
+    if (text !== undefined) return text;
   }
   return undefined;
 }
@@ -106,7 +104,7 @@ function readQuestionPrompts(payload: Payload): string[] {
   if (!Array.isArray(payload.questions)) return [];
   const prompts: string[] = [];
   for (const item of payload.questions) {
-    const prompt = typeof item === 'string' ? (item.trim() || undefined) : isRecord(item) ? readPayloadString(item, ['prompt', 'question']) : undefined;
+    const prompt = isJsonObject(item) ? readPayloadString(item, ['prompt', 'question']) : readTrimmedText(item);
     if (prompt) prompts.push(prompt);
     if (prompts.length === 2) break;
   }
@@ -117,7 +115,7 @@ function readPlanTaskLabels(payload: Payload): string[] {
   if (!Array.isArray(payload.tasks)) return [];
   const labels: string[] = [];
   for (const item of payload.tasks) {
-    if (!isRecord(item)) continue;
+    if (!isJsonObject(item)) continue;
     const name = readPayloadString(item, ['task_name', 'name']);
     if (!name) continue;
     const employee = readPayloadString(item, ['employee_name']);
@@ -132,7 +130,7 @@ function prefixed(prefix: string, value: string | undefined): string | null {
 }
 
 export function formatHitlPayloadSummary(request: HitlRequest): string | null {
-  const payload: Payload = isRecord(request.payload) ? request.payload : {};
+  const payload: Payload = isJsonObject(request.payload) ? request.payload : {};
   switch (request.kind) {
     case 'clarify': {
       const prompts = readQuestionPrompts(payload);

@@ -24,12 +24,11 @@ function isClosingFence(line: string, marker: string): boolean {
 /** Inline code spans of `text` between `from` and `to`: a backtick run closed by the next run of the same length. */
 function addCodeSpans(text: string, from: number, to: number, ranges: [number, number][]): void {
   const runs: { start: number; length: number }[] = [];
-  for (let index = from; index < to; index += 1) {
-    if (text.charCodeAt(index) !== 96) continue;
+  for (let index = text.indexOf('`', from); index !== -1 && index < to; index = text.indexOf('`', index)) {
     let end = index + 1;
     while (end < to && text.charCodeAt(end) === 96) end += 1;
     runs.push({ start: index, length: end - index });
-    index = end - 1;
+    index = end;
   }
   if (runs.length < 2) return;
   // For each run length, the indices of its runs in order; a cursor per length only moves

@@ -23,9 +23,20 @@ declare module 'markdown-it' {
     breaks?: boolean;
   }
 
+  export interface StateBlock {
+    env: object;
+  }
+
+  type BlockRule = (state: StateBlock, startLine: number, endLine: number, silent: boolean) => boolean;
+
   interface MarkdownIt {
     parse(source: string, env: object): Token[];
-    readonly block: { parse(source: string, md: MarkdownIt, env: object, out: Token[]): void };
+    readonly options: Options;
+    readonly renderer: { render(tokens: Token[], options: Options, env: object): string };
+    readonly block: {
+      parse(source: string, md: MarkdownIt, env: object, out: Token[]): void;
+      readonly ruler: { before(beforeName: string, ruleName: string, rule: BlockRule): void };
+    };
   }
 
   const MarkdownIt: {

@@ -1,5 +1,5 @@
 import { messageMarkdownParser } from './markdown-parser';
-import { normalizeCjkEmphasis, splitMarkdownBlocks } from './markdown-source';
+import { MarkdownSplitter, normalizeCjkEmphasis, splitMarkdownBlocks } from './markdown-source';
 
 const HAIR = '\u200a';
 
@@ -49,7 +49,7 @@ describe('normalizeCjkEmphasis', () => {
 });
 
 describe('splitMarkdownBlocks', () => {
-  const texts = (source: string) => splitMarkdownBlocks(messageMarkdownParser, source).blocks.map((block) => block.text);
+  const texts = (source: string) => splitMarkdownBlocks(source).blocks.map((block) => block.text);
 
   test('cuts at top-level blocks, keeping lists, fences and tables whole', () => {
     const source = '# 标题\n\n段落一\n续行\n\n- a\n\n- b\n\n```js\nx\n\ny\n```\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n> 引用';
@@ -61,16 +61,46 @@ describe('splitMarkdownBlocks', () => {
   });
 
   test('a growing text parses again only from its last block and keeps the settled ones', () => {
-    const first = splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo');
-    const second = splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo\n===\n\nthree', first);
+    const first = splitMarkdownBlocks('one\n\ntwo');
+    const second = splitMarkdownBlocks('one\n\ntwo\n===\n\nthree', first);
     expect(second.blocks[0]).toBe(first.blocks[0]);
     expect(second.blocks.map((block) => block.text)).toEqual(['one\n', 'two\n===\n', 'three']);
-    expect(second).toEqual(splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo\n===\n\nthree'));
-    expect(splitMarkdownBlocks(messageMarkdownParser, second.source, second)).toBe(second);
+    expect(second).toEqual(splitMarkdownBlocks('one\n\ntwo\n===\n\nthree'));
+    expect(splitMarkdownBlocks(second.source, second)).toBe(second);
   });
 
   test('a text that does not extend the previous one is parsed whole', () => {
-    const first = splitMarkdownBlocks(messageMarkdownParser, 'one\n\ntwo');
-    expect(splitMarkdownBlocks(messageMarkdownParser, 'uno\n\ntwo', first).blocks.map((block) => block.text)).toEqual(['uno\n', 'two']);
+    const first = splitMarkdownBlocks('one\n\ntwo');
+    expect(splitMarkdownBlocks('uno\n\ntwo', first).blocks.map((block) => block.text)).toEqual(['uno\n', 'two']);
+  });
+});
+
+describe('splitting a streamed text', () => {
+  // Every state of a streamed text splits as the whole text would, open fences included.
+  test.each([
+    ['a fence that closes', '前文\n\n```python\nx = 1\n  y = "`"\n\n```\n\n后文'],
+    ['a tilde fence with a backtick line', '~~~\n`code`\n ~~~ \nafter'],
+    ['a longer closing run and a shorter one', '````\n```\nstill code\n`````\ndone'],
+    ['an indented fence', '   ```\n   a\n  b\n   ```'],
+    ['a fence in a list item', '- item\n\n  ```\n  code\n  ```\n- next'],
+    ['a fence after a definition', '[a]: /url\n```\n[b]: /no\n```\n[a]'],
+    ['a backtick line that opens no fence', '``` a ` b\ntext\n```js\nz'],
+  ])('%s', (_name, text) => {
+    const splitter = new MarkdownSplitter();
+    for (let length = 1; length <= text.length; length += 1) {
+      const prefix = text.slice(0, length);
+      expect([prefix, splitter.split(prefix)]).toEqual([prefix, splitMarkdownBlocks(prefix)]);
+    }
+  });
+
+  test('a growing open fence keeps its place and is not parsed again', () => {
+    const first = splitMarkdownBlocks('段落\n\n```ts\nconst a = 1;\n');
+    const fence = first.blocks[1].openFence;
+    expect(fence).toEqual({ marker: '`', contentStart: 6 });
+    const second = splitMarkdownBlocks('段落\n\n```ts\nconst a = 1;\nconst b = 2;', first);
+    expect(second.blocks[0]).toBe(first.blocks[0]);
+    expect(second.blocks[1]).toEqual({ start: 4, text: '```ts\nconst a = 1;\nconst b = 2;', openFence: fence });
+    expect(second.blocks[1].openFence).toBe(fence);
+    expect(splitMarkdownBlocks('段落\n\n```ts\nconst a = 1;\n```\n', first).blocks[1].openFence).toBeUndefined();
   });
 });

@@ -1,21 +1,21 @@
 import Markdown, { parser, type ASTNode, type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
-import * as WebBrowser from 'expo-web-browser';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { openOutsidePage } from '@/platform/outside-page';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Fonts, Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { CodeBlockView } from './code-block-view';
 import { isBrowserAddress, linkedConversationFile, type LinkableFile } from './markdown-links';
-import { messageMarkdownParser } from './markdown-parser';
-import { MarkdownSplitter, normalizeCjkEmphasis } from './markdown-source';
+import { messageMarkdownParser, type LinkReferences } from './markdown-parser';
+import { normalizeCjkEmphasis, ParsedBlockCache, type MarkdownBlocks, type ParsedBlock } from './markdown-source';
 import { useReplyFileLinks } from './reply-file-links';
 import { BlinkingCursor } from './run-indicators';
 
 const CELL_WIDTH = 148;
-// The kind a link that opens nothing takes before it is drawn (`markInertLinks`).
+// The kind a link that opens nothing takes before it is drawn (`withInertLinks`).
 const INERT_LINK = 'inert_link';
 
 /** The markdown style sheet of a reply, merged over the renderer's defaults. */
@@ -55,7 +55,7 @@ function fenceLanguage(node: ASTNode): string | undefined {
 }
 
 function openInBrowser(address: string): void {
-  if (isBrowserAddress(address)) WebBrowser.openBrowserAsync(address.trim()).catch(() => undefined);
+  if (isBrowserAddress(address)) openOutsidePage(address.trim()).catch(() => undefined);
 }
 
 // The renderer opens a link itself only when this returns true; it never does.
@@ -64,7 +64,7 @@ function onLinkPress(address: string): boolean {
   return false;
 }
 
-/** A link that opens: a web page in the browser, or a file of this conversation (see `parseBlock`). */
+/** A link that opens: a web page in the browser, or a file of this conversation (see `withInertLinks`). */
 function ReplyLink({ href, style, children }: { href: string | undefined; style: StyleProp<TextStyle>; children: ReactNode }) {
   const fileLinks = useReplyFileLinks();
   const open = () => {
@@ -155,31 +155,42 @@ function keyByPath(nodes: ASTNode[], prefix: string): ASTNode[] {
   return nodes;
 }
 
-/**
- * Links that open nothing (another app's scheme, a relative path no listed file answers to)
- * change kind before they are drawn, so that neither they nor the words inside them take the
- * link's look.
- */
-function markInertLinks(nodes: ASTNode[], files: readonly LinkableFile[]): void {
-  for (const node of nodes) {
-    const href = node.attributes.href;
-    if (node.type === 'link' && !isBrowserAddress(href) && !linkedConversationFile(href, files)) node.type = INERT_LINK;
-    markInertLinks(node.children, files);
-  }
+function parseBlock(text: string, env: object): ASTNode[] {
+  // The renderer's own pipeline turns tokens into its tree; the parse runs with the reply's env.
+  const withEnv = { parse: (source: string) => messageMarkdownParser.parse(source, env) } as unknown as Parameters<typeof parser>[2];
+  const nodes = parser(normalizeCjkEmphasis(text), (tree) => tree as unknown as ReactNode, withEnv) as unknown as ASTNode[];
+  return keyByPath(nodes, '');
 }
 
-function parseBlock(text: string, files: readonly LinkableFile[]): ASTNode[] {
-  const nodes = parser(text, (tree) => tree as unknown as ReactNode, messageMarkdownParser) as unknown as ASTNode[];
-  markInertLinks(nodes, files);
-  return keyByPath(nodes, '');
+/** An open fence that grew: its one node with the longer code, keeping its key and so its view. */
+function growFence(nodes: ASTNode[], code: string): ASTNode[] | null {
+  return nodes.length === 1 && nodes[0].type === 'fence' ? [{ ...nodes[0], content: code }] : null;
+}
+
+/**
+ * The nodes with every link that opens nothing (another app's scheme, a relative path no listed
+ * file answers to) turned into an inert kind, so that neither it nor the words inside it take the
+ * link's look. Nodes without such a link are the same objects, and so is the list.
+ */
+function withInertLinks(nodes: ASTNode[], files: readonly LinkableFile[]): ASTNode[] {
+  let changed = false;
+  const next = nodes.map((node) => {
+    const children = withInertLinks(node.children, files);
+    const href = node.attributes.href;
+    const inert = node.type === 'link' && !isBrowserAddress(href) && !linkedConversationFile(href, files);
+    if (!inert && children === node.children) return node;
+    changed = true;
+    return { ...node, type: inert ? INERT_LINK : node.type, children };
+  });
+  return changed ? next : nodes;
 }
 
 const NO_FILES: readonly LinkableFile[] = [];
 
-const MarkdownBlockView = memo(function MarkdownBlockView({ text, withCursor, style }: { text: string; withCursor: boolean; style: MarkdownStyleMap }) {
+// Emphasis never spans two top-level blocks, so each block is normalised on its own.
+const MarkdownBlockView = memo(function MarkdownBlockView({ nodes: parsed, withCursor, style }: { nodes: ASTNode[]; withCursor: boolean; style: MarkdownStyleMap }) {
   const files = useReplyFileLinks()?.files ?? NO_FILES;
-  // Emphasis never spans two top-level blocks, so each block is normalised on its own.
-  const nodes = useMemo(() => parseBlock(normalizeCjkEmphasis(text), files), [text, files]);
+  const nodes = useMemo(() => withInertLinks(parsed, files), [parsed, files]);
   return (
     <Markdown
       markdownit={messageMarkdownParser}
@@ -196,17 +207,17 @@ const MarkdownBlockView = memo(function MarkdownBlockView({ text, withCursor, st
 });
 
 interface BlockGroupProps {
-  texts: readonly string[];
+  blocks: readonly ParsedBlock<ASTNode[]>[];
   /** Index of the block that ends the text while the cursor shows, else -1. */
   cursorAt: number;
   style: MarkdownStyleMap;
 }
 
-function BlockGroupImpl({ texts, cursorAt, style }: BlockGroupProps) {
+function BlockGroupImpl({ blocks, cursorAt, style }: BlockGroupProps) {
   return (
     <>
-      {texts.map((text, index) => (
-        <MarkdownBlockView key={index} text={text} withCursor={index === cursorAt} style={style} />
+      {blocks.map((block, index) => (
+        <MarkdownBlockView key={index} nodes={block.value} withCursor={index === cursorAt} style={style} />
       ))}
     </>
   );
@@ -217,13 +228,16 @@ function BlockGroupImpl({ texts, cursorAt, style }: BlockGroupProps) {
 const BlockGroup = memo(
   BlockGroupImpl,
   (previous, next) =>
-    previous.cursorAt === next.cursorAt && previous.style === next.style && previous.texts.length === next.texts.length && previous.texts.every((text, index) => text === next.texts[index]),
+    previous.cursorAt === next.cursorAt && previous.style === next.style && previous.blocks.length === next.blocks.length && previous.blocks.every((block, index) => block === next.blocks[index]),
 );
 
 const GROUP_SIZE = 8;
 
 export interface MarkdownTextProps {
-  markdown: string;
+  /** The text block, cut into its top-level blocks. */
+  split: MarkdownBlocks;
+  /** The link definitions of the whole reply. */
+  references: LinkReferences;
   /** Draw the streaming cursor after the node that ends the text (a paragraph or a heading). */
   showCursor: boolean;
 }
@@ -232,18 +246,17 @@ export interface MarkdownTextProps {
  * One text block of a reply. The text is drawn block by block: a streamed reply grows at its
  * end, so the settled blocks before it are neither parsed nor drawn again.
  */
-export const MarkdownText = memo(function MarkdownText({ markdown, showCursor }: MarkdownTextProps) {
+export const MarkdownText = memo(function MarkdownText({ split, references, showCursor }: MarkdownTextProps) {
   const theme = useTheme();
   const sheet = useMemo(() => getMarkdownStyles(theme), [theme]);
   const style = useThemeStyles(sheet) as MarkdownStyleMap;
-  const [splitter] = useState(() => new MarkdownSplitter(messageMarkdownParser));
-  const split = useMemo(() => splitter.split(markdown), [markdown, splitter]);
+  const [cache] = useState(() => new ParsedBlockCache(parseBlock, growFence));
+  const parsed = useMemo(() => cache.read(split.blocks, references), [cache, split, references]);
   const groups: ReactNode[] = [];
-  const last = split.blocks.length - 1;
+  const last = parsed.length - 1;
   for (let start = 0; start <= last; start += GROUP_SIZE) {
-    const texts = split.blocks.slice(start, start + GROUP_SIZE).map((block) => block.text);
     const cursorAt = showCursor && last < start + GROUP_SIZE ? last - start : -1;
-    groups.push(<BlockGroup key={start} texts={texts} cursorAt={cursorAt} style={style} />);
+    groups.push(<BlockGroup key={start} blocks={parsed.slice(start, start + GROUP_SIZE)} cursorAt={cursorAt} style={style} />);
   }
   return <View>{groups}</View>;
 });

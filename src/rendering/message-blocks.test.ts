@@ -57,6 +57,16 @@ describe('getMobileMessageBlocks', () => {
     expect(summary(getMobileMessageBlocks(input))).toEqual(expected);
   });
 
+  // Four leading spaces make an indented code block: the first line keeps them.
+  test.each<[string, MobileMessage, unknown[]]>([
+    ['a text part', message([textPart('    ***\n    # x\n\n')]), [['text', '    ***\n    # x']]],
+    ['the message text', message(undefined, '\n  \n    # x  \n'), [['text', '    # x']]],
+    ['text after a think section', message([textPart('<think>t</think>\n\n\t# x')]), [['thinking', 't'], ['text', '\t# x']]],
+    ['text after a tool step', message([textPart('A'), tool('ls'), textPart('\r\n    code()')]), [['text', 'A'], ['group', ['ls']], ['text', '    code()']]],
+  ])('leading indentation of %s', (_name, input, expected) => {
+    expect(summary(getMobileMessageBlocks(input))).toEqual(expected);
+  });
+
   test('a plan step of an orchestration-plan approval is dropped, others stay', () => {
     const parts = [tool('create_orchestration_plan', { toolCallId: 'p1' }), tool('create_orchestration_plan', { toolCallId: 'p2' }), tool('create_orchestration_plan')];
     const blocks = getMobileMessageBlocks(message(parts, '', [{ kind: 'orchestration-plan', toolCallId: 'p1', status: 'approved' }, { kind: 'clarify', toolCallId: 'p2' }]));
@@ -145,6 +155,7 @@ describe('getMobileMessageMarkdown', () => {
     ['only thinking gives the raw text', message([reasoning('r')], 'raw <think>r</think>'), 'raw <think>r</think>'],
     ['text blocks join with a blank line', message([textPart('A'), tool('ls'), textPart('B')]), 'A\n\nB'],
     ['nothing at all', message(undefined, ''), ''],
+    ['an indented first line stays code', message([textPart('\n    # x'), tool('ls'), textPart('B')]), '    # x\n\nB'],
   ])('%s', (_name, input, expected) => {
     expect(getMobileMessageMarkdown(input)).toBe(expected);
   });

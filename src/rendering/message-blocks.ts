@@ -1,5 +1,7 @@
+import { readObject } from '@/core/wire-readers';
+
 import type { MobileMessage } from '../chat-engine/cloud-records';
-import { cleanThinkTags, leavesThinkOpen, splitThinkTaggedText } from './think-tags';
+import { cleanThinkTags, leavesThinkOpen, splitThinkTaggedText, trimMarkdown } from './think-tags';
 
 // The display blocks of one message: markdown text, thinking, tool steps, groups of routine
 // tool steps and process sections. Input from the desktop client is loose, so every reader
@@ -131,10 +133,6 @@ const CATEGORY_TITLES: Readonly<Partial<Record<ToolCategory, string>>> = {
 const CJK_IDEOGRAPH = /[\u4e00-\u9fff]/;
 const INTENT_TITLE_LENGTH = 60;
 
-function asRecord(value: unknown): Part | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Part) : undefined;
-}
-
 function classifyTool(name: string): ToolCategory {
   const lower = name.toLowerCase();
   if (TODO_NAMES.has(name)) return 'todo';
@@ -155,7 +153,7 @@ function hasComplexInteraction(part: Part): boolean {
 
 /** The input's `intent` trimmed, when it is text holding a CJK ideograph. */
 export function chineseIntent(input: unknown): string | undefined {
-  const intent = asRecord(input)?.intent;
+  const intent = readObject(input)?.intent;
   if (typeof intent !== 'string') return undefined;
   const trimmed = intent.trim();
   return trimmed && CJK_IDEOGRAPH.test(trimmed) ? trimmed : undefined;
@@ -176,7 +174,7 @@ function formatToolTitle(name: string, category: ToolCategory, input: unknown): 
 }
 
 function isReasoningTextPart(part: Part): boolean {
-  const source = asRecord(asRecord(part.providerMetadata)?.langchain)?.lcSource;
+  const source = readObject(readObject(part.providerMetadata)?.langchain)?.lcSource;
   return typeof source === 'string' && source.toLowerCase() === 'reasoning';
 }
 
@@ -185,7 +183,7 @@ function createThinkingBlock(text: string): ThinkingBlock {
 }
 
 function isJoinableText(part: unknown): part is Part & { type: 'text'; text: string } {
-  const record = asRecord(part);
+  const record = readObject(part);
   return !!record && record.type === 'text' && typeof record.text === 'string' && !isReasoningTextPart(record);
 }
 
@@ -203,13 +201,14 @@ function joinThinkingFragments(parts: readonly unknown[]): unknown[] {
 }
 
 function readMessagePartBlocks(value: unknown): MobileMessageBlock[] {
-  const part = asRecord(value);
+  const part = readObject(value);
   if (!part || typeof part.type !== 'string') return [];
   const type = part.type;
   if (type === 'text' || type === 'reasoning') {
-    const text = typeof part.text === 'string' ? part.text.trim() : '';
-    if (!text) return [];
+    const text = typeof part.text === 'string' ? part.text : '';
+    if (!/\S/.test(text)) return [];
     if (type === 'reasoning' || isReasoningTextPart(part)) return [createThinkingBlock(text)];
+    // Split untrimmed: each text block keeps the indentation of its first line.
     return splitThinkTaggedText(text);
   }
   if (!type.startsWith('tool-') && !type.startsWith('data-')) return [];
@@ -284,8 +283,8 @@ export function getMobileMessageBlocks(message: MobileMessage): MobileMessageBlo
     .filter((block) => !(block.type === 'tool' && block.toolName === 'create_orchestration_plan' && block.toolCallId !== undefined && planCallIds.has(block.toolCallId)));
   const blocks = mergeProcessSteps(groupIntermediateTools(read));
   if (blocks.length > 0) return blocks;
-  const text = typeof message.text === 'string' ? message.text.trim() : '';
-  return text ? splitThinkTaggedText(text) : [];
+  const text = typeof message.text === 'string' ? message.text : '';
+  return /\S/.test(text) ? splitThinkTaggedText(text) : [];
 }
 
 export function getMobileMessageBlockKey(block: MobileMessageBlock, index: number): string {
@@ -316,7 +315,7 @@ export function uniqueKeys(keys: readonly string[]): string[] {
 
 export function getMobileMessageMarkdownFromBlocks(blocks: readonly MobileMessageBlock[]): string {
   return blocks
-    .flatMap((block) => (block.type === 'text' ? [block.markdown.trim()] : []))
+    .flatMap((block) => (block.type === 'text' ? [trimMarkdown(block.markdown)] : []))
     .filter((markdown) => markdown !== '')
     .join('\n\n');
 }

@@ -61,6 +61,11 @@ test('a code block that is still arriving keeps its expanded state while it grow
   screen.rerender(<RichMessageContent message={reply(`\`\`\`\n${code(25)}`, { streamState: 'streaming' })} />);
   expect(screen.getByText('x25')).toBeTruthy();
   expect(screen.getByText('收起代码')).toBeTruthy();
+  screen.rerender(<RichMessageContent message={reply(`\`\`\`\n${code(26)}\n\`\`\`\n\n代码到此为止`, { streamState: 'streaming' })} />);
+  expect(screen.getByText('26 行')).toBeTruthy();
+  expect(screen.getByText('x26')).toBeTruthy();
+  expect(screen.getByText('收起代码')).toBeTruthy();
+  expect(screen.getByText(/代码到此为止/)).toBeTruthy();
 });
 
 describe('header', () => {
@@ -80,6 +85,23 @@ describe('header', () => {
     expect(screen.getByLabelText('正在处理 1分 15秒')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByLabelText('正在处理 1分 16秒')).toBeTruthy();
+  });
+});
+
+describe('end mark', () => {
+  test.each<[string, Partial<MobileMessage>, string | null]>([
+    ['a reply the service holds as failed', { streamState: 'failed', elapsedMs: 0 }, '生成失败'],
+    ['a cloud reply that ended in an error', { streamState: 'error' }, '生成失败'],
+    ['a stopped reply', { streamState: 'cancelled', elapsedMs: 4_000 }, '已停止'],
+    ['a completed reply', { streamState: 'completed', elapsedMs: 4_000 }, null],
+    ['a reply waiting for an approval', { streamState: 'interrupted' }, null],
+    ['a reply still streaming', { streamState: 'streaming' }, null],
+  ])('%s', (_name, extra, mark) => {
+    render(<RichMessageContent message={reply('半截的回答', extra)} />);
+    for (const text of ['生成失败', '已停止']) {
+      if (text === mark) expect(screen.getByLabelText(text)).toBeTruthy();
+      else expect(screen.queryByLabelText(text)).toBeNull();
+    }
   });
 });
 
@@ -115,6 +137,12 @@ describe('code in markdown', () => {
     expect(screen.getByText('Python')).toBeTruthy();
   });
 
+  test.each(['    ***', '    # x'])('a reply that starts with the indented code %j shows it as code', (text) => {
+    render(<RichMessageContent message={reply(text)} />);
+    expect(screen.getByText('Code')).toBeTruthy();
+    expect(screen.getByText(text.trim())).toBeTruthy();
+  });
+
   test('an indented code block is labelled "Code"', () => {
     render(<RichMessageContent message={reply('段落\n\n    indented()\n')} />);
     expect(screen.getByText('Code')).toBeTruthy();
@@ -126,6 +154,7 @@ describe('links and pictures', () => {
   test.each([
     ['[官网](https://example.com/a)', '官网', 'https://example.com/a'],
     ['[内网](ostrel-staff:///oauth/feishu/callback?code=1)', '内网', null],
+    ['[官网][site] 与更多\n\n[site]: https://example.com/a', '官网', 'https://example.com/a'],
     ['[电话](tel:10086)', '电话', null],
   ])('%s', (markdown, label, opened) => {
     render(<RichMessageContent message={reply(markdown)} />);
@@ -156,6 +185,15 @@ describe('links and pictures', () => {
     render(<RichMessageContent message={reply(markdown)} />);
     expect(screen.getByText('报销清单')).toBeTruthy();
     expect(screen.queryAllByRole('link')).toHaveLength(0);
+  });
+
+  test('a reference link streamed before its definition opens the defined address once it arrives', () => {
+    render(<RichMessageContent message={reply('见[文档]。\n\n后文', { streamState: 'streaming' })} />);
+    fireEvent.press(screen.getByText(/见\[文档\]/));
+    screen.rerender(<RichMessageContent message={reply('见[文档]。\n\n后文\n\n[文档]: https://example.com/doc', { streamState: 'streaming' })} />);
+    fireEvent.press(screen.getByText('文档'));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledTimes(1);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.com/doc');
   });
 
   test('a picture is not loaded: its alternative text links to its address', () => {

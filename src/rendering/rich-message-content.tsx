@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MobileMessage } from '@/chat-engine/cloud-records';
@@ -6,10 +6,13 @@ import { parseServiceTime } from '@/core/service-time';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
+import { NO_REFERENCES, type LinkReferences } from './markdown-parser';
+import { ReplyMarkdownReader, splitMarkdownBlocks, type MarkdownBlocks } from './markdown-source';
 import { MarkdownText } from './markdown-view';
 import { getMobileMessageBlockKeys, getMobileMessageBlocks, type MobileMessageBlock, type ToolBlockRecord } from './message-blocks';
 import { ProcessActivity, ThinkingDisclosure, ToolBlock } from './process-views';
-import { RunningStatus } from './run-indicators';
+import { ReplyEndMark, RunningStatus } from './run-indicators';
+import { replyEndMark } from './run-labels';
 
 const sheet = StyleSheet.create({
   column: { gap: Spacing.two },
@@ -20,6 +23,10 @@ export interface MessageBlockViewProps {
   isLastBlock: boolean;
   isStreaming: boolean;
   startedAt?: number | null;
+  /** A text block's split, from the reply's reader; computed here when not given. */
+  split?: MarkdownBlocks;
+  /** The link definitions of the whole reply. */
+  references?: LinkReferences;
 }
 
 function processParts(block: Extract<MobileMessageBlock, { type: 'process' }>): { tools: ToolBlockRecord[]; thoughts: string[] } {
@@ -32,11 +39,12 @@ function processParts(block: Extract<MobileMessageBlock, { type: 'process' }>): 
   return { tools, thoughts };
 }
 
-function MessageBlockViewImpl({ block, isLastBlock, isStreaming, startedAt }: MessageBlockViewProps) {
+function MessageBlockViewImpl({ block, isLastBlock, isStreaming, startedAt, split, references = NO_REFERENCES }: MessageBlockViewProps) {
   const parts = useMemo(() => (block.type === 'process' ? processParts(block) : null), [block]);
+  const ownSplit = useMemo(() => (block.type === 'text' && !split ? splitMarkdownBlocks(block.markdown) : null), [block, split]);
   switch (block.type) {
     case 'text':
-      return <MarkdownText markdown={block.markdown} showCursor={isStreaming && isLastBlock} />;
+      return <MarkdownText split={split ?? ownSplit!} references={references} showCursor={isStreaming && isLastBlock} />;
     case 'thinking':
       return <ThinkingDisclosure text={block.text} active={isStreaming} startedAt={startedAt} />;
     case 'tool-group':
@@ -98,7 +106,12 @@ export function sameBlock(a: MobileMessageBlock, b: MobileMessageBlock): boolean
 export const MessageBlockView = memo(
   MessageBlockViewImpl,
   (previous, next) =>
-    previous.isLastBlock === next.isLastBlock && previous.isStreaming === next.isStreaming && previous.startedAt === next.startedAt && sameBlock(previous.block, next.block),
+    previous.isLastBlock === next.isLastBlock &&
+    previous.isStreaming === next.isStreaming &&
+    previous.startedAt === next.startedAt &&
+    previous.split === next.split &&
+    previous.references === next.references &&
+    sameBlock(previous.block, next.block),
 );
 
 export interface RichMessageContentProps {
@@ -115,15 +128,29 @@ export const RichMessageContent = memo(function RichMessageContent({ message, st
   const styles = useThemeStyles(sheet);
   const blocks = useMemo(() => getMobileMessageBlocks(message), [message]);
   const keys = useMemo(() => getMobileMessageBlockKeys(blocks), [blocks]);
+  const [reader] = useState(() => new ReplyMarkdownReader());
+  const markdown = useMemo(
+    () => reader.read(blocks.flatMap((block, index) => (block.type === 'text' ? [{ key: keys[index], markdown: block.markdown }] : []))),
+    [reader, blocks, keys],
+  );
   const active = isActive(message);
+  const mark = replyEndMark(message);
   const headerStart = startedAt != null ? startedAt : active ? parseServiceTime(message.createdAtIso) || null : null;
 
   return (
     <View style={styles.column}>
       <RunningStatus startedAt={headerStart} elapsedMs={message.elapsedMs} active={active} expanded={false} />
       {blocks.map((block, index) => (
-        <MessageBlockView key={keys[index]} block={block} isLastBlock={index === blocks.length - 1} isStreaming={active && index === blocks.length - 1} />
+        <MessageBlockView
+          key={keys[index]}
+          block={block}
+          isLastBlock={index === blocks.length - 1}
+          isStreaming={active && index === blocks.length - 1}
+          split={markdown.splits.get(keys[index])}
+          references={block.type === 'text' ? markdown.references : undefined}
+        />
       ))}
+      {mark !== null ? <ReplyEndMark mark={mark} /> : null}
     </View>
   );
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, type LayoutChangeEvent } from 'react-native';
+import { Profiler } from 'react';
+import { AccessibilityInfo, Text, type LayoutChangeEvent } from 'react-native';
 
-import { RunningStatus, ShimmerLabel } from './run-indicators';
+import { BlinkingCursor, RunningStatus, ShimmerLabel } from './run-indicators';
 
 const NOW = Date.parse('2027-01-01T00:00:00Z');
 
@@ -75,4 +76,25 @@ describe('ShimmerLabel', () => {
     layOut(80);
     expect(screen.getAllByText('正在处理', { includeHiddenElements: true })).toHaveLength(1);
   });
+});
+
+test('while a run goes on, the sweep and the blink draw nothing again: only the one-second tick does', async () => {
+  let commits = 0;
+  render(
+    <Profiler id="run" onRender={() => (commits += 1)}>
+      <RunningStatus startedAt={NOW} active />
+      <Text>
+        正文
+        <BlinkingCursor />
+      </Text>
+    </Profiler>,
+  );
+  await act(() => Promise.resolve());
+  layOut(80);
+  expect(screen.getAllByText('正在处理', { includeHiddenElements: true })).toHaveLength(4);
+  commits = 0;
+  act(() => jest.advanceTimersByTime(990));
+  expect(commits).toBe(0);
+  act(() => jest.advanceTimersByTime(10));
+  expect(commits).toBe(1);
 });

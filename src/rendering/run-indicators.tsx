@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withSequence, withTiming, type SharedValue } from 'react-native-reanimated';
 
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import { runningAccessibilityLabel, runningDurationText, runningLabel, shimmerText } from './run-labels';
+import { REPLY_MARKS, runningAccessibilityLabel, runningDurationText, runningLabel, shimmerText } from './run-labels';
 import { useReduceMotion } from '@/theme/use-reduce-motion';
 
 const TICK_MS = 1000;
@@ -25,6 +26,9 @@ function makeStyles(theme: ActiveTheme) {
     shimmerBand: { position: 'absolute', top: 0, bottom: 0, left: 0, overflow: 'hidden' },
     shimmerText: { position: 'absolute', top: 0, left: 0, color: '#FFFFFF' },
     cursor: { fontWeight: '700', color: theme.chatPrimary },
+    mark: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one, alignSelf: 'flex-start' },
+    failedMark: { fontSize: 13, lineHeight: 20, color: theme.error },
+    stoppedMark: { fontSize: 13, lineHeight: 20, color: theme.muted },
   });
 }
 
@@ -94,21 +98,23 @@ export function RunningStatus({ startedAt, elapsedMs, active, expanded = false, 
   );
 }
 
+// Both animations run on the animation library's own values: a frame changes a style on the
+// animation thread, never React state, so a running reply is not drawn again for each frame.
+
 /** A running label on one line, with a highlight sweeping across it unless motion is reduced. */
 export function ShimmerLabel({ label }: { label: string }) {
   const { styles } = useRunStyles();
   const reduceMotion = useReduceMotion();
   const [width, setWidth] = useState(0);
-  const [progress] = useState(() => new Animated.Value(0));
+  const progress = useSharedValue(0);
   const text = shimmerText(label);
   const sweeping = !reduceMotion && width > 0;
 
   useEffect(() => {
     if (!sweeping) return undefined;
-    progress.setValue(0);
-    const loop = Animated.loop(Animated.timing(progress, { toValue: 1, duration: SHIMMER_MS, easing: Easing.linear, useNativeDriver: true }));
-    loop.start();
-    return () => loop.stop();
+    progress.value = 0;
+    progress.value = withRepeat(withTiming(1, { duration: SHIMMER_MS, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(progress);
   }, [sweeping, progress]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
@@ -141,51 +147,59 @@ const SHIMMER_LAYERS: readonly ShimmerLayerSpec[] = [
   { inset: 0.4, opacity: 0.134 },
 ];
 
-function ShimmerLayer({ layer, width, progress, text, styles }: { layer: ShimmerLayerSpec; width: number; progress: Animated.Value; text: string; styles: RunStyles }) {
+function ShimmerLayer({ layer, width, progress, text, styles }: { layer: ShimmerLayerSpec; width: number; progress: SharedValue<number>; text: string; styles: RunStyles }) {
   // The band, half as wide as the label, moves from -w/2 to w; each layer is a slice of it
   // whose copy of the text moves the other way, so the bright text stays over the label.
   const band = width / 2;
   const offset = band * layer.inset;
   const layerWidth = band * (1 - 2 * layer.inset);
-  const shift = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [-band + offset, width + offset] }), [progress, band, offset, width]);
-  const counterShift = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [band - offset, -width - offset] }), [progress, band, offset, width]);
+  const bandStyle = useAnimatedStyle(() => ({ transform: [{ translateX: -band + offset + progress.value * (width + band) }] }), [band, offset, width]);
+  const textStyle = useAnimatedStyle(() => ({ transform: [{ translateX: band - offset - progress.value * (width + band) }] }), [band, offset, width]);
   return (
     <Animated.View
       pointerEvents="none"
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
-      style={[styles.shimmerBand, { width: layerWidth, transform: [{ translateX: shift }] }]}
+      style={[styles.shimmerBand, { width: layerWidth }, bandStyle]}
     >
-      <Animated.Text style={[styles.label, styles.shimmerText, { width, opacity: layer.opacity, transform: [{ translateX: counterShift }] }]} numberOfLines={1}>
+      <Animated.Text style={[styles.label, styles.shimmerText, { width, opacity: layer.opacity }, textStyle]} numberOfLines={1}>
         {text}
       </Animated.Text>
     </Animated.View>
   );
 }
 
+/** The mark under a reply that failed or was stopped (`replyEndMark`). */
+export function ReplyEndMark({ mark }: { mark: string }) {
+  const { theme, styles } = useRunStyles();
+  const failed = mark === REPLY_MARKS.failed;
+  return (
+    <View style={styles.mark} accessible accessibilityRole="text" accessibilityLabel={mark}>
+      <Ionicons name={failed ? 'alert-circle-outline' : 'stop-circle-outline'} size={14} color={failed ? theme.error : theme.muted} />
+      <Text style={failed ? styles.failedMark : styles.stoppedMark}>{mark}</Text>
+    </View>
+  );
+}
+
+const BLINK_TIMING = { duration: BLINK_HALF_MS, easing: Easing.inOut(Easing.ease) };
+
 /** The cursor that ends a reply while it streams; set inside the text run of the last paragraph. */
 export function BlinkingCursor() {
   const { styles } = useRunStyles();
   const reduceMotion = useReduceMotion();
-  const [opacity] = useState(() => new Animated.Value(1));
+  const opacity = useSharedValue(1);
 
   useEffect(() => {
-    opacity.setValue(1);
+    opacity.value = 1;
     if (reduceMotion) return undefined;
-    const ease = Easing.inOut(Easing.ease);
-    // Nested text has no native view of its own, so the blink runs on the JavaScript driver.
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.15, duration: BLINK_HALF_MS, easing: ease, useNativeDriver: false }),
-        Animated.timing(opacity, { toValue: 1, duration: BLINK_HALF_MS, easing: ease, useNativeDriver: false }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
+    opacity.value = withRepeat(withSequence(withTiming(0.15, BLINK_TIMING), withTiming(1, BLINK_TIMING)), -1, false);
+    return () => cancelAnimation(opacity);
   }, [reduceMotion, opacity]);
 
+  const blink = useAnimatedStyle(() => ({ opacity: opacity.value }));
+
   return (
-    <Animated.Text style={[styles.cursor, { opacity }]} accessibilityElementsHidden importantForAccessibility="no">
+    <Animated.Text style={[styles.cursor, blink]} accessibilityElementsHidden importantForAccessibility="no">
       {'\u258e'}
     </Animated.Text>
   );

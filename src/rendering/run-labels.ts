@@ -94,3 +94,17 @@ export function runningAccessibilityLabel(label: string, duration: string | null
   if (pressable) text += `，${expanded ? '收起' : '展开'}执行过程`;
   return text;
 }
+
+export const REPLY_MARKS = { failed: '生成失败', stopped: '已停止' } as const;
+
+const FAILED_REPLY_STATES: ReadonlySet<string> = new Set(['failed', 'error']);
+
+/**
+ * The mark under a finished reply that did not end well: the service holds it as failed, or as
+ * stopped by the user. Without it such a reply, reopened, reads as finished.
+ */
+export function replyEndMark(message: Pick<MobileMessage, 'isPending' | 'streamState'>): string | null {
+  if (message.isPending === true || message.streamState === undefined) return null;
+  if (FAILED_REPLY_STATES.has(message.streamState)) return REPLY_MARKS.failed;
+  return message.streamState === 'cancelled' ? REPLY_MARKS.stopped : null;
+}

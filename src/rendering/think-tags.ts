@@ -132,8 +132,26 @@ function partialTagStart(text: string, end: number): number {
   return start >= 0 && text.charCodeAt(start) === 60 ? start : -1;
 }
 
+/**
+ * Markdown without the white space around it, except the indentation of its first line: four
+ * spaces there make an indented code block, so `    # x` stays code and is not a heading.
+ */
+export function trimMarkdown(text: string): string {
+  let end = text.length;
+  while (end > 0 && isSpace(text.charCodeAt(end - 1))) end -= 1;
+  let start = 0;
+  for (let index = 0; index < end; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === 10 || code === 13) start = index + 1;
+    else if (!isSpace(code)) break;
+  }
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+const trimAll = (text: string) => text.trim();
+
 /** The text between `from` and `to` without its tags, its partial trailing tag and surrounding white space. */
-function cleanRange(text: string, ranges: ReturnType<typeof findCodeRanges>, from: number, to: number): string {
+function cleanRange(text: string, ranges: ReturnType<typeof findCodeRanges>, from: number, to: number, trim: (text: string) => string = trimAll): string {
   const scanner = new TagScanner(text, ranges, from, to);
   let result = '';
   let position = from;
@@ -147,16 +165,22 @@ function cleanRange(text: string, ranges: ReturnType<typeof findCodeRanges>, fro
   if (partial !== -1 && new CodeRangeCursor(ranges, Math.max(from, to - 1)).codeEndAt(Math.max(from, to - 1)) === -1) {
     result = result.slice(0, partial);
   }
-  return result.trim();
+  return trim(result);
 }
 
 export function cleanThinkTags(text: string): string {
+  // Every tag, whole or partial, starts with "<": a text without one needs no scan.
+  if (text.indexOf('<') === -1) return text.trim();
   return cleanRange(text, findCodeRanges(text), 0, text.length);
 }
 
 export type ThinkSplitBlock = { readonly type: 'text'; readonly markdown: string } | { readonly type: 'thinking'; readonly text: string };
 
 export function splitThinkTaggedText(text: string): ThinkSplitBlock[] {
+  if (text.indexOf('<') === -1) {
+    const markdown = trimMarkdown(text);
+    return markdown ? [{ type: 'text', markdown }] : [];
+  }
   const ranges = findCodeRanges(text);
   const scanner = new TagScanner(text, ranges, 0, text.length);
   const blocks: ThinkSplitBlock[] = [];
@@ -165,7 +189,7 @@ export function splitThinkTaggedText(text: string): ThinkSplitBlock[] {
     let open = scanner.next(position);
     while (open && open.closing) open = scanner.next(open.end);
     if (!open) break;
-    const before = cleanRange(text, ranges, position, open.start);
+    const before = cleanRange(text, ranges, position, open.start, trimMarkdown);
     if (before) blocks.push({ type: 'text', markdown: before });
     let close = scanner.next(open.end);
     while (close && !(close.closing && close.strict && close.word === open.word)) close = scanner.next(close.start + 1);
@@ -176,7 +200,7 @@ export function splitThinkTaggedText(text: string): ThinkSplitBlock[] {
     position = close ? close.end : text.length;
   }
   if (position < text.length) {
-    const rest = cleanRange(text, ranges, position, text.length);
+    const rest = cleanRange(text, ranges, position, text.length, trimMarkdown);
     if (rest) blocks.push({ type: 'text', markdown: rest });
   }
   return blocks;
@@ -184,6 +208,7 @@ export function splitThinkTaggedText(text: string): ThinkSplitBlock[] {
 
 /** Whether a streamed text part leaves a think section or a tag open at its end. */
 export function leavesThinkOpen(text: string): boolean {
+  if (text.indexOf('<') === -1) return false;
   const ranges = findCodeRanges(text);
   const scanner = new TagScanner(text, ranges, 0, text.length);
   let balance = 0;

@@ -1,16 +1,10 @@
+import { isJsonObject, readTextList, readTrimmedText, readVisibleText } from '@/core/wire-readers';
+
 import type { AccountProfile, DesktopClient, PersonnelType } from './auth-types';
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text trimmed, empty becoming null; anything else null. */
 export function cleanString(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text ? text : null;
+  return readTrimmedText(value) ?? null;
 }
 
 function readFlag(value: unknown): boolean {
@@ -20,27 +14,22 @@ function readFlag(value: unknown): boolean {
   return typeof value === 'object' && value !== null;
 }
 
-function textEntries(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-}
-
-function isNonBlankText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim().length > 0;
-}
-
 export function projectPersonnelTypes(personnelTypes: unknown, personnelTypeCodes: unknown): PersonnelType[] {
   const taken = new Set<string>();
   const result: PersonnelType[] = [];
   if (Array.isArray(personnelTypes)) {
     for (const entry of personnelTypes) {
-      if (!isObject(entry) || !isNonBlankText(entry.code) || taken.has(entry.code)) continue;
-      taken.add(entry.code);
-      result.push({ code: entry.code, name: cleanString(entry.name) ?? entry.code });
+      if (!isJsonObject(entry)) continue;
+      const code = readVisibleText(entry.code);
+      if (code === undefined || taken.has(code)) continue;
+      taken.add(code);
+      result.push({ code, name: cleanString(entry.name) ?? code });
     }
   }
   if (Array.isArray(personnelTypeCodes)) {
-    for (const code of personnelTypeCodes) {
-      if (!isNonBlankText(code) || taken.has(code)) continue;
+    for (const entry of personnelTypeCodes) {
+      const code = readVisibleText(entry);
+      if (code === undefined || taken.has(code)) continue;
       taken.add(code);
       result.push({ code, name: code });
     }
@@ -61,11 +50,11 @@ function readOrgUnitId(value: unknown): string | null {
 /** The account fields the client keeps, from the profile answer's `data`. */
 export function projectAccountProfile(data: unknown): AccountProfile {
   // Without an account id the session could not be told apart from another user's.
-  const userId = isObject(data) ? readUserId(data.id) : null;
-  if (!isObject(data) || userId === null) throw new Error('账号资料响应格式错误');
+  const userId = isJsonObject(data) ? readUserId(data.id) : null;
+  if (!isJsonObject(data) || userId === null) throw new Error('账号资料响应格式错误');
 
   const identities = (Array.isArray(data.identities) ? data.identities : []).map((entry) =>
-    isObject(entry)
+    isJsonObject(entry)
       ? { provider: cleanString(entry.provider), identifier: cleanString(entry.identifier) }
       : { provider: null, identifier: null },
   );
@@ -76,7 +65,7 @@ export function projectAccountProfile(data: unknown): AccountProfile {
   const identityValue = (provider: string): string | null =>
     identities.find((identity) => identity.provider === provider && identity.identifier !== null)?.identifier ??
     null;
-  const feishu = isObject(data.feishu_profile) ? data.feishu_profile : {};
+  const feishu = isJsonObject(data.feishu_profile) ? data.feishu_profile : {};
 
   return {
     avatarUrl: cleanString(data.avatar_url),
@@ -87,9 +76,9 @@ export function projectAccountProfile(data: unknown): AccountProfile {
     isSuperuser: readFlag(data.is_superuser),
     orgUnitId: readOrgUnitId(data.org_unit_id),
     orgUnitName: cleanString(data.org_unit_name),
-    personnelTypeCodes: textEntries(data.personnel_type_codes),
+    personnelTypeCodes: readTextList(data.personnel_type_codes),
     personnelTypes: projectPersonnelTypes(data.personnel_types, data.personnel_type_codes),
-    permissions: textEntries(data.permissions),
+    permissions: readTextList(data.permissions),
     phone: identityValue('phone') ?? cleanString(feishu.mobile),
     userId,
     username: cleanString(data.username),

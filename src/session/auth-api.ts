@@ -1,3 +1,12 @@
+import {
+  isJsonObject,
+  readNonEmptyText,
+  readNumber,
+  readObject,
+  readText,
+  readTrimmedText,
+  readVisibleText,
+} from '@/core/wire-readers';
 import type { HttpResponse } from '@/platform/http';
 
 import type {
@@ -29,16 +38,6 @@ export class AuthRequestError extends Error {
   }
 }
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -47,22 +46,10 @@ function parseBody(text: string): unknown {
   }
 }
 
-function hasVisibleText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
-}
-
-/** A JSON number that means a count of seconds or years: 1e400 reads as Infinity. */
-function finiteNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
 // An empty message would show the user an empty line; it counts as no message at all.
 function failureText(body: unknown, status: number): string {
-  if (isObject(body)) {
-    if (hasVisibleText(body.msg)) return body.msg;
-    if (hasVisibleText(body.detail)) return body.detail;
-  }
-  return `请求失败 (${status})`;
+  const envelope = readObject(body);
+  return readVisibleText(envelope?.msg) ?? readVisibleText(envelope?.detail) ?? `请求失败 (${status})`;
 }
 
 function isSuccessStatus(status: number): boolean {
@@ -102,7 +89,7 @@ export function parseRetryAfter(header: string | null | undefined, now: number):
 /** Reads an answer of the "/api/v2/auth" family; gives `data` of a success envelope. */
 export async function readEnvelope(response: HttpResponse, now: number): Promise<unknown> {
   const body = parseBody(await response.text());
-  if (isSuccessStatus(response.status) && isObject(body) && (body.code === 1 || body.code === '1')) {
+  if (isSuccessStatus(response.status) && isJsonObject(body) && (body.code === 1 || body.code === '1')) {
     return body.data;
   }
   throw new AuthRequestError(
@@ -113,19 +100,16 @@ export async function readEnvelope(response: HttpResponse, now: number): Promise
 }
 
 function readDesktopClient(entry: unknown): DesktopClient | null {
-  if (!isObject(entry) || !isNonEmptyText(entry.id)) return null;
-  return {
-    ...entry,
-    id: entry.id,
-    name: typeof entry.name === 'string' ? entry.name : '',
-    status: typeof entry.status === 'string' ? entry.status : '',
-  };
+  if (!isJsonObject(entry)) return null;
+  const id = readNonEmptyText(entry.id);
+  if (id === undefined) return null;
+  return { ...entry, id, name: readText(entry.name) ?? '', status: readText(entry.status) ?? '' };
 }
 
 /** Reads the desktop client list answer, which has no envelope: {items}. */
 export async function readClientListAnswer(response: HttpResponse): Promise<DesktopClient[]> {
   const body = parseBody(await response.text());
-  if (isSuccessStatus(response.status) && isObject(body) && Array.isArray(body.items)) {
+  if (isSuccessStatus(response.status) && isJsonObject(body) && Array.isArray(body.items)) {
     const clients: DesktopClient[] = [];
     for (const entry of body.items) {
       const client = readDesktopClient(entry);
@@ -138,55 +122,62 @@ export async function readClientListAnswer(response: HttpResponse): Promise<Desk
 
 export function isTokenData(data: unknown): boolean {
   return (
-    isObject(data) &&
-    isNonEmptyText(data.access_token) &&
-    isNonEmptyText(data.refresh_token) &&
+    isJsonObject(data) &&
+    readNonEmptyText(data.access_token) !== undefined &&
+    readNonEmptyText(data.refresh_token) !== undefined &&
     typeof data.expires_in === 'number'
   );
 }
 
 export function assertTokenData(data: unknown): TokenData {
-  if (!isTokenData(data)) throw new Error('登录响应格式错误');
-  const record = data as Json;
-  // A lifetime below zero or beyond any number is no lifetime a service means.
-  const expiresIn = finiteNumber(record.expires_in);
-  if (expiresIn === undefined || expiresIn < 0) throw new Error('登录响应格式错误');
+  const record = readObject(data);
+  const accessToken = readNonEmptyText(record?.access_token);
+  const refreshToken = readNonEmptyText(record?.refresh_token);
+  // A lifetime below zero or beyond any number (1e400 reads as Infinity) is no lifetime a service means.
+  const expiresIn = readNumber(record?.expires_in);
+  if (accessToken === undefined || refreshToken === undefined || expiresIn === undefined || expiresIn < 0) {
+    throw new Error('登录响应格式错误');
+  }
   return {
-    access_token: record.access_token as string,
-    refresh_token: record.refresh_token as string,
+    access_token: accessToken,
+    refresh_token: refreshToken,
     expires_in: expiresIn,
-    token_type: typeof record.token_type === 'string' ? record.token_type : 'bearer',
+    token_type: readText(record?.token_type) ?? 'bearer',
   };
 }
 
 export function assertSendCodeResult(data: unknown): SendCodeResult {
-  if (!isObject(data) || !isNonEmptyText(data.challenge_id)) throw new Error('验证码响应格式错误');
-  const expiresIn = finiteNumber(data.expires_in);
-  const retryAfter = finiteNumber(data.retry_after);
+  const record = readObject(data);
+  const challengeId = readNonEmptyText(record?.challenge_id);
+  if (record === undefined || challengeId === undefined) throw new Error('验证码响应格式错误');
+  const expiresIn = readNumber(record.expires_in);
+  const retryAfter = readNumber(record.retry_after);
   return {
     sent: true,
-    challengeId: data.challenge_id,
+    challengeId,
     expiresIn: expiresIn === undefined ? null : Math.max(0, expiresIn),
     resendAfter: retryAfter === undefined ? 60 : Math.max(0, Math.ceil(retryAfter)),
-    debugCode: typeof data.emergency_code === 'string' ? data.emergency_code : null,
+    debugCode: readText(record.emergency_code) ?? null,
   };
 }
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 export function parseLegalDocument(entry: unknown): LegalDocument | null {
-  if (!isObject(entry)) return null;
+  if (!isJsonObject(entry)) return null;
   const type = entry.document_type;
   if (type !== 'terms_of_service' && type !== 'privacy_policy') return null;
-  if (!isNonEmptyText(entry.version) || !isNonEmptyText(entry.content_url)) return null;
+  const version = readNonEmptyText(entry.version);
+  const contentUrl = readNonEmptyText(entry.content_url);
+  if (version === undefined || contentUrl === undefined) return null;
   if (typeof entry.sha256 !== 'string' || !SHA256_HEX.test(entry.sha256)) return null;
   return {
     documentType: type satisfies LegalDocumentType,
-    title: typeof entry.title === 'string' ? entry.title : type,
-    version: entry.version,
-    effectiveAt: typeof entry.effective_at === 'string' ? entry.effective_at : null,
+    title: readText(entry.title) ?? type,
+    version,
+    effectiveAt: readText(entry.effective_at) ?? null,
     sha256: entry.sha256,
-    contentUrl: entry.content_url,
+    contentUrl,
   };
 }
 
@@ -199,12 +190,6 @@ function parseLegalDocuments(list: unknown[]): LegalDocument[] {
   return documents;
 }
 
-function trimmedOrNull(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text ? text : null;
-}
-
 function hasEachDocumentTypeOnce(documents: LegalDocument[]): boolean {
   return (
     documents.length === 2 &&
@@ -215,24 +200,25 @@ function hasEachDocumentTypeOnce(documents: LegalDocument[]): boolean {
 
 /** The accept-terms answer: a new account that waits for the user to accept both documents. */
 export function assertRegistrationPending(data: unknown, baseUrl: string, now: number): RegistrationPending {
+  const record = readObject(data);
+  const registrationToken = readNonEmptyText(record?.registration_token);
   if (
-    !isObject(data) ||
-    data.next_step !== 'accept_terms' ||
-    !isNonEmptyText(data.registration_token) ||
-    !Array.isArray(data.legal_documents)
+    record?.next_step !== 'accept_terms' ||
+    registrationToken === undefined ||
+    !Array.isArray(record.legal_documents)
   ) {
     throw new Error('注册响应格式错误');
   }
-  const legalDocuments = parseLegalDocuments(data.legal_documents);
+  const legalDocuments = parseLegalDocuments(record.legal_documents);
   // Both documents must be there to be accepted; two copies of one would leave the other unread.
   if (!hasEachDocumentTypeOnce(legalDocuments)) throw new Error('注册响应格式错误');
-  const expiresIn = Math.max(0, finiteNumber(data.expires_in) ?? 600);
+  const expiresIn = Math.max(0, readNumber(record.expires_in) ?? 600);
   return {
-    registrationToken: data.registration_token,
+    registrationToken,
     legalDocuments,
-    minimumAge: finiteNumber(data.minimum_age) ?? 14,
-    invitationRequired: data.invitation_required === true,
-    invitationCode: trimmedOrNull(data.invitation_code),
+    minimumAge: readNumber(record.minimum_age) ?? 14,
+    invitationRequired: record.invitation_required === true,
+    invitationCode: readTrimmedText(record.invitation_code) ?? null,
     expiresAt: now + expiresIn * 1000,
     relayUrl: baseUrl,
   };
@@ -240,48 +226,47 @@ export function assertRegistrationPending(data: unknown, baseUrl: string, now: n
 
 /** The bind-phone answer of a first Feishu sign-in. */
 export function assertFeishuPending(data: unknown, baseUrl: string, now: number): FeishuPending {
-  if (
-    !isObject(data) ||
-    data.next_step !== 'bind_phone' ||
-    !isNonEmptyText(data.binding_token) ||
-    finiteNumber(data.expires_in) === undefined
-  ) {
+  const record = readObject(data);
+  const bindingToken = readNonEmptyText(record?.binding_token);
+  const expiresIn = readNumber(record?.expires_in);
+  if (record?.next_step !== 'bind_phone' || bindingToken === undefined || expiresIn === undefined) {
     throw new Error('飞书兑换响应格式错误');
   }
-  const expiresIn = finiteNumber(data.expires_in) ?? 0;
   return {
-    bindingToken: data.binding_token,
-    displayName: trimmedOrNull(data.display_name),
-    legalDocuments: Array.isArray(data.legal_documents) ? parseLegalDocuments(data.legal_documents) : [],
-    minimumAge: finiteNumber(data.minimum_age) ?? 14,
+    bindingToken,
+    displayName: readTrimmedText(record.display_name) ?? null,
+    legalDocuments: Array.isArray(record.legal_documents) ? parseLegalDocuments(record.legal_documents) : [],
+    minimumAge: readNumber(record.minimum_age) ?? 14,
     expiresAt: now + Math.max(0, expiresIn) * 1000,
     relayUrl: baseUrl,
   };
 }
 
 export function assertFeishuAuthorizeAnswer(data: unknown): { authorizeUrl: string; state: string } {
-  if (isObject(data) && typeof data.authorize_url === 'string' && isNonEmptyText(data.state)) {
+  const record = readObject(data);
+  const authorizeUrl = readText(record?.authorize_url);
+  const state = readNonEmptyText(record?.state);
+  if (authorizeUrl !== undefined && state !== undefined) {
     let protocol = '';
     try {
-      protocol = new URL(data.authorize_url).protocol;
+      protocol = new URL(authorizeUrl).protocol;
     } catch {
       protocol = '';
     }
-    if (protocol === 'https:') return { authorizeUrl: data.authorize_url, state: data.state };
+    if (protocol === 'https:') return { authorizeUrl, state };
   }
   throw new Error('飞书授权响应格式错误');
 }
 
 export function readOAuthCapabilities(data: unknown): OAuthCapabilities {
-  if (isObject(data) && isObject(data.providers)) return data.providers;
-  return {};
+  return readObject(readObject(data)?.providers) ?? {};
 }
 
 /** A pending registration read back from the secure store; null when it does not hold one. */
 export function parseStoredRegistrationPending(text: string): RegistrationPending | null {
   const value = parseBody(text);
   if (
-    !isObject(value) ||
+    !isJsonObject(value) ||
     typeof value.registrationToken !== 'string' ||
     !Array.isArray(value.legalDocuments) ||
     typeof value.expiresAt !== 'number' ||
@@ -294,7 +279,7 @@ export function parseStoredRegistrationPending(text: string): RegistrationPendin
     legalDocuments: value.legalDocuments as LegalDocument[],
     minimumAge: typeof value.minimumAge === 'number' ? value.minimumAge : 14,
     invitationRequired: value.invitationRequired === true,
-    invitationCode: trimmedOrNull(value.invitationCode),
+    invitationCode: readTrimmedText(value.invitationCode) ?? null,
     expiresAt: value.expiresAt,
     relayUrl: value.relayUrl,
   };

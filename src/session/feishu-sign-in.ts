@@ -1,3 +1,5 @@
+import { readObject } from '@/core/wire-readers';
+
 import { bytesToBase64 } from '@/platform/crypto';
 
 import type { FeishuAttempt, FeishuCallbackParams, FeishuPending, LegalDocument } from './auth-types';
@@ -41,7 +43,7 @@ function readJsonObject(text: string | null): Json | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
+    return readObject(value) ?? null;
   } catch {
     return null;
   }

@@ -19,7 +19,8 @@ import {
   type AuthSessionOutcome,
   type FeishuPhase,
 } from './mobile-auth-controller';
-import { AUTH_REQUEST_TIMEOUT_MESSAGE, MobileAuthManager } from './mobile-auth-manager';
+import { MobileAuthManager } from './mobile-auth-manager';
+import { AUTH_REQUEST_TIMEOUT_MESSAGE } from './mobile-auth-requests';
 
 const RELAY_A = 'https://relay-a.test';
 const RELAY_B = 'https://relay-b.test';

@@ -2,13 +2,8 @@ import type { HttpFetcher, HttpRequestInit } from '@/platform/http';
 import { createMemorySecureKeyStore } from '@/platform/secure-store-memory';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
-import {
-  AUTH_REQUEST_TIMEOUT_MESSAGE,
-  CLIENT_LIST_TIMEOUT_MESSAGE,
-  MobileAuthManager,
-  PROFILE_TIMEOUT_MESSAGE,
-  type MobileAuthManagerOptions,
-} from './mobile-auth-manager';
+import { MobileAuthManager, type MobileAuthManagerOptions } from './mobile-auth-manager';
+import { AUTH_REQUEST_TIMEOUT_MESSAGE, CLIENT_LIST_TIMEOUT_MESSAGE, PROFILE_TIMEOUT_MESSAGE } from './mobile-auth-requests';
 import { SecureStorageAdapter } from './secure-storage-adapter';
 import { TOKENS, ok, silent, toResponse, type Route } from './fixtures/fake-auth-service';
 

@@ -1,336 +1,202 @@
-import {
-  assertFeishuAuthorizeAnswer,
-  assertFeishuPending,
-  assertRegistrationPending,
-  assertSendCodeResult,
-  assertTokenData,
-  isTokenData,
-  parseStoredRegistrationPending,
-  readEnvelope,
-} from './auth-api';
+import { platformNow, platformTimers, type Now, type Timers } from '@/platform/clock';
+import { platformRandomBytes, platformSha256Base64, type RandomBytes } from '@/platform/crypto';
+import { platformFetch, type HttpFetcher, type HttpRequestInit, type HttpResponse } from '@/platform/http';
+import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
+
 import type {
   ChallengePurpose,
   CodeSignInInput,
   FeishuCallbackResult,
   FeishuPending,
   MobileAuthSession,
+  OAuthCapabilities,
   PasswordResetInput,
   PasswordSignInInput,
+  RegistrationIdentity,
   RegistrationInput,
   RegistrationPending,
   SendCodeInput,
   SendCodeResult,
   SignInResult,
-  VerificationChallenge,
 } from './auth-types';
-import {
-  base64UrlEncode,
-  base64UrlFromBase64,
-  FEISHU_NATIVE_CALLBACK_URI,
-  parseFeishuAttempt,
-  parseFeishuCallbackUrl,
-  parseFeishuPending,
-} from './feishu-sign-in';
-import {
-  AUTH_REQUEST_TIMEOUT_MESSAGE,
-  AUTH_REQUEST_TIMEOUT_MS,
-  CLIENT_TYPE,
-  DEFAULT_CHALLENGE_SECONDS,
-  FEISHU_ATTEMPT_KEY,
-  FEISHU_ATTEMPT_LIFETIME_MS,
-  FEISHU_PENDING_KEY,
-  MobileAuthSessionBase,
-  REGISTRATION_PENDING_KEY,
-} from './mobile-auth-session-base';
-import { assertChineseRealName, assertVerificationCode, normalizeMainlandPhone } from './sign-in-input';
+import { SessionAccount } from './mobile-auth-account';
+import { FeishuFlow } from './mobile-auth-feishu';
+import { AuthRequests } from './mobile-auth-requests';
+import { SignInFlows } from './mobile-auth-sign-in';
+import { MobileAuthStore, type MobileAuthListener } from './mobile-auth-store';
+import { SessionTokens, type RestoreOutcome } from './mobile-auth-tokens';
+import { SecureStorageAdapter, type SecureStorage } from './secure-storage-adapter';
 
-export {
-  AUTH_REQUEST_TIMEOUT_MESSAGE,
-  AUTH_REQUEST_TIMEOUT_MS,
-  CLIENT_LIST_REQUEST_TIMEOUT_MS,
-  CLIENT_LIST_TIMEOUT_MESSAGE,
-  LOGOUT_REQUEST_TIMEOUT_MS,
-  PROFILE_REFRESH_CACHE_TTL_MS,
-  PROFILE_REQUEST_TIMEOUT_MS,
-  PROFILE_TIMEOUT_MESSAGE,
-  REFRESH_RUN_LIMIT_MS,
-  type MobileAuthListener,
-  type MobileAuthManagerOptions,
-} from './mobile-auth-session-base';
+// The session manager of one service address, and the only writer of the session record. It is
+// composed of parts that share one store: the request forms, the token lifecycle, the account
+// (profile and desktop clients), the password and SMS-code flows, and the Feishu flow.
 
-// The session manager of one service address. This half holds the sign-in flows (password,
-// SMS code, registration, password reset, Feishu and its phone binding) and their challenges;
-// the token lifecycle they end in lives in `MobileAuthSessionBase`.
-export class MobileAuthManager extends MobileAuthSessionBase {
+export interface MobileAuthManagerOptions {
+  baseUrl: string;
+  fetcher?: HttpFetcher;
+  secureStorage?: SecureStorage;
+  profileStorage?: KeyValueStore;
+  registrationIdentity?: RegistrationIdentity;
+  now?: Now;
+  timers?: Timers;
+  randomBytes?: RandomBytes;
+  sha256Base64?: (text: string) => Promise<string>;
+}
+
+export class MobileAuthManager {
+  readonly baseUrl: string;
+
+  private readonly store: MobileAuthStore;
+  private readonly requests: AuthRequests;
+  private readonly tokens: SessionTokens;
+  private readonly account: SessionAccount;
+  private readonly signIn: SignInFlows;
+  private readonly feishu: FeishuFlow;
+
+  constructor(options: MobileAuthManagerOptions) {
+    this.store = new MobileAuthStore({
+      baseUrl: options.baseUrl,
+      fetcher: options.fetcher ?? platformFetch,
+      secureStorage: options.secureStorage ?? new SecureStorageAdapter(),
+      profileStorage: options.profileStorage ?? platformKeyValueStore,
+      registrationIdentity: options.registrationIdentity ?? { role: '', personnelType: '' },
+      now: options.now ?? platformNow,
+      timers: options.timers ?? platformTimers,
+      randomBytes: options.randomBytes ?? platformRandomBytes,
+      sha256Base64: options.sha256Base64 ?? platformSha256Base64,
+    });
+    this.baseUrl = this.store.baseUrl;
+    this.requests = new AuthRequests(this.store);
+    this.tokens = new SessionTokens(this.store, this.requests);
+    this.account = new SessionAccount(this.store, this.requests, this.tokens);
+    this.signIn = new SignInFlows(this.store, this.requests, this.tokens);
+    this.feishu = new FeishuFlow(this.store, this.requests, this.tokens);
+  }
+
+  get currentSession(): MobileAuthSession | null {
+    return this.store.session;
+  }
+
+  subscribe(listener: MobileAuthListener): () => void {
+    return this.store.subscribe(listener);
+  }
+
+  setSession(session: MobileAuthSession | null): void {
+    this.store.setSession(session);
+  }
+
+  restore(): Promise<MobileAuthSession | null> {
+    return this.tokens.restore();
+  }
+
+  restoreOutcome(): Promise<RestoreOutcome> {
+    return this.tokens.restoreOutcome();
+  }
+
+  getOAuthCapabilities(): Promise<OAuthCapabilities> {
+    return this.requests.getOAuthCapabilities();
+  }
+
+  // ---- Tokens and authenticated requests
+
+  getValidAccessToken(): Promise<string> {
+    return this.tokens.getValidAccessToken();
+  }
+
+  async forceRefreshAccessToken(): Promise<string> {
+    return (await this.tokens.refresh()).accessToken;
+  }
+
+  authenticatedFetch(path: string, request: HttpRequestInit = {}): Promise<HttpResponse> {
+    return this.tokens.authenticatedFetch(path, request);
+  }
+
+  // ---- Desktop clients and profile
+
+  refreshClients(): Promise<MobileAuthSession> {
+    return this.account.refreshClients();
+  }
+
+  refreshProfile(): Promise<MobileAuthSession> {
+    return this.account.refreshProfile();
+  }
+
+  refreshProfileIfStale(maxAge?: number): Promise<MobileAuthSession> {
+    return this.account.refreshProfileIfStale(maxAge);
+  }
+
+  isProfileRefreshStale(maxAge?: number): boolean {
+    return this.account.isProfileRefreshStale(maxAge);
+  }
+
+  selectClient(clientId: string): Promise<MobileAuthSession> {
+    return this.account.selectClient(clientId);
+  }
+
   // ---- Password, SMS code, registration and reset
 
-  async loginWithPassword({ username, password }: PasswordSignInInput): Promise<MobileAuthSession> {
-    const identifier = username.trim();
-    if (!identifier) throw new Error('请输入账号');
-    if (!password) throw new Error('请输入密码');
-    const epoch = this.sessionEpoch;
-    const data = await this.authRequest('/api/v2/auth/sessions/password', {
-      identifier,
-      password,
-      ...this.registrationIdentityFields(),
-    });
-    return this.acceptTokens(assertTokenData(data), 'password', true, epoch);
+  loginWithPassword(input: PasswordSignInInput): Promise<MobileAuthSession> {
+    return this.signIn.loginWithPassword(input);
   }
 
-  async sendCode({ target, purpose }: SendCodeInput): Promise<SendCodeResult> {
-    const phone = normalizeMainlandPhone(target);
-    const wirePurpose: ChallengePurpose = purpose === 'login' ? 'phone_login' : 'password_reset';
-    const data = await this.authRequest('/api/v2/auth/verification-challenges', {
-      phone,
-      purpose: wirePurpose,
-      client_type: CLIENT_TYPE,
-    });
-    const result = assertSendCodeResult(data);
-    this.challenges.set(`${wirePurpose}:${phone}`, this.challengeFrom(result));
-    return result;
+  sendCode(input: SendCodeInput): Promise<SendCodeResult> {
+    return this.signIn.sendCode(input);
   }
 
-  async loginWithCode({ phone, code }: CodeSignInInput): Promise<SignInResult> {
-    const normalized = normalizeMainlandPhone(phone);
-    assertVerificationCode(code);
-    const challengeId = this.requireChallenge('phone_login', normalized);
-    const epoch = this.sessionEpoch;
-    const data = await this.authRequest('/api/v2/auth/sessions/phone', {
-      phone: normalized,
-      challenge_id: challengeId,
-      code: code.trim(),
-      client_type: CLIENT_TYPE,
-      ...this.registrationIdentityFields(),
-    });
-    if (isTokenData(data)) {
-      return { kind: 'authenticated', session: await this.acceptTokens(assertTokenData(data), 'code', true, epoch) };
-    }
-    const pending = assertRegistrationPending(data, this.baseUrl, this.now());
-    await this.secureStorage.setItem(REGISTRATION_PENDING_KEY, JSON.stringify(pending));
-    return { kind: 'accept_terms', pending };
+  loginWithCode(input: CodeSignInInput): Promise<SignInResult> {
+    return this.signIn.loginWithCode(input);
   }
 
-  async completeRegistration({
-    registrationToken,
-    displayName,
-    invitationCode,
-    acceptedDocuments,
-  }: RegistrationInput): Promise<MobileAuthSession> {
-    const name = displayName.trim();
-    assertChineseRealName(name);
-    if (acceptedDocuments.length !== 2) throw new Error('请先阅读并同意全部协议');
-    const invitation = (invitationCode ?? '').trim().toUpperCase();
-    const epoch = this.sessionEpoch;
-    const data = await this.authRequest('/api/v2/auth/registrations', {
-      registration_token: registrationToken,
-      display_name: name,
-      ...(invitation ? { invitation_code: invitation } : {}),
-      accepted_documents: acceptedDocuments.map((document) => ({
-        document_type: document.documentType,
-        version: document.version,
-        sha256: document.sha256,
-      })),
-      client_type: CLIENT_TYPE,
-      ...this.registrationIdentityFields(),
-    });
-    const tokens = assertTokenData(data);
-    await this.secureStorage.deleteItem(REGISTRATION_PENDING_KEY);
-    return this.acceptTokens(tokens, 'registration', true, epoch);
+  completeRegistration(input: RegistrationInput): Promise<MobileAuthSession> {
+    return this.signIn.completeRegistration(input);
   }
 
   restoreRegistrationPending(): Promise<RegistrationPending | null> {
-    return this.restoreStoredPending(REGISTRATION_PENDING_KEY, parseStoredRegistrationPending);
+    return this.signIn.restoreRegistrationPending();
   }
 
-  // A stored pending step counts only for this service address and before it expires;
-  // anything else is deleted so it cannot resurface later.
-  private async restoreStoredPending<T extends { relayUrl: string; expiresAt: number }>(
-    key: string,
-    parse: (text: string) => T | null,
-  ): Promise<T | null> {
-    const text = await this.secureStorage.getItem(key);
-    if (text === null) return null;
-    const pending = parse(text);
-    if (pending && pending.relayUrl === this.baseUrl && pending.expiresAt > this.now()) return pending;
-    await this.secureStorage.deleteItem(key);
-    return null;
+  resetPassword(input: PasswordResetInput): Promise<void> {
+    return this.signIn.resetPassword(input);
   }
 
-  async resetPassword({ phone, code, password }: PasswordResetInput): Promise<void> {
-    const normalized = normalizeMainlandPhone(phone);
-    assertVerificationCode(code);
-    const challengeId = this.requireChallenge('password_reset', normalized);
-    await this.authRequest('/api/v2/auth/password-resets', {
-      phone: normalized,
-      challenge_id: challengeId,
-      code: code.trim(),
-      password,
-      client_type: CLIENT_TYPE,
-    });
+  requireChallenge(purpose: ChallengePurpose, phone: string): string {
+    return this.signIn.requireChallenge(purpose, phone);
   }
 
   // ---- Feishu
 
-  async beginFeishuLogin(): Promise<{ authorizeUrl: string }> {
-    if (!this.baseUrl) throw new Error('未配置 Relay 地址');
-    await this.clearFeishuState();
-    const codeVerifier = base64UrlEncode(this.randomBytes(64));
-    const sessionNonce = base64UrlEncode(this.randomBytes(24));
-    const codeChallenge = base64UrlFromBase64(await this.sha256Base64(codeVerifier));
-    const query = new URLSearchParams([
-      ['code_challenge', codeChallenge],
-      ['code_challenge_method', 'S256'],
-      ['native_redirect_uri', FEISHU_NATIVE_CALLBACK_URI],
-      ['session_nonce', sessionNonce],
-    ]);
-    const answer = assertFeishuAuthorizeAnswer(
-      await this.withTimeout(AUTH_REQUEST_TIMEOUT_MS, AUTH_REQUEST_TIMEOUT_MESSAGE, async (signal) =>
-        readEnvelope(
-          await this.fetcher(`${this.baseUrl}/api/v2/auth/oauth/feishu/authorize?${query.toString()}`, { signal }),
-          this.now(),
-        ),
-      ),
-    );
-    await this.secureStorage.setItem(
-      FEISHU_ATTEMPT_KEY,
-      JSON.stringify({
-        codeVerifier,
-        state: answer.state,
-        sessionNonce,
-        relayUrl: this.baseUrl,
-        expiresAt: this.now() + FEISHU_ATTEMPT_LIFETIME_MS,
-      }),
-    );
-    return { authorizeUrl: answer.authorizeUrl };
+  beginFeishuLogin(): Promise<{ authorizeUrl: string }> {
+    return this.feishu.begin();
   }
 
-  // The browser session and the deep-link route may both deliver the same redirect.
-  async completeFeishuCallback(url: string): Promise<FeishuCallbackResult> {
-    if (this.lastFeishuCallback?.url === url) return this.lastFeishuCallback.result;
-    if (this.feishuCallbackPromise) {
-      if (this.feishuCallbackUrl === url) return this.feishuCallbackPromise;
-      throw new Error('已有飞书登录回调正在处理');
-    }
-    const running = this.completeFeishuCallbackOnce(url)
-      .then((result) => {
-        this.lastFeishuCallback = { url, result };
-        return result;
-      })
-      .finally(() => {
-        if (this.feishuCallbackPromise === running) {
-          this.feishuCallbackPromise = null;
-          this.feishuCallbackUrl = null;
-        }
-      });
-    this.feishuCallbackPromise = running;
-    this.feishuCallbackUrl = url;
-    return running;
-  }
-
-  async completeFeishuCallbackOnce(url: string): Promise<FeishuCallbackResult> {
-    const epoch = this.sessionEpoch;
-    const callback = parseFeishuCallbackUrl(url);
-    const attempt = parseFeishuAttempt(await this.secureStorage.getItem(FEISHU_ATTEMPT_KEY));
-    if (!attempt) throw new Error('未找到飞书登录请求，请重新授权');
-    if (attempt.expiresAt <= this.now()) {
-      await this.clearFeishuState();
-      throw new Error('飞书授权已过期，请重新授权');
-    }
-    if (attempt.relayUrl !== this.baseUrl) {
-      await this.clearFeishuState();
-      throw new Error('Relay 环境已变更，请重新授权');
-    }
-    // Anyone can open the app's callback address; one that does not match is refused without
-    // touching the stored attempt, so a forged link cannot cancel the user's real sign-in.
-    if (callback.state !== attempt.state || callback.sessionNonce !== attempt.sessionNonce) {
-      throw new Error('飞书登录回调校验失败');
-    }
-    if (callback.error) {
-      await this.clearFeishuState();
-      throw new Error(callback.error);
-    }
-    const data = await this.authRequest('/api/v2/auth/oauth/feishu/exchange', {
-      code: callback.code,
-      state: callback.state,
-      code_verifier: attempt.codeVerifier,
-      session_nonce: callback.sessionNonce,
-    });
-    await this.secureStorage.deleteItem(FEISHU_ATTEMPT_KEY);
-    if (isTokenData(data)) {
-      await this.secureStorage.deleteItem(FEISHU_PENDING_KEY);
-      return { kind: 'authenticated', session: await this.acceptTokens(assertTokenData(data), 'feishu', true, epoch) };
-    }
-    const pending = assertFeishuPending(data, this.baseUrl, this.now());
-    await this.secureStorage.setItem(FEISHU_PENDING_KEY, JSON.stringify(pending));
-    return { kind: 'bind_phone', pending };
+  completeFeishuCallback(url: string): Promise<FeishuCallbackResult> {
+    return this.feishu.completeCallback(url);
   }
 
   restoreFeishuPending(): Promise<FeishuPending | null> {
-    return this.restoreStoredPending(FEISHU_PENDING_KEY, parseFeishuPending);
+    return this.feishu.restorePending();
   }
 
-  async sendFeishuBindingCode(phone: string): Promise<SendCodeResult> {
-    const pending = await this.restoreFeishuPending();
-    if (!pending) throw new Error('飞书绑定凭证无效或已过期，请重新授权');
-    const normalized = normalizeMainlandPhone(phone);
-    const data = await this.authRequest('/api/v2/auth/oauth/feishu/phone-bindings/verification-challenges', {
-      binding_token: pending.bindingToken,
-      phone: normalized,
-      client_type: CLIENT_TYPE,
-    });
-    const result = assertSendCodeResult(data);
-    this.bindingChallenges.set(`${pending.bindingToken}:${normalized}`, this.challengeFrom(result));
-    return result;
+  sendFeishuBindingCode(phone: string): Promise<SendCodeResult> {
+    return this.feishu.sendBindingCode(phone);
   }
 
-  async completeFeishuBinding(phone: string, code: string): Promise<SignInResult> {
-    const epoch = this.sessionEpoch;
-    const pending = await this.restoreFeishuPending();
-    if (!pending) throw new Error('飞书绑定凭证无效或已过期，请重新授权');
-    const normalized = normalizeMainlandPhone(phone);
-    assertVerificationCode(code);
-    const challengeId = this.requireBindingChallenge(pending.bindingToken, normalized);
-    const data = await this.authRequest('/api/v2/auth/oauth/feishu/phone-bindings', {
-      binding_token: pending.bindingToken,
-      phone: normalized,
-      challenge_id: challengeId,
-      code: code.trim(),
-      client_type: CLIENT_TYPE,
-    });
-    if (isTokenData(data)) {
-      await this.secureStorage.deleteItem(FEISHU_PENDING_KEY);
-      return { kind: 'authenticated', session: await this.acceptTokens(assertTokenData(data), 'feishu', true, epoch) };
-    }
-    const registration = assertRegistrationPending(data, this.baseUrl, this.now());
-    await this.secureStorage.setItem(REGISTRATION_PENDING_KEY, JSON.stringify(registration));
-    return { kind: 'accept_terms', pending: registration };
+  completeFeishuBinding(phone: string, code: string): Promise<SignInResult> {
+    return this.feishu.completeBinding(phone, code);
   }
 
-  async cancelFeishuLogin(): Promise<void> {
-    await this.clearFeishuState();
+  cancelFeishuLogin(): Promise<void> {
+    return this.feishu.clearState();
   }
 
-  // ---- Challenges
+  // ---- Sign-out
 
-  requireChallenge(purpose: ChallengePurpose, phone: string): string {
-    return this.takeLiveChallenge(this.challenges, `${purpose}:${phone}`);
+  async logout(): Promise<void> {
+    await this.tokens.endServiceSession();
+    await this.clearSession();
   }
 
-  requireBindingChallenge(bindingToken: string, phone: string): string {
-    return this.takeLiveChallenge(this.bindingChallenges, `${bindingToken}:${phone}`);
-  }
-
-  private challengeFrom(result: SendCodeResult): VerificationChallenge {
-    return {
-      id: result.challengeId,
-      expiresAt: this.now() + (result.expiresIn ?? DEFAULT_CHALLENGE_SECONDS) * 1000,
-    };
-  }
-
-  private takeLiveChallenge(challenges: Map<string, VerificationChallenge>, key: string): string {
-    const challenge = challenges.get(key);
-    if (challenge && challenge.expiresAt > this.now()) return challenge.id;
-    if (challenge) challenges.delete(key);
-    throw new Error('验证码已过期，请重新发送');
+  async clearSession(): Promise<void> {
+    await Promise.all([this.tokens.clearLocalSession(), this.feishu.clearState()]);
   }
 }

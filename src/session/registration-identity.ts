@@ -1,3 +1,4 @@
+import { readTrimmedText } from '@/core/wire-readers';
 import { buildConfig } from '@/platform/build-config';
 
 import type { RegistrationIdentity } from './auth-types';
@@ -9,13 +10,9 @@ const PERSONNEL_TYPE = /^[A-Za-z_][A-Za-z0-9_-]{0,99}$/;
 
 const EMPTY_IDENTITY: RegistrationIdentity = Object.freeze({ role: '', personnelType: '' });
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export function normalizePackagingRegistrationIdentity(role: unknown, personnelType: unknown): RegistrationIdentity {
-  const cleanRole = text(role);
-  const cleanType = text(personnelType);
+  const cleanRole = readTrimmedText(role) ?? '';
+  const cleanType = readTrimmedText(personnelType) ?? '';
   if (cleanRole !== REGISTRATION_ROLE_ID || !PERSONNEL_TYPE.test(cleanType)) return EMPTY_IDENTITY;
   return { role: cleanRole, personnelType: cleanType };
 }

@@ -3,6 +3,7 @@ import type { HttpFetcher, HttpResponse } from '@/platform/http';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
 import {
+  CHAT_API_PUBLIC_HTTP_TEXT,
   CHAT_API_URL_OVERRIDE_KEY,
   DEFAULT_CHAT_API_URL,
   DEFAULT_RELAY_URL,
@@ -302,6 +303,54 @@ describe('RuntimeConfigStore', () => {
     await expect(operation(store)).rejects.toThrow(new Error(text));
     expect(store.current).toBe(before);
     expect(storage.entries.size).toBe(0);
+  });
+
+  // The override receives the access token: plain http only to this device or a private network.
+  test.each([
+    ['http://127.0.0.1:8080/api', 'http://127.0.0.1:8080/api'],
+    ['http://127.1/api', 'http://127.0.0.1/api'],
+    ['http://localhost:3000/api/', 'http://localhost:3000/api'],
+    ['http://10.20.30.40/api', 'http://10.20.30.40/api'],
+    ['http://172.16.0.9/api', 'http://172.16.0.9/api'],
+    ['http://172.31.255.1/api', 'http://172.31.255.1/api'],
+    ['http://192.168.1.20:8080/api', 'http://192.168.1.20:8080/api'],
+    ['http://169.254.10.2/api', 'http://169.254.10.2/api'],
+    ['http://[::1]:3000/api', 'http://[::1]:3000/api'],
+    ['http://[fd12:3456::1]/api', 'http://[fd12:3456::1]/api'],
+    ['http://[fe80::1]/api', 'http://[fe80::1]/api'],
+    ['https://chat.example.org/api', 'https://chat.example.org/api'],
+    ['https://8.8.8.8/api', 'https://8.8.8.8/api'],
+  ])('the chat override %s is stored as %s', async (text, stored) => {
+    const storage = createMemoryKeyValueStore();
+    await expect(new RuntimeConfigStore(RELAY, storage).setChatApiUrlOverride(text)).resolves.toMatchObject({ chatApiUrlOverride: stored });
+    expect(storage.entries.get(CHAT_API_URL_OVERRIDE_KEY)).toBe(stored);
+  });
+
+  test.each([
+    'http://chat.example.org/api',
+    'HTTP://8.8.8.8/api',
+    'http://172.32.0.1/api',
+    'http://192.169.0.1/api',
+    'http://11.0.0.1/api',
+    'http://foo.localhost/api',
+    'http://localhost.example.org/api',
+    'http://[2001:db8::1]/api',
+    'http://[fc::1]/api',
+    'http://[::ffff:8.8.8.8]/api',
+  ])('the chat override %s over plain http is refused', async (text) => {
+    const storage = createMemoryKeyValueStore();
+    const store = new RuntimeConfigStore(RELAY, storage);
+    const before = store.current;
+    await expect(store.setChatApiUrlOverride(text)).rejects.toThrow(new Error(CHAT_API_PUBLIC_HTTP_TEXT));
+    expect(store.current).toBe(before);
+    expect(storage.entries.size).toBe(0);
+  });
+
+  test('a stored public plain-http chat override is removed at load, the default stays in force', async () => {
+    const storage = createMemoryKeyValueStore({ [DEVELOPER_MODE_KEY]: 'true', [CHAT_API_URL_OVERRIDE_KEY]: 'http://chat.example.org/api' });
+    const store = new RuntimeConfigStore(RELAY, storage);
+    await expect(store.load()).resolves.toMatchObject({ chatApiUrlOverride: null, effectiveChatApiUrl: normalizedDefaultChat });
+    expect(storage.entries.has(CHAT_API_URL_OVERRIDE_KEY)).toBe(false);
   });
 
   function failingStorage(failing: 'getItem' | 'setItem' | 'removeItem', initial: Record<string, string> = {}) {

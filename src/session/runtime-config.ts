@@ -1,3 +1,4 @@
+import { readObject } from '@/core/wire-readers';
 import { buildConfig } from '@/platform/build-config';
 import { platformNow, platformTimers, type Now, type Timers } from '@/platform/clock';
 import { platformFetch, type HttpFetcher } from '@/platform/http';
@@ -23,6 +24,8 @@ export const RELAY_HEALTH_TIMEOUT_MS = 10_000;
 export const RELAY_HEALTH_TIMEOUT_TEXT = '连接 Relay 超时，请检查地址和网络后重试';
 
 const CLEARTEXT_BLOCKED = '无法连接 Relay；正式 Android 构建可能已禁止 HTTP 明文流量，请改用 HTTPS';
+const CHAT_API_URL_REQUIRED = '请输入 Chat API 地址';
+export const CHAT_API_PUBLIC_HTTP_TEXT = 'Chat API 地址使用 HTTP 时只能是本机或内网地址，公网地址请使用 HTTPS';
 
 export interface RuntimeConfigSnapshot {
   readonly effectiveChatApiUrl: string;
@@ -110,8 +113,7 @@ export async function checkRelayHealth(
       body = null;
     }
     const ok = response.status >= 200 && response.status <= 299;
-    const service =
-      typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { service?: unknown }).service : undefined;
+    const service = readObject(body)?.service;
     if (ok && typeof service === 'string' && service.toLowerCase().includes('relay')) {
       return { checkedAt: now(), service };
     }
@@ -122,6 +124,44 @@ export async function checkRelayHealth(
   } finally {
     timers.clearTimeout(timer);
   }
+}
+
+function ipv4Octets(hostname: string): number[] | null {
+  const parts = hostname.split('.');
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return null;
+  const octets = parts.map(Number);
+  return octets.every((octet) => octet <= 255) ? octets : null;
+}
+
+/**
+ * Whether a parsed host name is this device or an address of a private network: loopback,
+ * the private and link-local IPv4 ranges, and IPv6 loopback, unique-local and link-local.
+ * Other names are judged public, since what they resolve to is not known here.
+ */
+export function isLocalNetworkHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host === 'localhost') return true;
+  const v4 = ipv4Octets(host);
+  if (v4) {
+    const [a, b] = v4;
+    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  if (!host.startsWith('[') || !host.endsWith(']')) return false;
+  const v6 = host.slice(1, -1);
+  // The parser drops leading zeros, so only a four-digit first group can lie in fc00::/7 or fe80::/10.
+  return v6 === '::1' || /^f[cd][0-9a-f]{2}:/.test(v6) || /^fe[89ab][0-9a-f]:/.test(v6);
+}
+
+/**
+ * The chat interface override as it may be stored. The address receives the signed-in user's
+ * access token, so plain http is accepted only for a service on this device or the local network.
+ */
+export function normalizeChatApiUrlOverride(text: string): string {
+  const normalized = normalizeChatApiUrl(text);
+  if (!normalized) throw new Error(CHAT_API_URL_REQUIRED);
+  const url = new URL(normalized);
+  if (url.protocol === 'http:' && !isLocalNetworkHost(url.hostname)) throw new Error(CHAT_API_PUBLIC_HTTP_TEXT);
+  return normalized;
 }
 
 function normalizedDefaultChatApiUrl(): string {
@@ -205,8 +245,7 @@ export class RuntimeConfigStore {
   }
 
   async setChatApiUrlOverride(text: string): Promise<RuntimeConfigSnapshot> {
-    const normalized = normalizeChatApiUrl(text);
-    if (!normalized) throw new Error('请输入 Chat API 地址');
+    const normalized = normalizeChatApiUrlOverride(text);
     await this.storage.setItem(CHAT_API_URL_OVERRIDE_KEY, normalized);
     return this.replace({ effectiveChatApiUrl: normalized, chatApiUrlOverride: normalized });
   }

@@ -1,7 +1,7 @@
 import { platformTimers, type TimerHandle, type Timers } from '@/platform/clock';
 import { userErrorMessage } from '@/core/user-error-message';
 
-import type { RestoreOutcome } from './mobile-auth-session-base';
+import type { RestoreOutcome } from './mobile-auth-tokens';
 
 /** Waits between further restores of a stored session the start could not reach; the last repeats. */
 export const RESTORE_RETRY_STEPS_MS: readonly number[] = Object.freeze([5_000, 15_000, 30_000, 60_000]);

@@ -103,6 +103,16 @@ beforeEach(() => {
   };
 });
 
+test('with the selected computer offline on the link, its row says so too; the others keep the list state', async () => {
+  mockRelay = { phase: 'connected', clientStatus: 'offline' };
+  show();
+  await act(async () => undefined);
+  expect(screen.getByText('电脑离线，请检查电脑上的程序是否运行')).toBeTruthy();
+  expect(screen.getByLabelText('Pelio Client (办公室)，离线')).toBeTruthy();
+  expect(screen.queryByLabelText('Pelio Client (办公室)，在线')).toBeNull();
+  expect(screen.getByLabelText('家里电脑，在线')).toBeTruthy();
+});
+
 test('signed out: the list, the update section and sign-out stay; no profile or desktop section', () => {
   mockAuth.session = null;
   show();

@@ -228,6 +228,8 @@ function SettingsBody() {
                 key={client.id}
                 client={client}
                 selected={client.id === session.selectedClientId}
+                // The selected computer's state is the status line's, not the list's older one.
+                offline={client.id === session.selectedClientId && status.kind === 'desktop-offline'}
                 switching={switchingClientId === client.id}
                 disabled={switchingClientId !== null}
                 onPress={() => void choose(client)}
@@ -261,19 +263,21 @@ function SettingsBody() {
 interface DesktopClientRowProps {
   client: DesktopClient;
   selected: boolean;
+  offline: boolean;
   switching: boolean;
   disabled: boolean;
   onPress: () => void;
 }
 
-function DesktopClientRow({ client, selected, switching, disabled, onPress }: DesktopClientRowProps) {
+function DesktopClientRow({ client, selected, offline, switching, disabled, onPress }: DesktopClientRowProps) {
   const theme = useTheme();
   const styles = useThemeStyles(sheet);
   const name = desktopClientDisplayName(client.name);
+  const state = offline ? '离线' : '在线';
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityLabel={`${name}，在线`}
+      accessibilityLabel={`${name}，${state}`}
       accessibilityState={{ checked: selected, disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -288,7 +292,7 @@ function DesktopClientRow({ client, selected, switching, disabled, onPress }: De
         <Text numberOfLines={1} style={[styles.clientName, { color: theme.onSurface }]}>
           {name}
         </Text>
-        <Text style={[styles.clientState, { color: theme.onSurfaceVariant }]}>{switching ? '正在切换…' : '在线'}</Text>
+        <Text style={[styles.clientState, { color: theme.onSurfaceVariant }]}>{switching ? '正在切换…' : state}</Text>
       </View>
       <Ionicons
         name={selected ? 'radio-button-on' : 'radio-button-off'}

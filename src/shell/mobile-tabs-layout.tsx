@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { usePathname, useRouter } from 'expo-router';
+import { useIsFocused, usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Easing, StyleSheet, View, type ColorValue } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { MobileChatProvider, useMobileChat } from '@/chat-engine/mobile-chat-provider';
 import { useMobileAuthStatus } from '@/session/mobile-auth-provider';
@@ -25,6 +25,7 @@ import {
 import { BackPressProvider } from '@/workspace/back-press-registry';
 import { TAB_FADE_MS, tabSceneAnimation } from '@/theme/motion';
 import { OfflineLaunchNotice } from './offline-launch-notice';
+import { RobotGlyph } from './robot-glyph';
 import { ConfigurableTabIcon, PelioTabIcon, TabIconMotion, type GlyphName } from '@/workspace/tabs/tab-icons';
 import { computeTabSet, hiddenTabRedirect, isTabBarHidden, type TabSet } from './tab-set';
 import { TransitionScreen, transitionAppName } from '@/theme/transition-screen';
@@ -37,11 +38,14 @@ export const tabsLayoutSettings = { initialRouteName: 'index' };
 export function MobileTabsLayout() {
   const { isAuthenticated, isLoading } = useMobileAuthStatus();
   const router = useRouter();
+  // The root stack keeps the tab group beneath a sign-in route opened directly; only the tab
+  // group the user is on sends them to the login, so "/reset-password" or a Feishu return stays.
+  const focused = useIsFocused();
   const showShell = isAuthenticated || (isLoading && currentNavigationUserId() !== null);
 
   useEffect(() => {
-    if (!isLoading && !isAuthenticated) router.replace('/login');
-  }, [isAuthenticated, isLoading, router]);
+    if (focused && !isLoading && !isAuthenticated) router.replace('/login');
+  }, [focused, isAuthenticated, isLoading, router]);
 
   useEffect(() => {
     if (showShell || isLoading) return;
@@ -156,7 +160,7 @@ function robotIcon(reduceMotion: boolean): IconFactory {
   function TabIcon({ focused, color, size }: TabIconArgs) {
     return (
       <TabIconMotion focused={focused} reduceMotion={reduceMotion}>
-        <MaterialCommunityIcons name={focused ? 'robot' : 'robot-outline'} color={color} size={size} />
+        <RobotGlyph name={focused ? 'robot' : 'robot-outline'} color={color} size={size} />
       </TabIconMotion>
     );
   }
@@ -170,6 +174,10 @@ function chatIcon(reduceMotion: boolean, tabs: TabSet): IconFactory {
   return robotIcon(reduceMotion);
 }
 
+// The navigator's default bar (49) leaves a label 10 high under its 28-high icon and the
+// item's 5 of padding above and below; a label line of 14 needs a bar of 53 and its top border.
+const TAB_BAR_HEIGHT = 54;
+
 const TAB_TRANSITION = {
   animation: 'timing' as const,
   config: { duration: TAB_FADE_MS, easing: Easing.out(Easing.quad) },
@@ -181,6 +189,8 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
   const reduceMotion = useReduceMotion();
   const pathname = usePathname();
   const router = useRouter();
+  // Outside a safe-area provider (a navigator drawn on its own) there is no inset to add.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   useAppExitGuard();
 
   const tabs = useMemo(() => computeTabSet(items, menus), [items, menus]);
@@ -199,11 +209,11 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
     headerShown: false,
     tabBarActiveTintColor: theme.primary,
     tabBarInactiveTintColor: theme.onSurfaceVariant,
-    // Chinese labels need a line of their own height, or the web bar clips them.
+    // Chinese labels need a line of their own height, or the bar clips them.
     tabBarLabelStyle: { fontSize: 11, lineHeight: 14, fontWeight: '600' as const },
     tabBarStyle: barHidden
       ? { display: 'none' as const }
-      : { backgroundColor: theme.surface, borderTopColor: theme.outlineVariant },
+      : { height: TAB_BAR_HEIGHT + bottomInset, backgroundColor: theme.surface, borderTopColor: theme.outlineVariant },
     sceneStyle: { backgroundColor: theme.surface },
     tabBarHideOnKeyboard: true,
     freezeOnBlur: false,

@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-// The 25 route files of the client, sorted by path; each screen helper fills its own.
+// The route files of the client, sorted by path; each screen helper fills its own.
 const ROUTE_FILES = [
   '(tabs)/_layout',
   '(tabs)/chat/_layout',
@@ -20,6 +20,7 @@ const ROUTE_FILES = [
   '(tabs)/tasks/[taskKey]/index',
   '(tabs)/tasks/_layout',
   '(tabs)/tasks/index',
+  '+not-found',
   '_layout',
   'accept-terms',
   'account',

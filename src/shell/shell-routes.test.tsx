@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { Pressable, Text } from 'react-native';
@@ -6,6 +6,7 @@ import { Pressable, Text } from 'react-native';
 import { createMemoryKeyValueStore } from '@/platform/storage';
 import { createFakeAuthService, ok, type FakeAuthService } from '@/session/fixtures/fake-auth-service';
 import { useMobileAuth } from '@/session/mobile-auth-provider';
+import { moveOnFromSignIn } from '@/session-screens/sign-in/sign-in-redirect';
 import { RELAY_URL_OVERRIDE_KEY } from '@/session/runtime-config';
 import {
   clearNavigationShell,
@@ -96,7 +97,7 @@ function routes(rootSeams: RootLayoutSeams) {
     '(tabs)/settings': SettingsWithSignOut,
     '(tabs)/report-run': named('report run screen'),
     '(tabs)/tasks-native': named('tasks home screen'),
-    login: named('login screen'),
+    login: LoginWithPassword,
     'reset-password': named('reset password screen'),
     'accept-terms': named('accept terms screen'),
     'bind-phone': named('bind phone screen'),
@@ -111,6 +112,20 @@ function SettingsWithSignOut() {
   return (
     <Pressable accessibilityLabel="退出登录" onPress={() => void logout()}>
       <Text>settings screen</Text>
+    </Pressable>
+  );
+}
+
+function LoginWithPassword() {
+  const { login } = useMobileAuth();
+  const router = useRouter();
+  const signIn = async () => {
+    await login({ username: 'wangwu', password: 'secret-1' });
+    moveOnFromSignIn(router, '/');
+  };
+  return (
+    <Pressable accessibilityLabel="继续" onPress={() => void signIn()}>
+      <Text>login screen</Text>
     </Pressable>
   );
 }
@@ -131,6 +146,27 @@ test('signed out: the tab group sends the user to /login and the splash goes onl
   expect(view.getPathname()).toBe('/login');
   expect(screen.getByText('login screen')).toBeTruthy();
   expect(hideSplash).toHaveBeenCalledTimes(1);
+});
+
+test.each(['/reset-password', '/oauth/feishu/callback', '/login'])(
+  'signed out on %s opened directly: the route stays, the tab group beneath it waits',
+  async (path) => {
+    const view = renderRouter(routes(seams()), { initialUrl: path });
+    await settle();
+    expect(view.getPathname()).toBe(path);
+  },
+);
+
+test('signing in on the login opened directly builds one tab group', async () => {
+  const view = renderRouter(routes(seams()), { initialUrl: '/login' });
+  await settle();
+  fireEvent.press(screen.getByLabelText('继续'));
+  await settle();
+  expect(view.getPathname()).toBe('/chat');
+  // Counted with what the stack hides: a second tab group beneath would be hidden, not gone.
+  expect(screen.getAllByLabelText('我的', { includeHiddenElements: true })).toHaveLength(1);
+  expect(screen.getAllByText('chat screen', { includeHiddenElements: true })).toHaveLength(1);
+  expect(screen.queryByText('login screen')).toBeNull();
 });
 
 test('signed out with a remembered route: it is forgotten', async () => {

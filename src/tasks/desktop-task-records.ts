@@ -1,6 +1,7 @@
-import type { MobileMessage } from '../chat-engine/cloud-records';
-import type { MessagePart } from '../chat-engine/cloud-stream-reducer';
+import type { MobileMessage } from '@/chat-engine/cloud-records';
+import { readRelayExecutionMessages } from '@/chat-engine/relay-chat-payloads';
 import { parseServiceTime } from '@/core/service-time';
+import { readFlag, readNumber, readObject, readVisibleText, type JsonObject } from '@/core/wire-readers';
 
 // The desktop client's task payloads as records, and the stateless rules every task screen and
 // the task provider share. Decoders drop an entry that fails its checks and keep the rest.
@@ -96,11 +97,7 @@ export const TASK_ACTION_TIMEOUT_MS = 15000;
 export const TASK_SNAPSHOT_LATE_RESPONSE_GRACE_MS = 30000;
 export const TASK_UNVERIFIED_AFTER_MS = 90000;
 
-type WireRecord = Record<string, unknown>;
-
-export function asRecord(value: unknown): WireRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as WireRecord) : undefined;
-}
+type WireRecord = JsonObject;
 
 function present(value: unknown): boolean {
   return value !== undefined;
@@ -113,18 +110,6 @@ function first<T>(record: WireRecord, names: readonly string[], read: (value: un
     if (present(value)) return value;
   }
   return undefined;
-}
-
-export function readText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
-
-function readNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-function readFlag(value: unknown): boolean | undefined {
-  return typeof value === 'boolean' ? value : undefined;
 }
 
 function readContent(value: unknown): string | undefined {
@@ -217,39 +202,39 @@ function withoutAbsent<T extends object>(record: T): T {
 }
 
 export function decodeMobileTask(value: unknown, fallbackConversationId?: string): MobileTask | null {
-  const record = asRecord(value);
+  const record = readObject(value);
   if (!record) return null;
-  const conversationId = first(record, ['conversation_id', 'conversationId'], readText) ?? readText(fallbackConversationId);
-  const taskKey = first(record, ['task_key', 'taskKey', 'id'], readText);
-  const kind = alias(KIND_ALIASES, first(record, ['kind', 'type'], readText));
-  const status = alias(STATUS_ALIASES, first(record, ['status'], readText));
+  const conversationId = first(record, ['conversation_id', 'conversationId'], readVisibleText) ?? readVisibleText(fallbackConversationId);
+  const taskKey = first(record, ['task_key', 'taskKey', 'id'], readVisibleText);
+  const kind = alias(KIND_ALIASES, first(record, ['kind', 'type'], readVisibleText));
+  const status = alias(STATUS_ALIASES, first(record, ['status'], readVisibleText));
   if (conversationId === undefined || taskKey === undefined || kind === undefined || status === undefined) return null;
   return withoutAbsent<MobileTask>({
     identity: buildMobileTaskIdentity(conversationId, taskKey),
     conversationId,
-    conversationTitle: first(record, ['conversation_title', 'conversationTitle'], readText) ?? '未命名会话',
+    conversationTitle: first(record, ['conversation_title', 'conversationTitle'], readVisibleText) ?? '未命名会话',
     taskKey,
     kind,
     status,
-    originalStatus: first(record, ['original_status', 'originalStatus'], readText),
-    title: first(record, ['title', 'command'], readText) ?? getTaskKindLabel(kind),
-    summary: first(record, ['summary', 'description'], readText),
-    startedAt: first(record, ['started_at', 'startedAt'], readText),
-    updatedAt: first(record, ['updated_at', 'updatedAt', 'finished_at'], readText),
+    originalStatus: first(record, ['original_status', 'originalStatus'], readVisibleText),
+    title: first(record, ['title', 'command'], readVisibleText) ?? getTaskKindLabel(kind),
+    summary: first(record, ['summary', 'description'], readVisibleText),
+    startedAt: first(record, ['started_at', 'startedAt'], readVisibleText),
+    updatedAt: first(record, ['updated_at', 'updatedAt', 'finished_at'], readVisibleText),
     durationMs: first(record, ['duration_ms', 'durationMs'], readNumber),
     sortAt: first(record, ['sort_at', 'sortAt'], readNumber),
   });
 }
 
 export function decodeMobileSchedule(value: unknown): MobileSchedule | null {
-  const record = asRecord(value);
+  const record = readObject(value);
   if (!record) return null;
-  const scheduleKey = first(record, ['schedule_key', 'scheduleKey'], readText);
-  const sourceType = first(record, ['source_type', 'sourceType'], readText);
+  const scheduleKey = first(record, ['schedule_key', 'scheduleKey'], readVisibleText);
+  const sourceType = first(record, ['source_type', 'sourceType'], readVisibleText);
   const sourceId = first(record, ['source_id', 'sourceId'], readNumber);
-  const scheduleKind = first(record, ['schedule_kind', 'scheduleKind'], readText);
-  const title = readText(record.title);
-  const nextRunAt = first(record, ['next_run_at', 'nextRunAt'], readText);
+  const scheduleKind = first(record, ['schedule_kind', 'scheduleKind'], readVisibleText);
+  const title = readVisibleText(record.title);
+  const nextRunAt = first(record, ['next_run_at', 'nextRunAt'], readVisibleText);
   if (
     scheduleKey === undefined ||
     (sourceType !== 'employee_task' && sourceType !== 'orchestration_plan') ||
@@ -266,23 +251,23 @@ export function decodeMobileSchedule(value: unknown): MobileSchedule | null {
     sourceType,
     sourceId,
     title,
-    ownerLabel: first(record, ['owner_label', 'ownerLabel'], readText),
+    ownerLabel: first(record, ['owner_label', 'ownerLabel'], readVisibleText),
     scheduleKind,
-    scheduleLabel: first(record, ['schedule_label', 'scheduleLabel'], readText) ?? '',
-    cronExpression: first(record, ['cron_expression', 'cronExpression'], readText),
-    runAt: first(record, ['run_at', 'runAt'], readText),
+    scheduleLabel: first(record, ['schedule_label', 'scheduleLabel'], readVisibleText) ?? '',
+    cronExpression: first(record, ['cron_expression', 'cronExpression'], readVisibleText),
+    runAt: first(record, ['run_at', 'runAt'], readVisibleText),
     nextRunAt: nextRunAt as string,
-    lastRunAt: first(record, ['last_run_at', 'lastRunAt'], readText),
-    sourceConversationId: first(record, ['source_conversation_id', 'sourceConversationId'], readText),
+    lastRunAt: first(record, ['last_run_at', 'lastRunAt'], readVisibleText),
+    sourceConversationId: first(record, ['source_conversation_id', 'sourceConversationId'], readVisibleText),
   });
 }
 
 const scheduleCollator = new Intl.Collator();
 
 export function decodeTaskSnapshot(payload: unknown): MobileTaskSnapshot | null {
-  const outer = asRecord(payload);
+  const outer = readObject(payload);
   if (!outer) return null;
-  const snapshot = asRecord(outer.snapshot) ?? outer;
+  const snapshot = readObject(outer.snapshot) ?? outer;
   if (snapshot.scope !== 'workspace' || !Array.isArray(snapshot.tasks)) return null;
   const tasks = snapshot.tasks.map((entry) => decodeMobileTask(entry)).filter((task): task is MobileTask => task !== null);
   const schedulesSupported = Array.isArray(snapshot.schedules);
@@ -300,16 +285,16 @@ export function decodeTaskSnapshot(payload: unknown): MobileTaskSnapshot | null 
 }
 
 function decodeTool(value: unknown, index: number): TaskTool | null {
-  const record = asRecord(value);
+  const record = readObject(value);
   if (!record) return null;
-  const name = first(record, ['name', 'tool_name', 'type'], readText);
+  const name = first(record, ['name', 'tool_name', 'type'], readVisibleText);
   if (name === undefined) return null;
   const summary =
-    first(record, ['summary', 'label'], readText) ?? readContent(record.output) ?? readText(record.errorText);
+    first(record, ['summary', 'label'], readVisibleText) ?? readContent(record.output) ?? readVisibleText(record.errorText);
   return withoutAbsent<TaskTool>({
-    id: first(record, ['id', 'tool_call_id', 'toolCallId'], readText) ?? `${name}-${index}`,
+    id: first(record, ['id', 'tool_call_id', 'toolCallId'], readVisibleText) ?? `${name}-${index}`,
     name,
-    status: first(record, ['status', 'state'], readText),
+    status: first(record, ['status', 'state'], readVisibleText),
     summary,
   });
 }
@@ -319,23 +304,23 @@ function toolList(record: WireRecord): unknown[] {
     if (Array.isArray(record[name])) return record[name] as unknown[];
   }
   for (const name of ['tool_footprint', 'toolFootprint']) {
-    const footprint = asRecord(record[name]);
+    const footprint = readObject(record[name]);
     if (footprint && Array.isArray(footprint.parts)) return footprint.parts as unknown[];
   }
   return [];
 }
 
 export function decodeTaskDetail(payload: unknown): { conversationId: string; detail: MobileTaskDetail } | null {
-  const outer = asRecord(payload);
+  const outer = readObject(payload);
   if (!outer) return null;
-  const detail = asRecord(outer.detail) ?? outer;
-  const conversationId = readText(outer.conversation_id) ?? readText(detail.conversation_id);
+  const detail = readObject(outer.detail) ?? outer;
+  const conversationId = readVisibleText(outer.conversation_id) ?? readVisibleText(detail.conversation_id);
   if (conversationId === undefined) return null;
-  const taskRecord = asRecord(outer.task) ?? asRecord(detail.task) ?? detail;
+  const taskRecord = readObject(outer.task) ?? readObject(detail.task) ?? detail;
   const decoded = decodeMobileTask(taskRecord, conversationId);
   if (!decoded) return null;
   let task = decoded;
-  const replacement = readText(
+  const replacement = readVisibleText(
     decoded.kind === 'employee' ? detail.run_status : decoded.kind === 'shell' ? detail.shell_status : undefined,
   );
   if (replacement !== undefined) task = { ...decoded, originalStatus: replacement };
@@ -348,19 +333,19 @@ export function decodeTaskDetail(payload: unknown): { conversationId: string; de
     conversationId,
     detail: withoutAbsent<MobileTaskDetail>({
       task,
-      agentType: first(detail, ['agent_type', 'agentType', 'subagent_type', 'subagentType'], readText),
-      command: readText(detail.command),
-      intent: readText(detail.intent),
+      agentType: first(detail, ['agent_type', 'agentType', 'subagent_type', 'subagentType'], readVisibleText),
+      command: readVisibleText(detail.command),
+      intent: readVisibleText(detail.intent),
       exitCode: first(detail, ['exit_code', 'exitCode'], readNumber),
-      output: first(detail, ['output', 'log_tail', 'logTail'], readText),
+      output: first(detail, ['output', 'log_tail', 'logTail'], readVisibleText),
       outputFound: first(detail, ['output_found', 'outputFound'], readFlag),
       outputTruncated: first(detail, ['output_truncated', 'outputTruncated'], readFlag) ?? false,
       shellRunning: readFlag(detail.running),
-      employeeName: first(detail, ['employee_name', 'employeeName'], readText),
-      employeeConversationId: first(detail, ['employee_conversation_id', 'employeeConversationId'], readText),
+      employeeName: first(detail, ['employee_name', 'employeeName'], readVisibleText),
+      employeeConversationId: first(detail, ['employee_conversation_id', 'employeeConversationId'], readVisibleText),
       result: first(detail, resultNames, readContent),
-      error: first(detail, ['error', 'error_message', 'tool_footprint_error'], readText),
-      heartbeatAt: first(detail, ['heartbeat_at', 'heartbeatAt', 'last_heartbeat_at', 'lastHeartbeatAt'], readText),
+      error: first(detail, ['error', 'error_message', 'tool_footprint_error'], readVisibleText),
+      heartbeatAt: first(detail, ['heartbeat_at', 'heartbeatAt', 'last_heartbeat_at', 'lastHeartbeatAt'], readVisibleText),
       stalled,
       revisionCount: first(detail, ['revision_count', 'revisionCount', 'rework_count', 'reworkCount'], readNumber),
       tools,
@@ -368,40 +353,18 @@ export function decodeTaskDetail(payload: unknown): { conversationId: string; de
   };
 }
 
-const EPOCH_ISO = new Date(0).toISOString();
-
-function decodeExecutionMessage(value: unknown, index: number, conversationId: string): MobileMessage | null {
-  const record = asRecord(value);
-  if (!record) return null;
-  const role = first(record, ['role', 'sender_type'], readText);
-  if (role !== 'user' && role !== 'assistant') return null;
-  const message: MobileMessage = {
-    id: readText(record.id) ?? `${conversationId}-${index}`,
-    conversationId,
-    role,
-    text: first(record, ['text', 'body'], readText) ?? '',
-    createdAtIso: first(record, ['created_at', 'createdAtIso'], readText) ?? EPOCH_ISO,
-  };
-  return Array.isArray(record.message_parts)
-    ? { ...message, messageParts: record.message_parts as MessagePart[] }
-    : message;
-}
-
 export function decodeTaskExecutionConversation(
   payload: unknown,
 ): { conversationId: string; conversation: TaskExecutionConversation } | null {
-  const outer = asRecord(payload);
+  const outer = readObject(payload);
   if (!outer) return null;
-  const record = asRecord(outer.conversation) ?? outer;
-  const conversationId = readText(outer.conversation_id) ?? readText(record.conversation_id);
-  const taskKey = readText(outer.task_key) ?? readText(record.task_key) ?? readText(record.taskKey);
+  const record = readObject(outer.conversation) ?? outer;
+  const conversationId = readVisibleText(outer.conversation_id) ?? readVisibleText(record.conversation_id);
+  const taskKey = readVisibleText(outer.task_key) ?? readVisibleText(record.task_key) ?? readVisibleText(record.taskKey);
   if (conversationId === undefined || taskKey === undefined) return null;
   const executionId =
-    first(record, ['id', 'execution_conversation_id', 'executionConversationId'], readText) ?? conversationId;
-  const wire = Array.isArray(record.messages) ? (record.messages as unknown[]) : [];
-  const messages = wire
-    .map((entry, index) => decodeExecutionMessage(entry, index, executionId))
-    .filter((message): message is MobileMessage => message !== null);
+    first(record, ['id', 'execution_conversation_id', 'executionConversationId'], readVisibleText) ?? conversationId;
+  const messages = readRelayExecutionMessages(record.messages, executionId);
   return {
     conversationId,
     conversation: {

@@ -1,11 +1,11 @@
-import { buildRelayClientMessageId } from '../chat-engine/relay-chat-payloads';
-import type { RelayEvent, RelayForwardPayload } from '../chat-engine/relay-link-types';
-import { platformRandom } from '../platform/crypto';
-import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '../platform/clock';
 import { userErrorMessage } from '@/core/user-error-message';
+import { readObject, readVisibleText } from '@/core/wire-readers';
+import { buildRelayClientMessageId } from '@/chat-engine/relay-chat-payloads';
+import type { RelayEvent, RelayForwardPayload } from '@/chat-engine/relay-link-types';
+import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
+import { platformRandom } from '@/platform/crypto';
+
 import {
-  asRecord,
-  buildMobileTaskIdentity,
   clearMobileTaskScopedError,
   countOpenMobileTasks,
   decideTaskSnapshotRequest,
@@ -15,20 +15,20 @@ import {
   getTaskRequestTimeoutMs,
   groupMobileTasks,
   isTaskResponseForRequest,
-  readText,
   retainMobileTaskScopedErrors,
   setMobileTaskScopedError,
   shouldMarkTaskSnapshotStale,
   TASK_SNAPSHOT_LATE_RESPONSE_GRACE_MS,
-  type GroupedMobileTasks,
-  type MobileSchedule,
-  type MobileTask,
   type MobileTaskAction,
-  type MobileTaskDetail,
-  type TaskExecutionConversation,
   type TaskRequestKind,
-  type TaskScopedErrors,
 } from './desktop-task-records';
+import {
+  initialMobileTaskState,
+  locateTask,
+  retainTaskMap,
+  type MobileTaskState,
+  type TaskLocator,
+} from './mobile-task-state';
 
 // The phone's copy of the desktop client's tasks over the relay link. Every answer is matched by
 // the id of a pending request (and, for one task, by its conversation id and task key); at most
@@ -38,34 +38,6 @@ export const TASKS_CHANGED_DEBOUNCE_MS = 500;
 export const TASK_HOME_POLL_MS = 10000;
 
 const REQUEST_FAILED = '请求失败，请重试';
-
-export interface MobileTaskState {
-  tasks: readonly MobileTask[];
-  schedules: readonly MobileSchedule[];
-  schedulesSupported: boolean;
-  openTaskCount: number;
-  groupedTasks: GroupedMobileTasks;
-  hasSnapshot: boolean;
-  isRefreshing: boolean;
-  isStale: boolean;
-  errorMessage: string | null;
-  details: ReadonlyMap<string, MobileTaskDetail>;
-  detailLoadingKey: string | null;
-  detailErrors: TaskScopedErrors;
-  executions: ReadonlyMap<string, TaskExecutionConversation>;
-  executionLoadingKey: string | null;
-  executionErrors: TaskScopedErrors;
-  actionPendingKey: string | null;
-  actionError: string | null;
-  actionErrorKey: string | null;
-  connectionReady: boolean;
-}
-
-export interface TaskLocator {
-  identity: string;
-  conversationId: string;
-  taskKey: string;
-}
 
 interface PendingTaskRequest {
   kind: TaskRequestKind;
@@ -91,40 +63,6 @@ const CHANGE_NOTICES: ReadonlySet<string> = new Set([
   'assistant.completed',
 ]);
 
-const EMPTY_GROUPS: GroupedMobileTasks = Object.freeze({ running: [], finished: [] }) as unknown as GroupedMobileTasks;
-
-function initialState(connectionReady: boolean): MobileTaskState {
-  return {
-    tasks: [],
-    schedules: [],
-    schedulesSupported: false,
-    openTaskCount: 0,
-    groupedTasks: EMPTY_GROUPS,
-    hasSnapshot: false,
-    isRefreshing: false,
-    isStale: false,
-    errorMessage: null,
-    details: new Map(),
-    detailLoadingKey: null,
-    detailErrors: new Map(),
-    executions: new Map(),
-    executionLoadingKey: null,
-    executionErrors: new Map(),
-    actionPendingKey: null,
-    actionError: null,
-    actionErrorKey: null,
-    connectionReady,
-  };
-}
-
-export function locateTask(conversationId: string, taskKey: string): TaskLocator {
-  return { identity: buildMobileTaskIdentity(conversationId, taskKey), conversationId, taskKey };
-}
-
-function retainMap<T>(map: ReadonlyMap<string, T>, identities: ReadonlySet<string>): ReadonlyMap<string, T> {
-  return new Map([...map].filter(([identity]) => identities.has(identity)));
-}
-
 export class MobileTaskController {
   private state: MobileTaskState;
   private readonly listeners = new Set<(state: MobileTaskState) => void>();
@@ -147,7 +85,7 @@ export class MobileTaskController {
     this.timers = options.timers ?? platformTimers;
     this.random = options.random ?? platformRandom;
     this.appState = options.appState ?? 'active';
-    this.state = initialState(false);
+    this.state = initialMobileTaskState(false);
   }
 
   get current(): MobileTaskState {
@@ -191,7 +129,7 @@ export class MobileTaskController {
     for (const id of [...this.pending.keys()]) this.removeRequest(id);
     this.pendingSnapshotId = null;
     this.activeDetail = null;
-    this.state = initialState(this.state.connectionReady);
+    this.state = initialMobileTaskState(this.state.connectionReady);
     for (const listener of [...this.listeners]) listener(this.state);
     this.onReadiness();
   }
@@ -482,7 +420,7 @@ export class MobileTaskController {
       return;
     }
     if (event.type !== 'forward' || event.from !== 'client') return;
-    const payload = asRecord(event.payload);
+    const payload = readObject(event.payload);
     if (!payload) return;
     const type = typeof payload.type === 'string' ? payload.type : '';
     if (CHANGE_NOTICES.has(type)) {
@@ -493,7 +431,7 @@ export class MobileTaskController {
     const request = this.pending.get(event.id);
     if (!request) return;
     if (type.endsWith('.failed')) {
-      this.failPending(event.id, readText(payload.reason) ?? REQUEST_FAILED);
+      this.failPending(event.id, readVisibleText(payload.reason) ?? REQUEST_FAILED);
       return;
     }
     if (type === 'tasks.snapshot' && request.kind === 'snapshot') this.applySnapshot(event.id, payload);
@@ -524,8 +462,8 @@ export class MobileTaskController {
       tasks: snapshot.tasks,
       schedules: snapshot.schedules,
       schedulesSupported: snapshot.schedulesSupported,
-      details: retainMap(this.state.details, kept),
-      executions: retainMap(this.state.executions, kept),
+      details: retainTaskMap(this.state.details, kept),
+      executions: retainTaskMap(this.state.executions, kept),
       detailErrors: retainMobileTaskScopedErrors(this.state.detailErrors, kept),
       executionErrors: retainMobileTaskScopedErrors(this.state.executionErrors, kept),
       detailLoadingKey,
@@ -575,7 +513,7 @@ export class MobileTaskController {
   private applyActionResult(id: string, request: PendingTaskRequest, payload: Record<string, unknown>): void {
     const locator = request.locator;
     if (!locator) return;
-    if (!isTaskResponseForRequest(locator.conversationId, readText(payload.conversation_id), locator.taskKey, readText(payload.task_key))) {
+    if (!isTaskResponseForRequest(locator.conversationId, readVisibleText(payload.conversation_id), locator.taskKey, readVisibleText(payload.task_key))) {
       return;
     }
     this.removeRequest(id);
@@ -584,7 +522,7 @@ export class MobileTaskController {
       this.update({
         actionPendingKey: null,
         actionErrorKey: locator.identity,
-        actionError: readText(payload.reason) ?? '操作未执行',
+        actionError: readVisibleText(payload.reason) ?? '操作未执行',
       });
       return;
     }
@@ -600,7 +538,7 @@ export class MobileTaskController {
       this.requestTaskSnapshot(false);
     }, TASKS_CHANGED_DEBOUNCE_MS);
     if (payload.source === 'schedule' || !this.activeDetail) return;
-    const conversationId = readText(payload.conversation_id);
+    const conversationId = readVisibleText(payload.conversation_id);
     if (conversationId !== undefined && conversationId !== this.activeDetail.conversationId) return;
     this.timers.clearTimeout(this.detailTimer ?? undefined);
     this.detailTimer = this.timers.setTimeout(() => {

@@ -4,7 +4,8 @@ import { AppState } from 'react-native';
 import { useRelayConnection } from '../chat-engine/relay-connection-provider';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import type { MobileTaskAction } from './desktop-task-records';
-import { MobileTaskController, type MobileTaskControllerOptions, type MobileTaskState } from './mobile-task-controller';
+import { MobileTaskController, type MobileTaskControllerOptions } from './mobile-task-controller';
+import type { MobileTaskState } from './mobile-task-state';
 
 // Feeds the task controller: the user and desktop client it belongs to, the relay link's
 // readiness, events and send operation, and the app's foreground notices.

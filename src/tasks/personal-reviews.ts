@@ -1,9 +1,10 @@
+import { isRecordId } from '@/core/record-id';
+import { isJsonObject } from '@/core/wire-readers';
 import type { MobileMessage } from '../chat-engine/cloud-records';
 import type { MessagePart } from '../chat-engine/cloud-stream-reducer';
 import { platformNow } from '../platform/clock';
 import {
   findCurator,
-  isPositiveSafeInteger,
   searchScheduledPlans,
   yesterdayInShanghai,
   type PersonalWorkApi,
@@ -59,17 +60,13 @@ export function reviewDefinition(kind: PersonalReviewKind, now: number): { name:
   return { name: `Pelio · ${REVIEW_LABELS[kind]} · ${date}`, prompt: lead + REVIEW_BODY };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function idText(value: unknown): string | null {
-  return isPositiveSafeInteger(value) ? String(value) : null;
+  return isRecordId(value) ? String(value) : null;
 }
 
 /** Ids go into paths only as positive safe integers. */
 function pathId(value: number, text: string): number {
-  if (!isPositiveSafeInteger(value)) throw new Error(text);
+  if (!isRecordId(value)) throw new Error(text);
   return value;
 }
 
@@ -77,8 +74,8 @@ export async function startReportRun(api: PersonalWorkApi, workspaceId: number, 
   const ws = pathId(workspaceId, '周报执行参数无效');
   const plan = pathId(planId, '周报执行参数无效');
   const data = await api.request(`/workspaces/${ws}/orchestration/plans/${plan}/run-now`, { method: 'POST' });
-  const runId = isRecord(data) ? data.run_id : undefined;
-  if (!isPositiveSafeInteger(runId)) throw new Error('执行结果待确认，请刷新查看记录，避免重复发起');
+  const runId = isJsonObject(data) ? data.run_id : undefined;
+  if (!isRecordId(runId)) throw new Error('执行结果待确认，请刷新查看记录，避免重复发起');
   return runId;
 }
 
@@ -92,8 +89,8 @@ export async function loadReportExecution(
   const plan = pathId(planId, '周报执行参数无效');
   const runs = await api.request(`/workspaces/${ws}/orchestration/plans/${plan}/runs?page=1&page_size=100`);
   if (!Array.isArray(runs)) throw new Error('周报执行记录格式无效');
-  const run = runId === undefined ? runs[0] : runs.find((row) => isRecord(row) && row.id === runId);
-  if (!isRecord(run) || !isPositiveSafeInteger(run.id)) throw new Error('未找到本次周报执行，请刷新重试');
+  const run = runId === undefined ? runs[0] : runs.find((row) => isJsonObject(row) && row.id === runId);
+  if (!isJsonObject(run) || !isRecordId(run.id)) throw new Error('未找到本次周报执行，请刷新重试');
   const conversationId = idText(run.conversation_id);
   let tasks: ReportTask[] = [];
   if (conversationId !== null) {
@@ -102,7 +99,7 @@ export async function loadReportExecution(
     );
     if (!Array.isArray(rows)) throw new Error('周报执行详情格式无效');
     tasks = rows.map((row) => {
-      if (!isRecord(row) || !isPositiveSafeInteger(row.id)) throw new Error('周报子任务格式无效');
+      if (!isJsonObject(row) || !isRecordId(row.id)) throw new Error('周报子任务格式无效');
       return {
         id: row.id,
         title: typeof row.task_name === 'string' && row.task_name !== '' ? row.task_name : '生成周报',
@@ -191,8 +188,8 @@ export async function startPersonalReview(
         is_active: false,
       }),
     });
-    const id = isRecord(created) ? created.plan_id : undefined;
-    if (!isPositiveSafeInteger(id)) throw new Error('整理计划创建结果待确认，请刷新检查，勿重复提交');
+    const id = isJsonObject(created) ? created.plan_id : undefined;
+    if (!isRecordId(id)) throw new Error('整理计划创建结果待确认，请刷新检查，勿重复提交');
     planId = id;
   }
   return { planId, runId: await startReportRun(api, workspaceId, planId) };

@@ -1,6 +1,8 @@
 import type { CloudConversation, MobileConversation, MobileMessage, PlanStatuses } from '../chat-engine/cloud-records';
 import { toCloudConversation } from '../chat-engine/cloud-records';
+import { isRecordId } from '@/core/record-id';
 import { parseServiceTime } from '@/core/service-time';
+import { isJsonObject } from '@/core/wire-readers';
 import { platformNow, platformTimers, type Now, type Timers } from '../platform/clock';
 import { yesterdayInShanghai } from './work-time';
 
@@ -179,14 +181,6 @@ export async function loadPersonalWork(
 
 // ---- the weekly report plan ----
 
-export function isPositiveSafeInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Kept are the rows named exactly `name`: the search may match more loosely. */
 export async function searchScheduledPlans(
   api: PersonalWorkApi,
@@ -200,7 +194,7 @@ export async function searchScheduledPlans(
   if (!Array.isArray(data)) throw new Error(invalidText);
   return data.filter(
     (row): row is ScheduledPlan =>
-      isRecord(row) && isPositiveSafeInteger(row.id) && (row.title === name || row.user_input === name),
+      isJsonObject(row) && isRecordId(row.id) && (row.title === name || row.user_input === name),
   );
 }
 
@@ -238,7 +232,7 @@ export async function findCurator(
   const rows = await api.request(`/workspaces/${workspaceId}/employees`);
   if (!Array.isArray(rows)) throw new Error(texts.invalid);
   const curator = rows.find(
-    (row) => isRecord(row) && row.isCurator === true && row.workspaceId === workspaceId && isPositiveSafeInteger(row.id),
+    (row) => isJsonObject(row) && row.isCurator === true && row.workspaceId === workspaceId && isRecordId(row.id),
   ) as { id: number } | undefined;
   if (!curator) throw new Error(texts.missing);
   return curator.id;
@@ -265,8 +259,8 @@ export async function enableWeeklyReport(api: PersonalWorkApi, workspaceId: numb
         is_active: true,
       }),
     });
-    const id = isRecord(created) ? created.plan_id : undefined;
-    if (!isPositiveSafeInteger(id)) throw new Error('周报计划创建结果待确认，请刷新后检查');
+    const id = isJsonObject(created) ? created.plan_id : undefined;
+    if (!isRecordId(id)) throw new Error('周报计划创建结果待确认，请刷新后检查');
     planId = id;
   }
   await api.request(`/workspaces/${workspaceId}/orchestration/plans/${planId}/schedule`, {

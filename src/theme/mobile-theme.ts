@@ -1,6 +1,8 @@
 // The service-published phone theme: the document, its validation, the publication envelope,
 // merging over the build snapshot, the cache key of a scope and a colour helper.
 
+import { isJsonObject, type JsonObject } from '@/core/wire-readers';
+
 import { THEME_COLOR_KEYS, type ColorScheme, type FontRole, type ThemeColorKey } from './tokens';
 
 export const MOBILE_THEME_COLOR_KEYS: readonly ThemeColorKey[] = THEME_COLOR_KEYS;
@@ -55,14 +57,8 @@ const TEXT_LIMITS: Readonly<Record<string, number>> = { welcomeTitle: 80, welcom
 const HEX_COLOR = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 const RGBA_COLOR = /^rgba\( *(\d+) *, *(\d+) *, *(\d+) *, *(0|1|0\.\d+|1\.0+) *\)$/;
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function requireObject(value: unknown, allowedKeys: readonly string[] | ReadonlySet<string>): JsonObject {
-  if (!isObject(value)) throw new Error('主题必须为对象');
+  if (!isJsonObject(value)) throw new Error('主题必须为对象');
   const allowed = allowedKeys instanceof Set ? allowedKeys : new Set(allowedKeys as readonly string[]);
   for (const key of Object.keys(value)) {
     if (!allowed.has(key)) throw new Error('主题包含不支持的字段');
@@ -166,7 +162,7 @@ export function parsePublishedMobileTheme(value: unknown): PublishedMobileTheme 
 }
 
 export function decodeMobileThemeResponse(body: unknown): PublishedMobileTheme {
-  if (!isObject(body) || (body.code !== 1 && body.code !== '1')) throw new Error('主题读取失败');
+  if (!isJsonObject(body) || (body.code !== 1 && body.code !== '1')) throw new Error('主题读取失败');
   return parsePublishedMobileTheme(body.data);
 }
 

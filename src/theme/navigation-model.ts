@@ -1,3 +1,5 @@
+import { isJsonObject } from '@/core/wire-readers';
+
 // The service-configured navigation of an edition: decoding of the answer and the pure
 // questions the tab shell, the edition list and the workspace screens ask of it.
 
@@ -50,15 +52,11 @@ const USABLE_URL = /^https?:\/\/[^/\s]/i;
 const HTTP_PREFIX = /^https?:\/\//i;
 const UPLOADED_ICON = /^uploaded:([0-9a-f]{64})$/;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function decodeHeaders(value: unknown): MenuHeader[] {
   if (!Array.isArray(value)) return [];
   const headers: MenuHeader[] = [];
   for (const entry of value) {
-    if (isObject(entry) && typeof entry.name === 'string' && typeof entry.value === 'string') {
+    if (isJsonObject(entry) && typeof entry.name === 'string' && typeof entry.value === 'string') {
       headers.push({ name: entry.name, value: entry.value });
     }
   }
@@ -66,7 +64,7 @@ function decodeHeaders(value: unknown): MenuHeader[] {
 }
 
 export function decodeNavigationMenu(entry: unknown): MobileNavigationItem | null {
-  if (!isObject(entry)) return null;
+  if (!isJsonObject(entry)) return null;
   const { key, title } = entry;
   if (typeof key !== 'string' || key === '') return null;
   if (typeof title !== 'string' || title.trim() === '') return null;
@@ -89,7 +87,7 @@ export function buildMenuIdentity(source: string, key: string): string {
 }
 
 export function decodeMobileNavigation(body: unknown): MobileNavigationConfig {
-  if (!isObject(body)) throw new Error('导航配置响应无效');
+  if (!isJsonObject(body)) throw new Error('导航配置响应无效');
   if (body.code !== 1 && body.code !== '1') throw new Error('导航配置读取失败');
   const data = body.data;
   if (typeof data !== 'object' || data === null) throw new Error('导航配置响应无效');

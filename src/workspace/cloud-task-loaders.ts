@@ -1,5 +1,6 @@
-import { platformTimers, type Timers } from '@/platform/clock';
 import { userErrorMessage } from '@/core/user-error-message';
+import { isJsonObject, readNumber, readVisibleText, type JsonObject } from '@/core/wire-readers';
+import { platformTimers, type Timers } from '@/platform/clock';
 
 // Every kind of work the cloud runs for the workspace (executions, schedules, background
 // commands, orchestration plans) as one uniform row. The reads fail as a whole on a malformed
@@ -43,15 +44,7 @@ export const CLOUD_TASK_RECORD_INVALID = '云端任务数据格式无效';
 export const CLOUD_TASK_ID_INVALID = '云端任务标识无效';
 export const SHELL_SESSION_INVALID = '后台命令标识无效';
 
-type WireRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is WireRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
+type WireRecord = JsonObject;
 
 function optionalId(value: unknown): string | undefined {
   const written = value === null || value === undefined ? '' : String(value);
@@ -67,7 +60,7 @@ function requiredId(value: unknown): string {
 function rowsOf(data: unknown): WireRecord[] {
   if (!Array.isArray(data)) throw new Error(CLOUD_TASK_LIST_INVALID);
   return data.map((entry) => {
-    if (!isRecord(entry)) throw new Error(CLOUD_TASK_RECORD_INVALID);
+    if (!isJsonObject(entry)) throw new Error(CLOUD_TASK_RECORD_INVALID);
     return entry;
   });
 }
@@ -98,30 +91,30 @@ export function taskRead<T>(read: Promise<T>, timers: Timers = platformTimers): 
 }
 
 function executionRow(row: WireRecord): CloudTaskItem {
-  const details = [text(row.employee_name), text(row.run_result), text(row.error_message)].filter(
+  const details = [readVisibleText(row.employee_name), readVisibleText(row.run_result), readVisibleText(row.error_message)].filter(
     (part): part is string => part !== undefined,
   );
   return withOptional({
     id: `execution:${requiredId(row.id)}`,
-    title: text(row.task_name) ?? '任务执行',
+    title: readVisibleText(row.task_name) ?? '任务执行',
     kind: '执行记录',
-    status: text(row.run_status) ?? '未知状态',
-    time: text(row.ended_at) ?? text(row.started_at),
+    status: readVisibleText(row.run_status) ?? '未知状态',
+    time: readVisibleText(row.ended_at) ?? readVisibleText(row.started_at),
     detail: details.length > 0 ? details.join('\n\n') : '暂无执行结果',
     conversationId: optionalId(row.orchestrator_conversation_id),
   });
 }
 
 function scheduleRow(row: WireRecord, status: string): CloudTaskItem {
-  const details = [text(row.owner_label), text(row.schedule_label), text(row.cron_expression)].filter(
+  const details = [readVisibleText(row.owner_label), readVisibleText(row.schedule_label), readVisibleText(row.cron_expression)].filter(
     (part): part is string => part !== undefined,
   );
   return withOptional({
-    id: `schedule:${text(row.schedule_key) ?? requiredId(row.source_id)}`,
-    title: text(row.title) ?? '定时任务',
+    id: `schedule:${readVisibleText(row.schedule_key) ?? requiredId(row.source_id)}`,
+    title: readVisibleText(row.title) ?? '定时任务',
     kind: '定时任务',
     status,
-    time: text(row.next_run_at),
+    time: readVisibleText(row.next_run_at),
     detail: details.length > 0 ? details.join('\n') : '暂无调度说明',
     conversationId: optionalId(row.source_conversation_id),
   });
@@ -129,7 +122,7 @@ function scheduleRow(row: WireRecord, status: string): CloudTaskItem {
 
 /** A session id names a path segment of its own; "." and ".." would climb out of it. */
 function shellSessionId(value: unknown): string {
-  const id = text(value);
+  const id = readVisibleText(value);
   if (id === undefined || id.trim() === '.' || id.trim() === '..') throw new Error(SHELL_SESSION_INVALID);
   return id;
 }
@@ -146,28 +139,24 @@ function shellRow(row: WireRecord, workspaceId: number): CloudTaskItem {
   }
   return withOptional({
     id: `shell:${sessionId}`,
-    title: text(row.intent) ?? text(row.command) ?? '后台命令',
+    title: readVisibleText(row.intent) ?? readVisibleText(row.command) ?? '后台命令',
     kind: '后台命令',
-    status: text(row.status) ?? '未知状态',
+    status: readVisibleText(row.status) ?? '未知状态',
     time,
-    detail: text(row.command) ?? '暂无命令信息',
+    detail: readVisibleText(row.command) ?? '暂无命令信息',
     conversationId: optionalId(row.orchestrator_conversation_id),
     outputPath: `/workspaces/${workspaceId}/tasks/shell-executions/${encodeURIComponent(sessionId)}/output`,
   });
 }
 
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 function planRow(row: WireRecord): CloudTaskItem {
   return withOptional({
     id: `plan:${requiredId(row.id)}`,
-    title: text(row.user_input) ?? '编排计划',
+    title: readVisibleText(row.user_input) ?? '编排计划',
     kind: '编排计划',
-    status: text(row.status) ?? '未知状态',
-    time: text(row.updated_at),
-    detail: `已完成 ${count(row.completed_tasks)} / ${count(row.total_tasks)} 个子任务`,
+    status: readVisibleText(row.status) ?? '未知状态',
+    time: readVisibleText(row.updated_at),
+    detail: `已完成 ${readNumber(row.completed_tasks) ?? 0} / ${readNumber(row.total_tasks) ?? 0} 个子任务`,
     conversationId: optionalId(row.conversation_id),
   });
 }
@@ -218,8 +207,8 @@ export async function loadCloudTasks(api: CloudTaskApi): Promise<CloudTaskList> 
 export async function loadCloudTaskOutput(api: CloudTaskApi, item: CloudTaskItem): Promise<string> {
   if (!item.outputPath) return item.detail;
   const data = await taskRead(api.request(item.outputPath));
-  if (!isRecord(data)) throw new Error(CLOUD_TASK_RECORD_INVALID);
-  return `${item.detail}\n\n${text(data.output) ?? text(data.text) ?? '暂无命令输出'}`;
+  if (!isJsonObject(data)) throw new Error(CLOUD_TASK_RECORD_INVALID);
+  return `${item.detail}\n\n${readVisibleText(data.output) ?? readVisibleText(data.text) ?? '暂无命令输出'}`;
 }
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {

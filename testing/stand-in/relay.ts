@@ -41,6 +41,16 @@ export interface RelayControls {
   mobileConnectedDelayMs: number;
   /** Answers "mobile.heartbeat"; false simulates a silent relay. */
   heartbeatAnswers: boolean;
+  /**
+   * Drops the socket that carries the next forward of this payload type, in the same tick:
+   * before the desktop client gets it (lost with its socket), or right after (received, every
+   * answer lost).
+   */
+  dropOnForward: { type: string; delivered: boolean } | null;
+  /** Sends each of the next this-many desktop frames twice. */
+  duplicateFrames: number;
+  /** Swaps the next this-many pairs of desktop frames, so the second of each pair arrives first. */
+  swapFramePairs: number;
   /** Pushes a payload from the desktop client to every phone socket of `clientId` (all when absent). */
   pushFromDesktop(payload: unknown, clientId?: string): void;
   /** Sends "relay.client.status" with this status to the phones of `clientId` (all when absent). */
@@ -112,10 +122,39 @@ export function createRelay(options: RelayOptions): Relay {
     },
   });
 
-  const sendFrame = (socket: WebSocket, clientId: string, frame: unknown) => {
+  const write = (socket: WebSocket, clientId: string, frame: unknown) => {
     if (socket.readyState !== socket.OPEN) return;
     options.frames.push({ direction: 'out', clientId, frame, at: options.now() });
     socket.send(JSON.stringify(frame));
+  };
+  // The first frame of a swapped pair waits for the second; alone, it goes after a moment.
+  const held = new Map<WebSocket, { frame: unknown; timer: ReturnType<typeof setTimeout> }>();
+  const release = (socket: WebSocket, clientId: string) => {
+    const waiting = held.get(socket);
+    if (!waiting) return;
+    held.delete(socket);
+    clearTimeout(waiting.timer);
+    write(socket, clientId, waiting.frame);
+  };
+  const sendFrame = (socket: WebSocket, clientId: string, frame: unknown) => {
+    const fromDesktop = (frame as { type?: unknown }).type === 'forward';
+    if (!fromDesktop) {
+      write(socket, clientId, frame);
+      return;
+    }
+    const copies = controls.duplicateFrames > 0 ? 2 : 1;
+    if (copies === 2) controls.duplicateFrames -= 1;
+    for (let copy = 0; copy < copies; copy += 1) {
+      if (held.has(socket)) {
+        write(socket, clientId, frame);
+        release(socket, clientId);
+      } else if (controls.swapFramePairs > 0) {
+        controls.swapFramePairs -= 1;
+        held.set(socket, { frame, timer: setTimeout(() => release(socket, clientId), 30) });
+      } else {
+        write(socket, clientId, frame);
+      }
+    }
   };
   const each = (clientId: string | undefined, action: (socket: WebSocket, id: string) => void) => {
     for (const [socket, entry] of sockets) if (clientId === undefined || entry.clientId === clientId) action(socket, entry.clientId);
@@ -127,6 +166,9 @@ export function createRelay(options: RelayOptions): Relay {
     refuseNextSockets: 0,
     mobileConnectedDelayMs: 0,
     heartbeatAnswers: true,
+    dropOnForward: null,
+    duplicateFrames: 0,
+    swapFramePairs: 0,
     pushFromDesktop(payload, clientId) {
       each(clientId, (socket, id) => sendFrame(socket, id, { type: 'forward', from: 'client', payload }));
     },
@@ -164,6 +206,9 @@ export function createRelay(options: RelayOptions): Relay {
     sockets.set(socket, { clientId, record });
     socket.on('close', (code) => {
       sockets.delete(socket);
+      const waiting = held.get(socket);
+      if (waiting) clearTimeout(waiting.timer);
+      held.delete(socket);
       record.closedAt = options.now();
       record.closeCode = code;
     });
@@ -188,6 +233,13 @@ export function createRelay(options: RelayOptions): Relay {
       if (message.type === 'mobile.heartbeat') {
         if (controls.heartbeatAnswers) sendFrame(socket, clientId, { type: 'mobile.heartbeat.ok' });
       } else if (message.type === 'forward' && typeof message.id === 'string') {
+        const drop = controls.dropOnForward;
+        if (drop && (message.payload as { type?: unknown } | null)?.type === drop.type) {
+          controls.dropOnForward = null;
+          socket.terminate();
+          if (drop.delivered && controls.desktopOnline) options.desktop(message.payload, message.id, desktop);
+          return;
+        }
         if (!controls.desktopOnline) {
           desktop.reject(message.id, 'peer_offline');
           return;

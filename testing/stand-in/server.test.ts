@@ -1,4 +1,7 @@
 import { chatOk } from './envelopes';
+import { DEMO_ACCOUNT } from './routes/auth';
+import { desktopChatControls } from './routes/desktop-chat';
+import { desktopTaskControls } from './routes/desktop-tasks';
 import { startStandIn, type StandIn } from './server';
 
 let standIn: StandIn;
@@ -64,4 +67,17 @@ describe('stand-in framework', () => {
     standIn.controls.fault({ path: '/probe/3', drop: true });
     await expect(call('/probe/3', { method: 'POST' })).rejects.toThrow();
   });
+});
+
+test('the demo data agree: every desktop task and schedule runs in a conversation the demo desktop holds', async () => {
+  const demo = await startStandIn({ demo: true });
+  try {
+    const held = new Set(desktopChatControls(demo.app).conversations(DEMO_ACCOUNT.clientId).map((conversation) => conversation.id));
+    const { tasks, schedules } = desktopTaskControls(demo.app).state;
+    const pointedAt = [...tasks.map((task) => task.conversation_id), ...(schedules ?? []).map((schedule) => schedule.source_conversation_id)];
+    expect(pointedAt.length).toBeGreaterThan(0);
+    for (const id of pointedAt) expect(held).toContain(id);
+  } finally {
+    await demo.close();
+  }
 });

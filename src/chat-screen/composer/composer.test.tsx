@@ -26,6 +26,16 @@ describe('Composer', () => {
     expect(onSend).toHaveBeenCalledTimes(1);
   });
 
+  test('the field takes several lines: a quote and its question keep their line breaks', () => {
+    const onChangeText = jest.fn();
+    renderComposer({ value: '> 上一条回复\n\n', onChangeText });
+    const field = screen.getByLabelText('给总管助手发送消息');
+    expect(field.props.multiline).toBe(true);
+    expect(field.props.value).toBe('> 上一条回复\n\n');
+    fireEvent.changeText(field, '> 上一条回复\n\n接着问');
+    expect(onChangeText).toHaveBeenCalledWith('> 上一条回复\n\n接着问');
+  });
+
   test('while generating the slot is stop, becomes queue with text, and stop again when cleared', () => {
     const { onSend, onStop, rerender } = renderComposer({ isGenerating: true });
     fireEvent.press(screen.getByLabelText('停止生成'));

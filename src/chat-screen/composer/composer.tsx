@@ -1,6 +1,17 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputKeyPressEvent,
+  type TextStyle,
+} from 'react-native';
 
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
@@ -18,6 +29,22 @@ import {
   stopButtonLabel,
   type ComposerInputMode,
 } from './composer-rules';
+
+// A browser's text area keeps its rows whatever it holds; sized by its content it grows with
+// the text the way the phone's field does, up to the field's height limit.
+const WEB_FIELD_SIZING = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as unknown as TextStyle) : null;
+
+/**
+ * In a browser the return key of a multi-line field adds a line; as on the phone it sends
+ * instead, and Shift+Return adds the line. A key that ends an input method's composition is
+ * left to it.
+ */
+function sendOnWebEnter(event: TextInputKeyPressEvent, canSubmit: boolean, onSend: (() => void) | undefined): void {
+  const key = event.nativeEvent as unknown as { key: string; shiftKey?: boolean; isComposing?: boolean; keyCode?: number };
+  if (key.key !== 'Enter' || key.shiftKey || key.isComposing || key.keyCode === 229) return;
+  event.preventDefault();
+  if (canSubmit) onSend?.();
+}
 
 export interface ComposerProps {
   value: string;
@@ -188,12 +215,14 @@ export function Composer(props: ComposerProps) {
               value={value}
               editable={!disabled}
               onChangeText={props.onChangeText}
+              multiline
               returnKeyType="send"
               submitBehavior="submit"
               onSubmitEditing={() => {
                 if (canSubmit) props.onSend?.();
               }}
-              style={styles.field}
+              onKeyPress={Platform.OS === 'web' ? (event) => sendOnWebEnter(event, canSubmit, props.onSend) : undefined}
+              style={[styles.field, WEB_FIELD_SIZING]}
             />
             {props.onToggleInputMode ? iconButton('mic-outline', COMPOSER_TEXTS.toVoice, () => props.onToggleInputMode?.('voice')) : null}
           </>
@@ -210,6 +239,9 @@ export function Composer(props: ComposerProps) {
     </View>
   );
 }
+
+const FIELD_LINE_HEIGHT = 22;
+const FIELD_PADDING = (44 - FIELD_LINE_HEIGHT) / 2;
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
@@ -258,9 +290,10 @@ function createStyles(theme: ActiveTheme) {
       paddingVertical: Spacing.one,
       overflow: 'hidden',
     },
+    // The buttons stay on the last line of a field that has grown over several lines.
     shell: {
       flexDirection: 'row',
-      alignItems: 'center',
+      alignItems: 'flex-end',
       borderRadius: Radius.xxl,
       backgroundColor: theme.surfaceContainerLow,
       borderWidth: 1,
@@ -270,8 +303,20 @@ function createStyles(theme: ActiveTheme) {
     },
     iconButton: { width: 44, height: 44, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
     // A zero basis and minimum width let the field give way to the buttons; a browser input
-    // otherwise keeps its own default width and pushes the send button off the screen.
-    field: { flex: 1, flexBasis: 0, minWidth: 0, minHeight: 44, fontSize: 16, color: theme.onSurface, paddingHorizontal: Spacing.one },
+    // otherwise keeps its own default width and pushes the send button off the screen. One line
+    // sits in the middle of the 44 high field; more lines grow it to five before it scrolls.
+    field: {
+      flex: 1,
+      flexBasis: 0,
+      minWidth: 0,
+      minHeight: 44,
+      maxHeight: FIELD_LINE_HEIGHT * 5 + FIELD_PADDING * 2,
+      fontSize: 16,
+      lineHeight: FIELD_LINE_HEIGHT,
+      paddingVertical: FIELD_PADDING,
+      color: theme.onSurface,
+      paddingHorizontal: Spacing.one,
+    },
     voice: { flex: 1, flexBasis: 0, minWidth: 0, minHeight: 44, justifyContent: 'center' },
     sendButton: { width: 44, height: 44, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
     sendReady: { backgroundColor: theme.chatPrimary },

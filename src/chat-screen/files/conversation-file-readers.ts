@@ -20,8 +20,9 @@ export const FILE_READER_TEXTS = {
   badTree: '文件目录响应无效',
   badEntry: '文件目录条目无效',
   badResources: '会话文件响应无效',
-  noInlinePreview: '此格式暂不支持内嵌预览，请使用“打开文件”',
-  contentTooLarge: '文件较大，请使用“打开文件”查看',
+  // Both name the files browser's own open button.
+  noInlinePreview: '此格式暂不支持内嵌预览，请使用“用其他应用打开”',
+  contentTooLarge: '文件较大，请使用“用其他应用打开”查看',
   cloudTimeout: '云端文件读取超时，请重试',
   badConversation: '请先选择一个协同会话',
   relayTimeout: '电脑未响应文件请求，请确认电脑在线并已更新客户端',

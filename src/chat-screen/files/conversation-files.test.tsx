@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { libraryNavigation, type WebViewNavigationProps } from '../../../testing/web-view-library';
 import { ConversationFiles } from './conversation-files';
 import type { FilesDeps } from './conversation-files-model';
 import { createFakeFileLink } from './conversation-files.fake';
@@ -91,6 +92,21 @@ describe('conversation files browser', () => {
     expect(screen.getByText('▾ out')).toBeTruthy();
   });
 
+  test('a file without a text preview names the open button that the screen shows', async () => {
+    answers({
+      '/chat/conversations/42/resources/content': { content: null },
+      '/chat/conversations/42/resources': { artifacts: [{ name: 'report.pdf', path: 'report.pdf', entry_type: 'file' }] },
+    });
+    show();
+    await flush();
+    fireEvent.press(screen.getByLabelText('预览文件：report.pdf'));
+    await flush();
+    const line = screen.getByText(/此格式暂不支持内嵌预览/);
+    const named = /“(.+)”/.exec(String(line.props.children))?.[1] ?? '';
+    expect(named).toBe('用其他应用打开');
+    expect(screen.getByText(named)).toBeTruthy();
+  });
+
   test('an empty list says so', async () => {
     answers({ '/chat/conversations/42/resources': { artifacts: [] } });
     show();
@@ -115,8 +131,13 @@ describe('conversation files browser', () => {
     expect(view.props.javaScriptEnabled).toBe(false);
     expect(view.props.domStorageEnabled).toBe(false);
     expect(view.props.allowFileAccess).toBe(false);
-    expect(view.props.originWhitelist).toEqual(['about:blank']);
-    expect(view.props.onShouldStartLoadWithRequest({ url: 'https://example.com' })).toBe(false);
+    expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
+    // Links in the page open nothing: neither in the view nor handed to the system.
+    const navigation = view.props as WebViewNavigationProps;
+    for (const url of ['https://example.com', 'intent://x#Intent;end', 'tel:10086', 'ostrel-staff:///chat']) {
+      expect(libraryNavigation(navigation, url)).toEqual({ loads: false, handedToSystem: false });
+    }
+    expect(libraryNavigation(navigation, 'about:blank')).toEqual({ loads: true, handedToSystem: false });
     expect(view.props.source.html).toContain("default-src 'none'");
     fireEvent.press(screen.getByText('查看源码'));
     expect(screen.getByText('<a href="https://example.com">x</a>')).toBeTruthy();

@@ -339,7 +339,8 @@ export function ChatScreenContent() {
               onStop={chat.stopGeneration}
               notice={notice}
               onRetry={() => {
-                if (chooseRetry(lastSend.current, chat.draft, generating) === 'send-draft') void sendDraft();
+                const newCloudConversation = chat.source === 'chat' && isPlaceholderConversationId(conversationId);
+                if (chooseRetry(lastSend.current, chat.draft, generating, newCloudConversation) === 'send-draft') void sendDraft();
                 else chat.retry();
               }}
               helperText={feedback}

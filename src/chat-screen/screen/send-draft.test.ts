@@ -198,13 +198,18 @@ describe('runSendDraft', () => {
 describe('chooseRetry', () => {
   const withFile = { text: '', attachments: [image] };
   const textOnly = { text: 'x', attachments: [] };
-  test.each<[string, SendDraftOutcome | null, ChatDraftValue, boolean, string]>([
-    ['the attachment send failed', 'failed', withFile, false, 'send-draft'],
-    ['a dropped stream with files picked for the next message', 'sent', withFile, false, 'facade'],
-    ['files picked before any send', null, withFile, false, 'facade'],
-    ['a failed attachment send while a reply runs', 'failed', withFile, true, 'facade'],
-    ['a failed send whose files were removed', 'failed', textOnly, false, 'facade'],
-  ])('%s', (_name, last, draft, generating, choice) => {
-    expect(chooseRetry(last, draft, generating)).toBe(choice);
+  const blank = { text: '  ', attachments: [] };
+  test.each<[string, SendDraftOutcome | null, ChatDraftValue, boolean, boolean, string]>([
+    ['the attachment send failed', 'failed', withFile, false, false, 'send-draft'],
+    ['a dropped stream with files picked for the next message', 'sent', withFile, false, false, 'facade'],
+    ['files picked before any send', null, withFile, false, false, 'facade'],
+    ['a failed attachment send while a reply runs', 'failed', withFile, true, false, 'facade'],
+    ['a failed send whose files were removed', 'failed', textOnly, false, false, 'facade'],
+    ['the first question of a new conversation that could not be created', 'refused', textOnly, false, true, 'send-draft'],
+    ['a new conversation whose first question went out and broke', 'sent', textOnly, false, true, 'facade'],
+    ['a new conversation whose failed question was cleared from the draft', 'refused', blank, false, true, 'facade'],
+    ['a refused question in an open conversation', 'refused', textOnly, false, false, 'facade'],
+  ])('%s', (_name, last, draft, generating, newCloudConversation, choice) => {
+    expect(chooseRetry(last, draft, generating, newCloudConversation)).toBe(choice);
   });
 });

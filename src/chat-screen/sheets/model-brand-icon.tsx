@@ -1,5 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
-import { memo } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useId, useMemo } from 'react';
 import { SvgXml } from 'react-native-svg';
 
 import { modelBrand } from '@/chat-engine/model-catalog';
@@ -13,11 +13,22 @@ export interface ModelBrandIconProps {
   size?: number;
 }
 
+/**
+ * The drawing with its ids (and the references to them) made unique for one icon. In a browser
+ * every drawing shares the page's ids, and a gradient whose id appears twice may paint nothing.
+ */
+export function scopeSvgIds(xml: string, scope: string): string {
+  const suffix = scope.replace(/[^A-Za-z0-9_-]/g, '');
+  return xml.replace(/\bid="([^"]+)"/g, `id="$1-${suffix}"`).replace(/url\(#([^)]+)\)/g, `url(#$1-${suffix})`);
+}
+
 function BrandIcon({ model, provider = '', size = 22 }: ModelBrandIconProps) {
   const { onSurfaceVariant } = useTheme();
+  const scope = useId();
   const brand = modelBrand(model, provider);
-  if (!brand) return <Ionicons name="hardware-chip-outline" size={size} color={onSurfaceVariant} />;
-  return <SvgXml xml={MODEL_BRAND_SVGS[brand]} width={size} height={size} color={onSurfaceVariant} />;
+  const xml = useMemo(() => (brand ? scopeSvgIds(MODEL_BRAND_SVGS[brand], scope) : null), [brand, scope]);
+  if (!xml) return <Ionicons name="hardware-chip-outline" size={size} color={onSurfaceVariant} />;
+  return <SvgXml xml={xml} width={size} height={size} color={onSurfaceVariant} />;
 }
 
 /** The brand mark of a chat model, or a chip icon when the brand is not one of the known ones. */

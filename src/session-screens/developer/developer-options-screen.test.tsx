@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createMemoryKeyValueStore } from '@/platform/storage';
 
 import { startStandIn, type StandIn } from '../../../testing/stand-in/server';
-import { DEVELOPER_MODE_KEY, RELAY_URL_OVERRIDE_KEY } from '@/session/runtime-config';
+import { CHAT_API_PUBLIC_HTTP_TEXT, CHAT_API_URL_OVERRIDE_KEY, DEVELOPER_MODE_KEY, RELAY_URL_OVERRIDE_KEY } from '@/session/runtime-config';
 import { RuntimeConfigProvider } from '@/session/runtime-config-provider';
 import { DeveloperOptionsScreen } from './developer-options-screen';
 
@@ -37,10 +37,12 @@ jest.mock('@/platform/http', () => ({
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn(), canGoBack: () => false }) }));
 const mockDialogs: string[] = [];
+const mockMessages: string[] = [];
 const mockButtons: { text: string; style?: string; onPress?: () => void }[][] = [];
 jest.mock('@/platform/dialog', () => ({
-  showDialog: (title: string, _message: string, buttons?: { text: string; style?: string; onPress?: () => void }[]) => {
+  showDialog: (title: string, message: string, buttons?: { text: string; style?: string; onPress?: () => void }[]) => {
     mockDialogs.push(title);
+    mockMessages.push(message);
     mockButtons.push(buttons ?? []);
   },
 }));
@@ -69,6 +71,7 @@ afterAll(() => standIn.close());
 beforeEach(() => {
   mockReplace.mockClear();
   mockDialogs.length = 0;
+  mockMessages.length = 0;
   mockButtons.length = 0;
   mockCalls.length = 0;
 });
@@ -152,4 +155,29 @@ test('a blank chat address is refused with its text under both sections', async 
   fireEvent.changeText(screen.getByLabelText('Chat API URL'), '   ');
   await act(async () => fireEvent.press(screen.getByLabelText('保存 Chat 地址')));
   expect(screen.getAllByText('请输入 Chat API 地址')).toHaveLength(2);
+});
+
+test('saving a chat address first names the host that will receive the sign-in; only "保存" stores it', async () => {
+  const storage = await show();
+  fireEvent.changeText(screen.getByLabelText('Chat API URL'), ' https://Chat.Example.org:8443/api/ ');
+  fireEvent.press(screen.getByLabelText('保存 Chat 地址'));
+  expect(mockDialogs).toEqual(['保存 Chat 地址？']);
+  expect(mockMessages[0]).toContain('当前账号的登录凭证将发送到 chat.example.org:8443');
+  const [cancel, save] = mockButtons[0];
+  expect([cancel.text, cancel.style, save.text]).toEqual(['取消', 'cancel', '保存']);
+  cancel.onPress?.();
+  await act(async () => undefined);
+  expect(storage.entries.has(CHAT_API_URL_OVERRIDE_KEY)).toBe(false);
+  await act(async () => save.onPress?.());
+  expect(storage.entries.get(CHAT_API_URL_OVERRIDE_KEY)).toBe('https://chat.example.org:8443/api');
+  expect(screen.getByText('https://chat.example.org:8443/api')).toBeTruthy();
+});
+
+test('a public chat address over plain http is refused without asking', async () => {
+  const storage = await show();
+  fireEvent.changeText(screen.getByLabelText('Chat API URL'), 'http://chat.example.org/api');
+  await act(async () => fireEvent.press(screen.getByLabelText('保存 Chat 地址')));
+  expect(mockDialogs).toEqual([]);
+  expect(screen.getAllByText(CHAT_API_PUBLIC_HTTP_TEXT)).toHaveLength(2);
+  expect(storage.entries.has(CHAT_API_URL_OVERRIDE_KEY)).toBe(false);
 });

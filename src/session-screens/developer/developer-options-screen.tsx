@@ -11,7 +11,7 @@ import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 
 import { useMobileAuth } from '@/session/mobile-auth-provider';
-import { checkRelayHealth, normalizeRelayUrl } from '@/session/runtime-config';
+import { checkRelayHealth, normalizeChatApiUrlOverride, normalizeRelayUrl } from '@/session/runtime-config';
 import { useRuntimeConfig } from '@/session/runtime-config-provider';
 import { formatLastSeen, formatPhase, formatTime, readError } from './developer-options-format';
 
@@ -144,6 +144,21 @@ export function DeveloperOptionsScreen() {
     }
   };
 
+  // The new address receives the signed-in user's token at once, so the user confirms its host.
+  const saveChatAddress = () => {
+    let normalized: string;
+    try {
+      normalized = normalizeChatApiUrlOverride(chatText);
+    } catch (failure) {
+      setError(readError(failure));
+      return;
+    }
+    showDialog('保存 Chat 地址？', `保存后，当前账号的登录凭证将发送到 ${new URL(normalized).host}。请确认这是你信任的服务。`, [
+      { text: '取消', style: 'cancel' },
+      { text: '保存', onPress: () => void run(() => config.setChatApiUrlOverride(normalized)) },
+    ]);
+  };
+
   const testConnection = async () => {
     setError(null);
     try {
@@ -248,7 +263,7 @@ export function DeveloperOptionsScreen() {
           </Field>
           <Diagnostic label="当前地址" value={config.effectiveChatApiUrl || '未配置'} theme={theme} />
           <View style={styles.actions}>
-            <ActionButton label="保存 Chat 地址" action={() => void run(() => config.setChatApiUrlOverride(chatText))} theme={theme} />
+            <ActionButton label="保存 Chat 地址" action={saveChatAddress} theme={theme} />
             <ActionButton label="恢复 Chat 默认地址" action={() => void run(() => config.restoreDefaultChatApiUrl())} theme={theme} />
           </View>
           {errorLine}

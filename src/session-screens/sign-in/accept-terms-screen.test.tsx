@@ -6,7 +6,8 @@ import { AcceptTermsScreen } from './accept-terms-screen';
 
 const mockReplace = jest.fn();
 // The navigator's router is one stable object, as expo-router's is.
-const mockRouter = { replace: mockReplace, push: jest.fn() };
+const mockDismissTo = jest.fn();
+const mockRouter = { replace: mockReplace, dismissTo: mockDismissTo, push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockOpen = jest.fn(async (_url: string) => ({ type: 'opened' }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: (url: string) => mockOpen(url) }));
@@ -50,6 +51,7 @@ function registration(overrides: Partial<RegistrationPending> = {}): Registratio
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   mockReplace.mockClear();
+  mockDismissTo.mockClear();
   mockOpen.mockClear();
   mockAuth = {
     registration: registration(),
@@ -88,7 +90,7 @@ test('the checks run in order name, invitation, acceptance, and only the first f
     ],
     invitationCode: 'AB12',
   });
-  expect(mockReplace).toHaveBeenCalledWith('/');
+  expect(mockDismissTo).toHaveBeenCalledWith('/');
 });
 
 test('a carried invitation is shown with its hint; emptied, it sends no code when none is required', async () => {

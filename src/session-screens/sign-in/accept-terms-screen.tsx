@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { userErrorMessage } from '@/core/user-error-message';
+import { openOutsidePage } from '@/platform/outside-page';
 import { useLoginSkin } from '@/theme/login-skins';
 
 import { useMobileAuth } from '@/session/mobile-auth-provider';
@@ -16,6 +16,7 @@ import {
   registrationFormError,
 } from './accept-terms-rules';
 import { AuthHeader, PrimaryButton, SignInField, SignInFrame } from './sign-in-pieces';
+import { moveOnFromSignIn } from './sign-in-redirect';
 import { signInStyles } from './sign-in-styles';
 
 const CLOCK_TICK_MS = 30_000;
@@ -90,7 +91,7 @@ export function AcceptTermsScreen() {
         })),
         ...(code ? { invitationCode: code } : {}),
       });
-      router.replace('/');
+      moveOnFromSignIn(router, '/');
     } catch (failure) {
       setFormError(userErrorMessage(failure, '注册失败，请稍后再试'));
       if (isExpiredRegistrationFailure(failure)) setTimeout(() => router.replace('/login'), RETURN_DELAY_MS);
@@ -150,7 +151,7 @@ export function AcceptTermsScreen() {
               accessibilityLabel={`我已阅读并同意《${document.title || document.documentType}》`}
               disabled={url === null}
               onPress={() => {
-                if (url) void WebBrowser.openBrowserAsync(url).catch(() => undefined);
+                if (url) void openOutsidePage(url).catch(() => undefined);
               }}
               style={s.documentLink}
             >

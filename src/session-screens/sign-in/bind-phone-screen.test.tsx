@@ -5,7 +5,8 @@ import { AuthRequestError } from '@/session/auth-api';
 import { BindPhoneScreen } from './bind-phone-screen';
 
 const mockReplace = jest.fn();
-const mockRouter = { replace: mockReplace };
+const mockDismissTo = jest.fn();
+const mockRouter = { replace: mockReplace, dismissTo: mockDismissTo };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 let mockAuth: Record<string, unknown>;
 jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
@@ -38,6 +39,7 @@ const sent = (resendAfter: number, debugCode: string | null = null) => ({
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   mockReplace.mockClear();
+  mockDismissTo.mockClear();
   mockAuth = {
     session: null,
     registration: null,
@@ -97,7 +99,7 @@ test('a failed code request is the form error, with the Retry-After cool-down; a
   expect(screen.queryByRole('alert')).toBeNull();
   expect(screen.getByLabelText('绑定中…')).toBeDisabled();
   await act(async () => finish({ kind: 'authenticated' }));
-  expect(mockReplace).toHaveBeenCalledWith('/');
+  expect(mockDismissTo).toHaveBeenCalledWith('/');
 });
 
 test('binding with both fields wrong shows both errors and sends nothing; a refusal is the form error', async () => {
@@ -129,7 +131,8 @@ test.each([
   show();
   await act(async () => undefined);
   expect((mockAuth.cancelFeishuLogin as jest.Mock).mock.calls.length > 0).toBe(cancels);
-  expect(mockReplace).toHaveBeenLastCalledWith(route);
+  // The signed-in tabs are reached by going back to the tab group, not by a second one.
+  expect(route === '/' ? mockDismissTo : mockReplace).toHaveBeenLastCalledWith(route);
 });
 
 test.each([

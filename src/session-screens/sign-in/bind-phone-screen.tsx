@@ -9,6 +9,7 @@ import { useMobileAuth } from '@/session/mobile-auth-provider';
 import { assertMainlandPhone, assertVerificationCode } from '@/session/sign-in-input';
 import { bindPhoneSubtitle } from './bind-phone-subtitle';
 import { AuthHeader, PrimaryButton, SignInFrame, SmsCodeFields, useSmsCodeRequest } from './sign-in-pieces';
+import { moveOnFromSignIn } from './sign-in-redirect';
 import { signInStyles } from './sign-in-styles';
 import { REQUEST_FALLBACK } from './sms-code-request';
 
@@ -50,7 +51,7 @@ export function BindPhoneScreen() {
     if (pending && pending.expiresAt > Date.now()) return;
     // A binding that has just signed the user in is not cancelled.
     if (session) {
-      router.replace('/');
+      moveOnFromSignIn(router, '/');
       return;
     }
     if (registration) {
@@ -97,7 +98,7 @@ export function BindPhoneScreen() {
     setBusy(true);
     try {
       const result = await completeFeishuBinding(phone.trim(), code.trim());
-      if (result.kind === 'authenticated') router.replace('/');
+      if (result.kind === 'authenticated') moveOnFromSignIn(router, '/');
     } catch (error) {
       setFormError(userErrorMessage(error, REQUEST_FALLBACK));
     } finally {

@@ -3,7 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { FeishuCallbackScreen } from './feishu-callback-screen';
 
 const mockReplace = jest.fn();
-const mockRouter = { replace: mockReplace };
+const mockDismissTo = jest.fn();
+const mockRouter = { replace: mockReplace, dismissTo: mockDismissTo };
 let mockParams: Record<string, string | string[]> = {};
 let mockIncoming: string | null = null;
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
@@ -19,6 +20,7 @@ const nextState = () => `state-${(run += 1)}`;
 beforeEach(() => {
   jest.useFakeTimers();
   mockReplace.mockClear();
+  mockDismissTo.mockClear();
   mockParams = {};
   mockIncoming = null;
   mockAuth = { completeFeishuCallback: jest.fn(async () => ({ kind: 'authenticated' })) };
@@ -51,7 +53,7 @@ test.each([
   await act(async () => undefined);
   expect(mockAuth.completeFeishuCallback).toHaveBeenCalledTimes(1);
   expect(mockAuth.completeFeishuCallback).toHaveBeenCalledWith(mockIncoming);
-  expect(mockReplace.mock.calls).toEqual([[route]]);
+  expect((route === '/' ? mockDismissTo : mockReplace).mock.calls).toEqual([[route]]);
 });
 
 test('route parameters alone are rebuilt into the callback address', async () => {
@@ -81,11 +83,11 @@ test('a second screen for a redirect already completed takes its outcome instead
   mockIncoming = `${BASE}?state=${state}&session_nonce=n&code=c`;
   render(<FeishuCallbackScreen />).unmount();
   await act(async () => undefined);
-  mockReplace.mockClear();
+  mockDismissTo.mockClear();
   render(<FeishuCallbackScreen />);
   await act(async () => undefined);
   expect(mockAuth.completeFeishuCallback).toHaveBeenCalledTimes(1);
-  expect(mockReplace).toHaveBeenCalledWith('/');
+  expect(mockDismissTo).toHaveBeenCalledWith('/');
 });
 
 test('an English failure without Chinese text falls back to "飞书登录失败"', async () => {

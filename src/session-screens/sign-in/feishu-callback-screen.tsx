@@ -8,6 +8,7 @@ import { useLoginSkin } from '@/theme/login-skins';
 
 import { useMobileAuth } from '@/session/mobile-auth-provider';
 import { callbackAddress, completeCallbackOnce } from './feishu-callback-rules';
+import { moveOnFromSignIn } from './sign-in-redirect';
 import { signInStyles } from './sign-in-styles';
 
 const RETURN_DELAY_MS = 1500;
@@ -29,7 +30,7 @@ export function FeishuCallbackScreen() {
     started.current = true;
     // Rebuilt from the route and received as a link, one redirect is still completed once.
     void completeCallbackOnce(address, completeFeishuCallback).then(
-      (result) => router.replace(result.kind === 'authenticated' ? '/' : '/bind-phone'),
+      (result) => moveOnFromSignIn(router, result.kind === 'authenticated' ? '/' : '/bind-phone'),
       (failure) => {
         setError(userErrorMessage(failure, '飞书登录失败'));
         setTimeout(() => router.replace('/login'), RETURN_DELAY_MS);

@@ -6,7 +6,8 @@ import { signInRedirect } from './sign-in-redirect';
 
 const mockReplace = jest.fn();
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: mockPush }) }));
+const mockDismissTo = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, dismissTo: mockDismissTo, push: mockPush }) }));
 let mockAuth: Record<string, unknown>;
 jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
 jest.mock('@/session/runtime-config-provider', () => ({
@@ -23,6 +24,7 @@ const show = () =>
 
 beforeEach(() => {
   mockReplace.mockClear();
+  mockDismissTo.mockClear();
   mockPush.mockClear();
   mockAuth = {
     session: null,
@@ -102,7 +104,7 @@ test('the keyboard action key of the password and of the code field signs in, no
   expect(mockAuth.login).toHaveBeenCalledTimes(1);
   expect(mockAuth.login).toHaveBeenCalledWith({ username: 'zhangsan', password: 'secret' });
   await act(async () => finish());
-  expect(mockReplace).toHaveBeenCalledWith('/');
+  expect(mockDismissTo).toHaveBeenCalledWith('/');
 
   fireEvent.press(screen.getByText('验证码登录'));
   fireEvent.changeText(screen.getByLabelText('手机号'), '13800138000');
@@ -150,14 +152,14 @@ test('the Feishu button shows only when the service offers it in the browser', (
   expect(screen.getByText('使用 Feishu 继续')).toBeTruthy();
 });
 
-test('a settled session moves on by replacing the route', () => {
+test('a settled session moves on to the tab group', () => {
   mockAuth.isLoading = true;
   mockAuth.session = { userId: '1' };
   show();
   expect(mockReplace).not.toHaveBeenCalled();
   mockAuth.isLoading = false;
   show();
-  expect(mockReplace).toHaveBeenCalledWith('/');
+  expect(mockDismissTo).toHaveBeenCalledWith('/');
 });
 
 test.each([

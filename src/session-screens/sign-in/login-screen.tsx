@@ -17,7 +17,7 @@ import {
   SmsCodeFields,
   useSmsCodeRequest,
 } from './sign-in-pieces';
-import { offersFeishuBrowser, signInRedirect } from './sign-in-redirect';
+import { moveOnFromSignIn, offersFeishuBrowser, signInRedirect } from './sign-in-redirect';
 import { signInStyles } from './sign-in-styles';
 import { validateLoginFields, validatePhoneCode, withoutFieldError, type SignInFieldErrors } from './sms-code-request';
 
@@ -74,7 +74,7 @@ export function LoginScreen() {
     hasFeishuPending: feishu.pending !== null,
   });
   useEffect(() => {
-    if (destination) router.replace(destination);
+    if (destination) moveOnFromSignIn(router, destination);
   }, [destination, router]);
 
   // A field's error goes as soon as the user changes that field.
@@ -97,7 +97,7 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await login({ username: account, password });
-      router.replace('/');
+      moveOnFromSignIn(router, '/');
     } catch (error) {
       setFormError(userErrorMessage(error, LOGIN_FALLBACK));
     } finally {
@@ -113,7 +113,7 @@ export function LoginScreen() {
     setBusy(true);
     try {
       const result = await loginWithCode({ phone: phone.trim(), code: code.trim() });
-      if (result.kind === 'authenticated') router.replace('/');
+      if (result.kind === 'authenticated') moveOnFromSignIn(router, '/');
     } catch (error) {
       setFormError(userErrorMessage(error, LOGIN_FALLBACK));
     } finally {

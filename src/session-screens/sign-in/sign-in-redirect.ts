@@ -19,3 +19,19 @@ export function offersFeishuBrowser(capabilities: Record<string, unknown>): bool
   const feishu = capabilities.feishu;
   return Array.isArray(feishu) && feishu.includes('browser');
 }
+
+export interface SignInRouter {
+  replace(href: Exclude<SignInDestination, null>): void;
+  dismissTo(href: '/'): void;
+}
+
+/**
+ * Moves a sign-in screen on. The root stack keeps the tab group beneath a sign-in route opened
+ * directly, so the signed-in tabs are reached by going back to it: replacing the screen would
+ * stack a second tab group and build the signed-in shell twice. Without one beneath, going back
+ * to "/" replaces the screen.
+ */
+export function moveOnFromSignIn(router: SignInRouter, destination: Exclude<SignInDestination, null>): void {
+  if (destination === '/') router.dismissTo('/');
+  else router.replace(destination);
+}

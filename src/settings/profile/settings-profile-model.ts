@@ -1,5 +1,6 @@
 // Display texts of the signed-in account on the settings screen. Pure, and total: no input
 // described here throws.
+import { readTrimmedText } from '@/core/wire-readers';
 import type { MobileAuthSession } from '../../session/auth-types';
 
 export interface MobileSettingsProfile {
@@ -9,19 +10,15 @@ export interface MobileSettingsProfile {
   username: string;
 }
 
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export function getProfileInitial(name: string | null | undefined): string {
-  const text = trimmed(name);
+  const text = readTrimmedText(name) ?? '';
   if (!text) return '用';
   // Whole code points, so a character outside the Basic Multilingual Plane stays whole.
   return String.fromCodePoint(text.codePointAt(0) as number);
 }
 
 export function normalizeRemoteAvatarUrl(value: string | null | undefined): string | null {
-  const text = trimmed(value);
+  const text = readTrimmedText(value) ?? '';
   if (!text || /\s/.test(text)) return null;
   let url: URL;
   try {
@@ -47,7 +44,7 @@ const CLIENT_NAME = 'Pelio Client';
 const LEGACY_NAME = 'fennick';
 
 export function desktopClientDisplayName(name: unknown): string {
-  const text = trimmed(name);
+  const text = readTrimmedText(name) ?? '';
   if (!text) return CLIENT_NAME;
   if (text.slice(0, LEGACY_NAME.length).toLowerCase() === LEGACY_NAME) {
     const rest = text.slice(LEGACY_NAME.length);
@@ -59,8 +56,8 @@ export function desktopClientDisplayName(name: unknown): string {
 export function createMobileSettingsProfile(
   session: Pick<MobileAuthSession, 'displayName' | 'username' | 'avatarUrl'>,
 ): MobileSettingsProfile {
-  const username = trimmed(session.username);
-  const name = trimmed(session.displayName) || username || '用户';
+  const username = readTrimmedText(session.username) ?? '';
+  const name = (readTrimmedText(session.displayName) ?? '') || username || '用户';
   return {
     avatarUrl: normalizeRemoteAvatarUrl(session.avatarUrl),
     initials: getProfileInitial(name),

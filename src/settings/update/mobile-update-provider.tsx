@@ -6,6 +6,7 @@ import { buildConfig } from '../../platform/build-config';
 import { platformStartActivity } from '../../platform/files';
 import { platformFetch } from '../../platform/http';
 import { platformKeyValueStore } from '../../platform/storage';
+import { platformFileSha512 } from '../../platform/sha512-file';
 import { platformUpdateFileStore } from '../../platform/update-files';
 import { useMobileAuthStatus } from '../../session/mobile-auth-provider';
 import { useRuntimeConfig } from '../../session/runtime-config-provider';
@@ -45,6 +46,7 @@ export function MobileUpdateProvider({ children, overrides }: MobileUpdateProvid
         relayUrl: effectiveRelayUrl,
         fetcher: platformFetch,
         files: platformUpdateFileStore,
+        fileSha512: platformFileSha512,
         store: platformKeyValueStore,
         startActivity: platformStartActivity,
         openUrl: async (url) => {

@@ -16,7 +16,9 @@ import {
   MobileUpdateController,
   NO_CHANNEL_TEXT,
   NO_UPDATE_SOURCE_TEXT,
+  PACKAGE_NAME_TEXT,
   SIZE_MISMATCH_TEXT,
+  packageFileName,
   type MobileUpdateControllerOptions,
 } from './update-controller';
 import { BASE_ANDROID_PACKAGE, PENDING_INSTALL_STORAGE_KEY } from './update-rules';
@@ -142,6 +144,35 @@ describe('check, verified download and install against the stand-in', () => {
     expect(instance.getSnapshot().state.status).toBe('downloaded');
   });
 
+  test('the platform digest checks the package; the row shows the check while it runs and a failed digest leaves nothing behind', async () => {
+    publish('official', '1.2.0');
+    const real = createHash('sha512').update(demoPackageBytes('1.2.0', 300_000)).digest();
+    const pending: ((outcome: Uint8Array | Error) => void)[] = [];
+    const fileSha512 = jest.fn(
+      (_uri: string) => new Promise<Uint8Array>((resolve, reject) => pending.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)))),
+    );
+    const { instance, activities, store } = controller({ fileSha512 });
+    await instance.checkForUpdates({ manual: true });
+
+    const failing = instance.downloadUpdate();
+    await until(() => pending.length === 1);
+    expect(instance.getSnapshot()).toMatchObject({ isDialogVisible: true, state: { status: 'verifying', progress: 100 } });
+    expect(describeMobileUpdateRow(instance.getSnapshot().state, true)).toBe('校验安装包…');
+    pending[0](new Error('Cannot open file:///x for reading'));
+    await failing;
+    expect(instance.getSnapshot().state).toMatchObject({ status: 'error', errorMessage: '下载更新失败，请重试' });
+    expect(await store.getItem(PENDING_INSTALL_STORAGE_KEY)).toBeNull();
+
+    const passing = instance.downloadUpdate();
+    await until(() => pending.length === 2);
+    pending[1](new Uint8Array(real));
+    await passing;
+    const fileUri = pathToFileURL(join(updateDir(), 'ostrel-staff-1.2.0.apk')).href;
+    expect(fileSha512.mock.calls).toEqual([[fileUri], [fileUri]]);
+    expect(instance.getSnapshot().state).toMatchObject({ status: 'downloaded', fileUri });
+    expect(activities).toHaveLength(1);
+  });
+
   test('a named channel reads its own directory; directory parts of the name stay out of the cache path', async () => {
     const channelPackage = `${BASE_ANDROID_PACKAGE}.acme`;
     publish('acme', '2.0.0', { fileName: 'builds/acme-2.0.0.apk' });
@@ -152,6 +183,31 @@ describe('check, verified download and install against the stand-in', () => {
     expect(standIn.requestsTo('/android/channels/acme/builds%2Facme-2.0.0.apk')).toHaveLength(1);
     expect(instance.getSnapshot().state.status).toBe('downloaded');
     expect(readdirSync(updateDir())).toEqual(['acme-2.0.0.apk']);
+  });
+
+  test.each(['..%2F..%2Fevil.apk', 'builds/%2E%2E', 'a%5C..%5Cevil.apk', 'bad%E0%A4%A.apk', 'tab%09name.apk'])(
+    'the escaped name %s is refused before anything is downloaded or written',
+    async (fileName) => {
+      publish('official', '1.2.0', { fileName });
+      const { instance } = controller();
+      const downloads = standIn.requestsTo(/\.apk$/).length;
+      await instance.checkForUpdates({ manual: true });
+      await instance.downloadUpdate();
+      expect(instance.getSnapshot().state).toMatchObject({ status: 'error', errorMessage: PACKAGE_NAME_TEXT });
+      expect(standIn.requestsTo(/\.apk$/)).toHaveLength(downloads);
+      expect(readdirSync(cacheDir)).toEqual(['updates']);
+      expect(readdirSync(updateDir())).toEqual([]);
+    },
+  );
+
+  test('an escaped plain name is stored under the name it stands for', async () => {
+    publish('official', '1.2.0', { fileName: 'ostrel%20staff-1.2.0.apk' });
+    const { instance } = controller();
+    await instance.checkForUpdates({ manual: true });
+    await instance.downloadUpdate();
+    expect(instance.getSnapshot().state.status).toBe('downloaded');
+    expect(readdirSync(updateDir())).toEqual(['ostrel staff-1.2.0.apk']);
+    expect(packageFileName('builds/ostrel%25-1.2.0.apk')).toBe('ostrel%-1.2.0.apk');
   });
 
   test('stale packages are removed before a download; other files stay', async () => {

@@ -2,12 +2,13 @@
 // manifest check (automatic once per process after sign-in, or on request), the verified
 // download into the cache, the package remembered across restarts and the installer hand-off.
 // Its operations never throw: every failure ends as a state the dialog and settings row show.
+import { readTrimmedText } from '@/core/wire-readers';
 import { platformNow, platformTimers, type Now, type Timers } from '../../platform/clock';
 import type { ActivityStarter } from '../../platform/files';
 import type { HttpFetcher } from '../../platform/http';
-import { sha512Base64, sha512Hex, sha512OfChunks } from '../../platform/sha512';
+import { sha512Base64, sha512Hex, sha512OfChunks, type FileSha512 } from '../../platform/sha512';
 import type { KeyValueStore } from '../../platform/storage';
-import { childUri, type UpdateFileStore } from '../../platform/update-files';
+import { childUri, type UpdateFileStore } from '../../platform/update-files-common';
 import { userErrorMessage } from '@/core/user-error-message';
 import { installAndroidApk } from './install-apk';
 import {
@@ -68,6 +69,8 @@ export interface MobileUpdateControllerOptions {
   relayUrl: string;
   fetcher: HttpFetcher;
   files: UpdateFileStore;
+  /** The package's digest; by default the JavaScript hasher over `files`' chunks. */
+  fileSha512?: FileSha512;
   store: KeyValueStore;
   startActivity: ActivityStarter;
   /** Opens an address in the system browser; fails when it cannot. */
@@ -79,13 +82,25 @@ export interface MobileUpdateControllerOptions {
   processFlags?: UpdateProcessFlags;
 }
 
-function readText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 function lastSegment(fileName: string): string {
   const slash = fileName.lastIndexOf('/');
   return slash < 0 ? fileName : fileName.slice(slash + 1);
+}
+
+/**
+ * The package's file name inside the update directory, or null when the manifest's name gives
+ * none. The segment is decoded before it is judged: the file library decodes the address it is
+ * given, so an escaped "..%2F" would otherwise become a path step only after the check.
+ */
+export function packageFileName(manifestFileName: string): string | null {
+  let name: string;
+  try {
+    name = decodeURIComponent(lastSegment(manifestFileName));
+  } catch {
+    return null;
+  }
+  if (!name || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name)) return null;
+  return name;
 }
 
 function digestMatches(published: string, digest: Uint8Array): boolean {
@@ -269,9 +284,10 @@ export class MobileUpdateController {
     const directory = this.updateDirectory();
     await files.ensureDirectory(directory);
     // Only the last segment names the file, so no name from the manifest reaches outside the directory.
-    const name = lastSegment(manifest.fileName);
-    if (!name || name === '.' || name === '..') throw new Error(PACKAGE_NAME_TEXT);
-    const target = childUri(directory, name);
+    const name = packageFileName(manifest.fileName);
+    if (name === null) throw new Error(PACKAGE_NAME_TEXT);
+    // Escaped again, so the file library's own decoding gives back exactly this name.
+    const target = childUri(directory, encodeURIComponent(name));
     try {
       for (const entry of await files.list(directory)) {
         if (!entry.isDirectory && entry.name.endsWith('.apk') && entry.name !== name) await files.delete(entry.uri);
@@ -304,7 +320,8 @@ export class MobileUpdateController {
       await discard();
       throw new Error(SIZE_MISMATCH_TEXT);
     }
-    const digest = manifest.sha512 === null ? null : await sha512OfChunks(files.readChunks(fileUri));
+    const digestOf = this.options.fileSha512 ?? ((uri: string) => sha512OfChunks(files.readChunks(uri)));
+    const digest = manifest.sha512 === null ? null : await digestOf(fileUri);
     if (manifest.sha512 === null || digest === null || !digestMatches(manifest.sha512, digest)) {
       await discard();
       throw new Error(DIGEST_MISMATCH_TEXT);
@@ -360,9 +377,9 @@ export class MobileUpdateController {
   }
 
   private unavailableReason(): string {
-    const channel = readText(this.options.extras.appChannel);
-    const channelPackage = readText(this.options.extras.appChannelPackage);
-    const installed = readText(this.options.androidPackage);
+    const channel = readTrimmedText(this.options.extras.appChannel) ?? '';
+    const channelPackage = readTrimmedText(this.options.extras.appChannelPackage) ?? '';
+    const installed = readTrimmedText(this.options.androidPackage) ?? '';
     if (channel && channelPackage && installed && channelPackage !== installed) return CHANNEL_MISMATCH_TEXT;
     if (this.baseUrl === null) return NO_UPDATE_SOURCE_TEXT;
     return NO_CHANNEL_TEXT;

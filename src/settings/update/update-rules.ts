@@ -1,6 +1,7 @@
 // The pure rules beneath the self-update: which channel the build belongs to, where the
 // channel's files lie, how the manifest is read and versions compared, and the stored record of
 // a downloaded package. None of them throws: a bad input gives null or false.
+import { readTrimmedText } from '@/core/wire-readers';
 import { buildConfig } from '../../platform/build-config';
 
 export const BASE_ANDROID_PACKAGE = 'com.ostreldata.ostrelstaff';
@@ -39,19 +40,15 @@ export interface PendingInstall {
   fileUri: string;
 }
 
-function readText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export interface UpdateChannelInput {
   appChannel?: unknown;
   appChannelPackage?: unknown;
 }
 
 export function resolveUpdateChannel(extras: UpdateChannelInput | null | undefined, androidPackage: unknown): UpdateChannel | null {
-  const channel = readText(extras?.appChannel);
-  const channelPackage = readText(extras?.appChannelPackage);
-  const installed = readText(androidPackage);
+  const channel = readTrimmedText(extras?.appChannel) ?? '';
+  const channelPackage = readTrimmedText(extras?.appChannelPackage) ?? '';
+  const installed = readTrimmedText(androidPackage) ?? '';
   if (!channel || !channelPackage || !installed) return null;
   if (channelPackage !== installed) return null;
   if (!APP_CHANNEL_PATTERN.test(channel)) return null;
@@ -63,7 +60,7 @@ export function resolveUpdateChannel(extras: UpdateChannelInput | null | undefin
 }
 
 export function resolveUpdateBaseUrl(relayUrl: unknown, hosts: readonly string[] = UPDATE_SOURCE_HOSTS): string | null {
-  const text = readText(relayUrl);
+  const text = readTrimmedText(relayUrl) ?? '';
   if (!text) return null;
   let url: URL;
   try {
@@ -227,7 +224,7 @@ export function serializePendingInstall(pending: PendingInstall): string {
 }
 
 export function parsePendingInstall(stored: string | null | undefined): PendingInstall | null {
-  const text = readText(stored);
+  const text = readTrimmedText(stored) ?? '';
   if (!text) return null;
   let value: unknown;
   try {
@@ -237,7 +234,7 @@ export function parsePendingInstall(stored: string | null | undefined): PendingI
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  const version = readText(record.version);
-  const fileUri = readText(record.fileUri);
+  const version = readTrimmedText(record.version) ?? '';
+  const fileUri = readTrimmedText(record.fileUri) ?? '';
   return version && fileUri ? { version, fileUri } : null;
 }

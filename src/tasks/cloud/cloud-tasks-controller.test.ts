@@ -1,5 +1,5 @@
 import type { CloudTaskApi, CloudTaskItem, CloudTaskList, CloudTaskPage } from '@/workspace/cloud-task-loaders';
-import { CloudTasksController, visibleCloudTasks, type CloudTaskLoaders } from './cloud-tasks-controller';
+import { CloudTasksController, cloudTaskStatusTone, visibleCloudTasks, type CloudTaskLoaders } from './cloud-tasks-controller';
 
 // The screen's logic with loaders that the test settles by hand, under fake timers.
 
@@ -168,4 +168,15 @@ describe('the detail sheet', () => {
     void controller.openTask(row('b'));
     expect(state()).toMatchObject({ output: 'detail b', outputError: null });
   });
+});
+
+test.each([
+  ['failed', 'error'],
+  ['timeout', 'error'],
+  ['completed', 'primary'],
+  ['success', 'primary'],
+  ['running', 'primary'],
+  ['toString', 'primary'],
+])('the status %s reads in the %s colour', (status, tone) => {
+  expect(cloudTaskStatusTone(status)).toBe(tone);
 });

@@ -39,6 +39,13 @@ export const CLOUD_TASKS_EMPTY: Readonly<Record<CloudTasksMode, { title: string;
 
 const TODO_STATUSES: ReadonlySet<string> = new Set(['pending', 'queued', 'running', 'pending_confirmation']);
 
+// A run that failed or timed out reads in the error colour; every other status in the primary one.
+const FAILED_STATUSES: ReadonlySet<string> = new Set(['failed', 'timeout']);
+
+export function cloudTaskStatusTone(status: string): 'error' | 'primary' {
+  return FAILED_STATUSES.has(status) ? 'error' : 'primary';
+}
+
 export function visibleCloudTasks(list: CloudTaskList | null, mode: CloudTasksMode): CloudTaskItem[] {
   if (!list) return [];
   return mode === 'todo' ? list.tasks.filter((task) => TODO_STATUSES.has(task.status)) : list.tasks;

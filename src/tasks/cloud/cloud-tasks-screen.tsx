@@ -19,6 +19,7 @@ import {
   CLOUD_TASKS_TITLES,
   CloudTasksController,
   cloudTasksMode,
+  cloudTaskStatusTone,
   visibleCloudTasks,
 } from './cloud-tasks-controller';
 
@@ -43,6 +44,7 @@ function makeStyles(theme: ActiveTheme) {
     meta: { flexDirection: 'row', justifyContent: 'space-between', gap: Spacing.two },
     kind: { ...Typography.labelSm, color: theme.textMuted },
     status: { ...Typography.labelSm, color: theme.primary },
+    failedStatus: { color: theme.error },
     rowTitle: { ...Typography.bodyMd, fontWeight: '600', color: theme.onSurface },
     time: { ...Typography.labelSm, color: theme.textMuted },
     empty: { alignItems: 'center', gap: Spacing.two, padding: Spacing.five },
@@ -176,7 +178,7 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
           >
             <View style={styles.meta}>
               <Text style={styles.kind}>{item.kind}</Text>
-              <Text style={styles.status}>{cloudTaskStatus(item.status)}</Text>
+              <Text style={[styles.status, cloudTaskStatusTone(item.status) === 'error' && styles.failedStatus]}>{cloudTaskStatus(item.status)}</Text>
             </View>
             <Text style={styles.rowTitle} numberOfLines={2}>
               {item.title}
@@ -205,7 +207,9 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
               <Text style={styles.sheetTitle} accessibilityRole="header">
                 {selected.title}
               </Text>
-              <Text style={styles.status}>{cloudTaskStatus(selected.status)}</Text>
+              <Text style={[styles.status, cloudTaskStatusTone(selected.status) === 'error' && styles.failedStatus]}>
+                {cloudTaskStatus(selected.status)}
+              </Text>
               <ScrollView style={styles.sheetScroll}>
                 <Text style={styles.sheetBody} selectable>
                   {state.output ?? selected.detail}

@@ -1,4 +1,5 @@
 // The desktop client's quick menus: decoding of its snapshot and the quick-menu state.
+import { isJsonObject } from '@/core/wire-readers';
 import { buildMenuIdentity, type MenuHeader, type MobileMenu } from '@/theme/navigation-model';
 
 export const MENU_SNAPSHOT_VERSION = 1;
@@ -53,15 +54,11 @@ export type MenuStateAction =
 
 const USABLE_URL = /^https?:\/\/[^/\s]/i;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function decodeHeaders(value: unknown): MenuHeader[] {
   if (!Array.isArray(value)) return [];
   const headers: MenuHeader[] = [];
   for (const entry of value) {
-    if (isRecord(entry) && typeof entry.name === 'string' && typeof entry.value === 'string') {
+    if (isJsonObject(entry) && typeof entry.name === 'string' && typeof entry.value === 'string') {
       headers.push({ name: entry.name, value: entry.value });
     }
   }
@@ -69,7 +66,7 @@ function decodeHeaders(value: unknown): MenuHeader[] {
 }
 
 export function decodeMenu(entry: unknown): MobileMenu | null {
-  if (!isRecord(entry) || typeof entry.key !== 'string' || typeof entry.source !== 'string') return null;
+  if (!isJsonObject(entry) || typeof entry.key !== 'string' || typeof entry.source !== 'string') return null;
   const { key, source } = entry;
   const url = typeof entry.url === 'string' && entry.url !== '' ? entry.url : null;
   const ownError = typeof entry.error === 'string' && entry.error !== '' ? entry.error : null;
@@ -86,7 +83,7 @@ export function decodeMenu(entry: unknown): MobileMenu | null {
 }
 
 export function decodeMenuSnapshot(payload: unknown): MenuSnapshot | 'incompatible' | null {
-  if (!isRecord(payload) || payload.type !== 'menus.snapshot') return null;
+  if (!isJsonObject(payload) || payload.type !== 'menus.snapshot') return null;
   const version = payload.snapshot_version;
   if (version !== MENU_SNAPSHOT_VERSION) return typeof version === 'number' ? 'incompatible' : null;
   if (!Array.isArray(payload.menus)) return null;

@@ -1,6 +1,7 @@
 // The cloud half of the notification centre: a stored list per user and chat interface address,
 // fed by the open cloud conversation, the first page of cloud task executions and the service's
 // notification list. One instance per store key, manager and user; a stopped instance is inert.
+import { isJsonObject } from '@/core/wire-readers';
 import type { MobileConversation } from '../../chat-engine/cloud-records';
 import { platformTimers, type TimerHandle, type Timers } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/storage';
@@ -65,10 +66,9 @@ function decodeStoredList(text: string | null): NotificationItem[] {
   if (!Array.isArray(parsed)) return [];
   const items: NotificationItem[] = [];
   for (const entry of parsed) {
-    const wire =
-      typeof entry === 'object' && entry !== null
-        ? { ...entry, conversation_id: (entry as NotificationItem).conversationId, task_name: (entry as NotificationItem).taskName }
-        : entry;
+    const wire = isJsonObject(entry)
+      ? { ...entry, conversation_id: entry.conversationId, task_name: entry.taskName }
+      : entry;
     const item = decodeNotificationItem(wire);
     if (item && isCloudNotificationId(item.id)) items.push(item);
   }

@@ -2,6 +2,7 @@
 // record, with the merging, ordering and cap that every list of them goes through.
 import type { MobileConversation } from '../../chat-engine/cloud-records';
 import { parseServiceTime } from '@/core/service-time';
+import { isJsonObject, readNonEmptyText, readNumber, readText } from '@/core/wire-readers';
 import { platformNow } from '../../platform/clock';
 import type { CloudTaskItem } from '../cloud-task-loaders';
 
@@ -69,36 +70,27 @@ function statusLabel(status: string | undefined): string | null {
     : null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 export function decodeNotificationItem(value: unknown): NotificationItem | null {
-  if (!isRecord(value)) return null;
-  const id = nonEmptyText(value.id);
-  const kind = nonEmptyText(value.kind);
-  if (id === null || kind === null) return null;
-  const ts = value.ts;
+  if (!isJsonObject(value)) return null;
+  const id = readNonEmptyText(value.id);
+  const kind = readNonEmptyText(value.kind);
+  if (id === undefined || kind === undefined) return null;
   return {
     id,
     kind,
-    title: nonEmptyText(value.title) ?? '通知',
-    body: typeof value.body === 'string' ? value.body : '',
-    ts: typeof ts === 'number' && Number.isFinite(ts) ? ts : 0,
+    title: readNonEmptyText(value.title) ?? '通知',
+    body: readText(value.body) ?? '',
+    ts: readNumber(value.ts) ?? 0,
     read: value.read === true,
-    conversationId: nonEmptyText(value.conversation_id),
-    taskName: nonEmptyText(value.task_name),
+    conversationId: readNonEmptyText(value.conversation_id) ?? null,
+    taskName: readNonEmptyText(value.task_name) ?? null,
   };
 }
 
 export type NotificationSnapshot = NotificationItem[] | 'incompatible' | null;
 
 export function decodeNotificationSnapshot(payload: unknown): NotificationSnapshot {
-  if (!isRecord(payload) || payload.type !== 'notifications.snapshot') return null;
+  if (!isJsonObject(payload) || payload.type !== 'notifications.snapshot') return null;
   const version = payload.snapshot_version;
   if (version !== NOTIFICATION_SNAPSHOT_VERSION) return typeof version === 'number' ? 'incompatible' : null;
   if (!Array.isArray(payload.items)) return null;

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 
+import { libraryNavigation } from '../../../testing/web-view-library';
 import { PageWebView } from './page-web-view';
 
 const mockWebView: { props: Record<string, unknown> | null } = { props: null };
@@ -29,6 +29,7 @@ function draw() {
     originWhitelist: string[];
     onShouldStartLoadWithRequest(request: { url: string }): boolean;
     setSupportMultipleWindows: boolean;
+    mediaCapturePermissionGrantType: string;
     source: unknown;
   };
 }
@@ -38,19 +39,16 @@ test.each([
   ['market://details?id=com.example', false],
   ['ostrel-staff:///oauth/feishu/callback?code=1', false],
   ['weixin://dl/business', false],
+  ['tel:10086', false],
   ['https://oa.example/next', true],
   ['http://intranet.example/', true],
 ])('a navigation to %s loads in the view: %s, and nothing goes to the system', (url, allowed) => {
-  const open = jest.spyOn(Linking, 'openURL');
-  const props = draw();
-  // The library hands addresses outside its own allow-list to the system; it is given none to refuse.
-  expect(props.originWhitelist).toEqual(['*']);
-  expect(props.onShouldStartLoadWithRequest({ url })).toBe(allowed);
-  expect(open).not.toHaveBeenCalled();
+  expect(libraryNavigation(draw(), url)).toEqual({ loads: allowed, handedToSystem: false });
 });
 
-test('the page opens with its headers and allows no further windows', () => {
+test('the page opens with its headers, allows no further windows and may not capture media', () => {
   const props = draw();
   expect(props.source).toEqual({ uri: 'https://oa.example/', headers: { 'X-Org': '7' } });
   expect(props.setSupportMultipleWindows).toBe(false);
+  expect(props.mediaCapturePermissionGrantType).toBe('deny');
 });

@@ -26,6 +26,8 @@ export function PageWebView({ ref, source, style, ...events }: PageWebViewProps)
       thirdPartyCookiesEnabled
       setSupportMultipleWindows={false}
       javaScriptCanOpenWindowsAutomatically={false}
+      // The app holds the microphone for voice input; a page gets neither it nor the camera.
+      mediaCapturePermissionGrantType="deny"
       startInLoadingState={false}
       onLoadStart={(event) => events.onLoadStart(event.nativeEvent.loading)}
       onLoadProgress={(event) => events.onLoadProgress(event.nativeEvent.progress)}

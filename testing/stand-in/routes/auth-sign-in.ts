@@ -32,6 +32,7 @@ import {
   stateOf,
   tokenAnswer,
 } from './auth-accounts';
+import { feishuFailurePage, feishuHandBackPage, feishuSignInPage } from './feishu-page';
 
 // The routes of the stand-in's sign-in interface: token refresh and sign-out, profile and
 // desktop clients, password and SMS-code sign-in, registration with its legal documents,
@@ -440,17 +441,29 @@ export function completeFeishuSide(app: StandInApp, input: FeishuCompletion & { 
   return { ok: true, redirect: `${FEISHU_NATIVE_CALLBACK_URI}?${query}` };
 }
 
-// The page behind `authorize_url`: Feishu signs the user in and redirects to the app.
+// The page behind `authorize_url`. Without an answer it is the sign-in page a person uses;
+// with one (the page's own buttons, or a test naming the user) Feishu completes its side and
+// redirects to the app: by 302, or through the hand-back page when the answer came from the page.
 export function feishuPage(app: StandInApp, ctx: RouteContext): Reply {
+  const state = stateOf(app);
+  const query = ctx.query;
+  const fromPage = query.via === 'page';
+  const html = (status: number, body: string): Reply => ({ kind: 'text', status, body, contentType: 'text/html; charset=utf-8' });
+  if (!query.open_id && !query.answer && !query.error && !query.error_description) {
+    const attempt = state.feishuAttempts.get(query.state ?? '');
+    if (!attempt || attempt.used || app.now() >= attempt.expiresAt) return html(400, feishuFailurePage('飞书授权请求不存在或已过期，请回到应用重新发起'));
+    return html(200, feishuSignInPage(attempt.state, [...state.feishuUsers.values()]));
+  }
   const outcome = completeFeishuSide(app, {
-    state: ctx.query.state ?? '',
-    openId: ctx.query.open_id || undefined,
-    name: ctx.query.name || undefined,
-    mobile: ctx.query.mobile || undefined,
-    error: ctx.query.error || undefined,
-    errorDescription: ctx.query.error_description || undefined,
+    state: query.state ?? '',
+    openId: query.open_id || undefined,
+    name: query.name || undefined,
+    mobile: query.mobile || undefined,
+    error: query.error || undefined,
+    errorDescription: query.error_description || undefined,
   });
-  if (!outcome.ok) return { kind: 'text', status: 400, body: outcome.message };
+  if (!outcome.ok) return fromPage ? html(400, feishuFailurePage(outcome.message)) : { kind: 'text', status: 400, body: outcome.message };
+  if (fromPage) return html(200, feishuHandBackPage(outcome.redirect));
   return { kind: 'text', status: 302, body: '', headers: { Location: outcome.redirect } };
 }
 

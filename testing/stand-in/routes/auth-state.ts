@@ -9,6 +9,9 @@ export type SignInProvider = 'password' | 'code' | 'registration' | 'feishu' | '
 
 export const LEGAL_DOCUMENT_TYPES: readonly LegalDocumentType[] = ['terms_of_service', 'privacy_policy'];
 export const FEISHU_NATIVE_CALLBACK_URI = 'ostrel-staff:///oauth/feishu/callback';
+
+/** The Feishu origin of the stand-in's `authorize_url`; its pages are served by the stand-in itself. */
+export const STAND_IN_FEISHU_ORIGIN = 'https://feishu.stand-in.test';
 export const REGISTRATION_ROLE_ID = 'third_party_personnel';
 
 export interface PersonnelTypeRecord {
@@ -189,7 +192,7 @@ export function createAuthState(): AuthState {
       invitationCodes: ['OSTREL2025'],
       proposedInvitationCode: null,
       capabilities: { feishu: ['browser'] },
-      feishuAuthorizeOrigin: 'https://feishu.stand-in.test',
+      feishuAuthorizeOrigin: STAND_IN_FEISHU_ORIGIN,
     },
     accounts: new Map(),
     nextAccountId: 1001,

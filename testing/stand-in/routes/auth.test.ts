@@ -68,7 +68,7 @@ async function feishuRedirect(challenge: string, nonce: string, openId?: string)
   expect(authorize.status).toBe(200);
   const { authorize_url: authorizeUrl, state } = authorize.body.data as { authorize_url: string; state: string };
   expect(new URL(authorizeUrl).protocol).toBe('https:');
-  const page = `${controls.feishuPageUrl(authorizeUrl)}${openId ? `&open_id=${openId}` : ''}`;
+  const page = `${controls.feishuPageUrl(authorizeUrl)}${openId ? `&open_id=${openId}` : '&answer=new'}`;
   const response = await fetch(page, { redirect: 'manual' });
   expect(response.status).toBe(302);
   const redirect = new URL(response.headers.get('location') ?? '');
@@ -341,6 +341,37 @@ describe('Feishu', () => {
       });
       expect((await call(`/api/v2/auth/oauth/feishu/authorize?${query}`)).status).toBe(400);
     }
+  });
+
+  test('the page behind the authorise address offers the known Feishu users and hands its redirect back', async () => {
+    controls.createAccount({ username: 'feishu-user', feishu: { openId: 'ou_known', name: '飞书张三' } });
+    const query = new URLSearchParams({
+      code_challenge: pkcePair().challenge,
+      code_challenge_method: 'S256',
+      native_redirect_uri: FEISHU_NATIVE_CALLBACK_URI,
+      session_nonce: randomBytes(24).toString('base64url'),
+    });
+    const { authorize_url: authorizeUrl, state } = (await call(`/api/v2/auth/oauth/feishu/authorize?${query}`)).body.data as {
+      authorize_url: string;
+      state: string;
+    };
+    const shown = await fetch(controls.feishuPageUrl(authorizeUrl));
+    expect(shown.headers.get('content-type')).toContain('text/html');
+    const form = await shown.text();
+    expect(form).toContain('以「飞书张三」授权登录');
+    expect(form).toContain('拒绝授权');
+
+    // The page's own button: the redirect comes back inside a page for the window that opened it.
+    const chosen = await fetch(`${standIn.url}/feishu/authorize?state=${state}&via=page&open_id=ou_known`, { redirect: 'manual' });
+    expect(chosen.status).toBe(200);
+    const handBack = await chosen.text();
+    const redirect = /const redirect = ("[^"]*")/.exec(handBack)?.[1];
+    expect(new URL(JSON.parse(redirect ?? '""') as string).searchParams.get('state')).toBe(state);
+    expect(handBack).toContain('window.opener.postMessage');
+
+    const unknown = await fetch(`${standIn.url}/feishu/authorize?state=st_unknown`);
+    expect(unknown.status).toBe(400);
+    expect(await unknown.text()).toContain('无法完成飞书授权');
   });
 
   test('a new Feishu user binds an existing number by code and signs in to that account', async () => {

@@ -93,6 +93,7 @@ export function authDemoSignInLines(): string[] {
   return [
     `demo account: ${DEMO_ACCOUNT.account} / ${DEMO_ACCOUNT.password}`,
     `demo phone: ${DEMO_ACCOUNT.phone} (SMS codes are shown in the app as test codes)`,
+    'Feishu: "使用 Feishu 继续" opens the stand-in\'s own Feishu page; choose the demo user there',
   ];
 }
 

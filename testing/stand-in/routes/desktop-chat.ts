@@ -10,6 +10,9 @@ import { DEMO_ACCOUNT } from './auth';
 // Desktop conversation ids are decimal, as the desktop client's own are (the files browser asks by them).
 export const DEMO_DESK_TODAY = '9101';
 export const DEMO_DESK_REPORT = '9102';
+// The conversations in which the demo desktop's tasks and schedule run (desktop-tasks.ts).
+export const DEMO_DESK_QUARTER = '9103';
+export const DEMO_DESK_VISIT = '9104';
 
 const STATE_KEY = 'desktop-chat';
 
@@ -98,6 +101,10 @@ export interface DesktopChatControls {
   setBehaviour(type: string, behaviour: DesktopFamilyBehaviour): void;
   /** How often a "message.send" with this client message id reached the desktop client. */
   sendCount(clientMessageId: string): number;
+  /** Every client message id that reached the desktop client, with how often it did. */
+  sendCounts(): ReadonlyMap<string, number>;
+  /** Whether a reply of the desktop client runs in this conversation. */
+  isReplying(clientId: string, conversationId: string): boolean;
   /** The text "voice.transcribe" answers with ("" answers with a failure). */
   setTranscript(text: string): void;
   /** Pushes a payload to the phones of the desktop client. */
@@ -213,6 +220,8 @@ export function desktopChatControls(app: StandInApp): DesktopChatControls {
       state.behaviour.set(type, behaviour);
     },
     sendCount: (clientMessageId) => state.sendCounts.get(clientMessageId) ?? 0,
+    sendCounts: () => state.sendCounts,
+    isReplying: (clientId, conversationId) => clientOf(state, clientId).running.has(conversationId),
     setTranscript(transcript) {
       state.transcript = transcript;
     },
@@ -262,7 +271,8 @@ function streamReply(app: StandInApp, state: DesktopChatState, ctx: DesktopConte
     steps.push(() => {
       reply.body += chunk;
       reply.message_parts = [{ type: 'text', text: reply.body }];
-      push({ type: 'assistant.delta', conversation_id: conversation.id, assistant_message_id: reply.id, delta: chunk });
+      // The seq counts on from the start, so the phone can tell a repeated delta from a new one.
+      push({ type: 'assistant.delta', conversation_id: conversation.id, assistant_message_id: reply.id, delta: chunk, seq: seq++ });
       if (script.updateEvery > 0 && (index + 1) % script.updateEvery === 0) {
         push({ type: 'assistant.updated', message: { ...reply }, seq: seq++ });
       }
@@ -295,7 +305,7 @@ function streamReply(app: StandInApp, state: DesktopChatState, ctx: DesktopConte
         running.resume = null;
         const extra = decision === 'approve' ? '已按你的确认继续。' : '已取消这个操作。';
         reply.body += extra;
-        push({ type: 'assistant.delta', assistant_message_id: reply.id, delta: extra });
+        push({ type: 'assistant.delta', assistant_message_id: reply.id, delta: extra, seq: seq++ });
         schedule(finish);
       };
       return;
@@ -344,12 +354,25 @@ export function registerDesktopChat(app: StandInApp, seed: { demo: boolean }): v
     state.sendCounts.set(clientMessageId, (state.sendCounts.get(clientMessageId) ?? 0) + 1);
     return clientMessageId;
   };
+  // Counts the send and keeps its message once per client message id.
+  const keepSend = (payload: Record<string, unknown>, id: string, ctx: DesktopContext) => {
+    const clientMessageId = countSend(payload, id);
+    const conversation = find(ctx, payload.conversation_id);
+    if (!conversation) return null;
+    const known = conversation.messages.find((message) => message.client_message_id === `client:${clientMessageId}`);
+    if (known) return { conversation, message: known, isNew: false };
+    state.sequence += 1;
+    const message = newMessage(app, conversation.id, `desk-msg-${state.sequence}`, 'user', text(payload.body) ?? '', 'complete');
+    message.client_message_id = `client:${clientMessageId}`;
+    conversation.messages.push(message);
+    return { conversation, message, isNew: true };
+  };
   const family = (type: string, handler: (payload: Record<string, unknown>, id: string, ctx: DesktopContext) => void) => {
     app.onDesktop(type, (payload, id, ctx) => {
       const behaviour = state.behaviour.get(type) ?? 'answer';
       if (behaviour === 'silent') {
-        // A silent desktop client has still received the message.
-        if (type === 'message.send') countSend(payload, id);
+        // A silent desktop client has still received the message, and keeps it: it only never answers.
+        if (type === 'message.send') keepSend(payload, id, ctx);
         return;
       }
       if (typeof behaviour === 'object') {
@@ -390,24 +413,14 @@ export function registerDesktopChat(app: StandInApp, seed: { demo: boolean }): v
   });
 
   family('message.send', (payload, id, ctx) => {
-    const clientMessageId = countSend(payload, id);
-    const conversation = find(ctx, payload.conversation_id);
-    if (!conversation) {
+    const kept = keepSend(payload, id, ctx);
+    if (!kept) {
       ctx.reply(id, { type: 'conversation.deleted', conversation_id: text(payload.conversation_id) ?? '' });
       return;
     }
     // A repeated id is the same message: echoed again, answered once.
-    const known = conversation.messages.find((message) => message.client_message_id === `client:${clientMessageId}`);
-    if (known) {
-      ctx.reply(id, { type: 'message.created', message: { ...known } });
-      return;
-    }
-    state.sequence += 1;
-    const message = newMessage(app, conversation.id, `desk-msg-${state.sequence}`, 'user', text(payload.body) ?? '', 'complete');
-    message.client_message_id = `client:${clientMessageId}`;
-    conversation.messages.push(message);
-    ctx.reply(id, { type: 'message.created', message: { ...message } });
-    streamReply(app, state, ctx, conversation);
+    ctx.reply(id, { type: 'message.created', message: { ...kept.message } });
+    if (kept.isNew) streamReply(app, state, ctx, kept.conversation);
   });
 
   family('message.stop', (payload, id, ctx) => {
@@ -465,6 +478,22 @@ function seedDemo(app: StandInApp): void {
       messages: [
         message('demo-desk-3', DEMO_DESK_REPORT, 'user', '把本周的进展整理成周报', 60 * 26),
         message('demo-desk-4', DEMO_DESK_REPORT, 'assistant', '好的，周报草稿已放在桌面的“周报”文件夹里。', 60 * 26 - 1),
+      ],
+    },
+    {
+      id: DEMO_DESK_QUARTER,
+      title: '季度报表整理',
+      messages: [
+        message('demo-desk-5', DEMO_DESK_QUARTER, 'user', '生成第三季度的销售报表，并核对华东区的数据', 12),
+        message('demo-desk-6', DEMO_DESK_QUARTER, 'assistant', '已开始生成季度报表，并请数据分析员核对华东区 7 至 9 月的台账。', 11),
+      ],
+    },
+    {
+      id: DEMO_DESK_VISIT,
+      title: '客户拜访纪要',
+      messages: [
+        message('demo-desk-7', DEMO_DESK_VISIT, 'user', '把今天上午的客户拜访整理成纪要', 60 * 3 + 5),
+        message('demo-desk-8', DEMO_DESK_VISIT, 'assistant', '纪要已整理好，共 5 条要点，放在“拜访纪要”文件夹里。', 60 * 3),
       ],
     },
   ]);

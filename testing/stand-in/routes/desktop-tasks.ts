@@ -1,5 +1,6 @@
 import type { StandInApp } from '../server';
 import type { DesktopContext } from '../types';
+import { DEMO_DESK_QUARTER, DEMO_DESK_VISIT } from './desktop-chat';
 
 // The scripted desktop client's task families: workspace snapshots, task details, execution
 // conversations and stop actions with their results, plus change notices it pushes itself.
@@ -205,7 +206,10 @@ export function registerDesktopTasks(app: StandInApp, seed: { demo: boolean } = 
   if (seed.demo) seedDesktopTasks(app);
 }
 
-/** The demo desktop: a running command and worker task, a finished sub-task and a weekly schedule. */
+/**
+ * The demo desktop: a running command and worker task, a finished sub-task and a weekly schedule,
+ * in conversations that the demo desktop's chat holds, so each one opens.
+ */
 export function seedDesktopTasks(app: StandInApp): void {
   const controls = desktopTaskControls(app);
   const now = app.now();
@@ -213,7 +217,7 @@ export function seedDesktopTasks(app: StandInApp): void {
   const startedAt = now - 4 * 60_000;
   controls.setTasks([
     {
-      conversation_id: 'desk-conv-1',
+      conversation_id: DEMO_DESK_QUARTER,
       conversation_title: '季度报表整理',
       task_key: 'shell-build',
       kind: 'background_command',
@@ -226,7 +230,7 @@ export function seedDesktopTasks(app: StandInApp): void {
       sort_at: 30,
     },
     {
-      conversation_id: 'desk-conv-1',
+      conversation_id: DEMO_DESK_QUARTER,
       conversation_title: '季度报表整理',
       task_key: 'emp-review',
       kind: 'employee_task',
@@ -239,7 +243,7 @@ export function seedDesktopTasks(app: StandInApp): void {
       sort_at: 20,
     },
     {
-      conversation_id: 'desk-conv-2',
+      conversation_id: DEMO_DESK_VISIT,
       conversation_title: '客户拜访纪要',
       task_key: 'sub-notes',
       kind: 'subtask',
@@ -262,10 +266,10 @@ export function seedDesktopTasks(app: StandInApp): void {
       schedule_label: '每周一 09:00',
       cron_expression: '0 9 * * 1',
       next_run_at: iso(now + 2 * 86400_000),
-      source_conversation_id: 'desk-conv-1',
+      source_conversation_id: DEMO_DESK_QUARTER,
     },
   ]);
-  controls.setDetail('desk-conv-1', 'shell-build', {
+  controls.setDetail(DEMO_DESK_QUARTER, 'shell-build', {
     command: 'python scripts/report.py --quarter Q3',
     intent: '生成季度报表',
     running: true,
@@ -276,15 +280,15 @@ export function seedDesktopTasks(app: StandInApp): void {
       return Array.from({ length: 1 + (seconds % 20) }, (_, index) => `[${index + 1}] 处理第 ${index + 1} 批数据…`).join('\n');
     },
   });
-  controls.setDetail('desk-conv-1', 'emp-review', {
+  controls.setDetail(DEMO_DESK_QUARTER, 'emp-review', {
     run_status: 'running',
     employee_name: '数据分析员',
     employee_conversation_id: 'emp-conv-1',
     revision_count: 0,
     tools: [{ name: 'read_spreadsheet', status: 'done', summary: '读取 1,284 行' }],
   });
-  controls.setDetail('desk-conv-2', 'sub-notes', { agent_type: 'writer', result: '已整理 5 条要点' });
-  controls.setExecution('desk-conv-1', 'emp-review', {
+  controls.setDetail(DEMO_DESK_VISIT, 'sub-notes', { agent_type: 'writer', result: '已整理 5 条要点' });
+  controls.setExecution(DEMO_DESK_QUARTER, 'emp-review', {
     id: 'emp-conv-1',
     messages: [
       { id: 'e1', role: 'user', text: '请核对华东区 7 至 9 月的销售台账。', created_at: iso(now - 9 * 60_000) },

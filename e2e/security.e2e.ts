@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
+import { chatControls } from '../testing/stand-in/routes/chat';
+import { signIn } from './chat.e2e';
+import { harness, withPage } from './harness';
+
+// What a hostile file, link or page may not do to the web export: a conversation file handed
+// to another app is saved, never run at the app's origin; an outside page opens without a handle
+// on the app's tab; the page's content policy holds and the ordinary journeys stay within it.
+
+const WAIT = { timeout: 30_000 };
+const HOSTILE_PAGE = '<p id="hostile">x</p><script>localStorage.setItem("hostile-ran", "1"); window.opener && (window.opener.location = "about:blank");</script>';
+
+function demoAccountId(): number {
+  const account = authControls(harness().standIn.app).findAccount(DEMO_ACCOUNT.account);
+  if (!account) throw new Error('the demo account is not seeded');
+  return account.id;
+}
+
+/** Collects the page's content-policy violations from its first script on. */
+async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations.slice());
+}
+
+async function openConversationWith(page: Page, title: string, reply: string, resources: { path: string; mediaType: string; content: string }[] = []) {
+  const controls = chatControls(harness().standIn.app);
+  const conversation = controls.createConversation(demoAccountId(), { title });
+  controls.addMessage(conversation.id, { role: 'user', content: '请整理一下' });
+  controls.addMessage(conversation.id, { role: 'assistant', content: reply });
+  for (const resource of resources) controls.putResource(conversation.id, resource);
+  await page.goto(`${harness().app.url}/chat/native?conversationId=${conversation.id}&chatSource=chat`);
+}
+
+export function securityJourneys(): void {
+  test('security: "用其他应用打开" saves an HTML file as a download; nothing runs at the app\'s origin', async () => {
+    await withPage('security-file-download', async (page) => {
+      const violations = await watchPolicyViolations(page);
+      await signIn(page);
+      await openConversationWith(page, '网页文件', '网页已经生成。', [{ path: 'outputs/page.html', mediaType: 'text/html', content: HOSTILE_PAGE }]);
+      await page.getByText('网页已经生成。').first().waitFor(WAIT);
+      await page.getByRole('button', { name: '打开会话文件目录', exact: true }).click();
+      await page.getByRole('button', { name: '文件夹：outputs', exact: true }).click();
+      await page.getByRole('button', { name: '预览文件：page.html', exact: true }).click();
+      await page.getByText('查看源码', { exact: true }).waitFor(WAIT);
+
+      const opened: string[] = [];
+      page.context().on('page', (other) => opened.push(other.url()));
+      const [download] = await Promise.all([page.waitForEvent('download', WAIT), page.getByText('用其他应用打开', { exact: true }).click()]);
+      assert.match(download.suggestedFilename(), /page\.html$/);
+      const saved = await download.path();
+      assert.ok(saved, 'the file is saved');
+      const { readFileSync } = await import('node:fs');
+      assert.equal(readFileSync(saved, 'utf8'), HOSTILE_PAGE);
+      await page.getByText('用其他应用打开', { exact: true }).waitFor(WAIT);
+
+      assert.deepEqual(opened, [], 'no tab is opened for the file');
+      assert.equal(await page.evaluate(() => localStorage.getItem('hostile-ran')), null);
+      assert.equal(await page.getByText('没有可以打开此文件的应用').count(), 0);
+      assert.deepEqual(await violations(), []);
+    });
+  });
+
+  test('security: a link in a reply opens its page without an opener or a referrer', async () => {
+    await withPage('security-reply-link', async (page) => {
+      const violations = await watchPolicyViolations(page);
+      await signIn(page);
+      const target = `${harness().standIn.url}/health`;
+      await openConversationWith(page, '带链接的回复', `请查看[服务状态](${target})。`);
+      const link = page.getByText('服务状态', { exact: true }).first();
+      await link.waitFor(WAIT);
+      const [outside] = await Promise.all([page.context().waitForEvent('page', WAIT), link.click()]);
+      await outside.waitForLoadState('domcontentloaded');
+      assert.equal(outside.url(), target);
+      assert.deepEqual(await outside.evaluate(() => ({ opener: window.opener === null, referrer: document.referrer })), { opener: true, referrer: '' });
+      assert.equal(new URL(page.url()).pathname, '/chat/native', 'the app keeps its own tab');
+      assert.deepEqual(await violations(), []);
+    });
+  });
+
+  test('security: a legal document opens without an opener', async () => {
+    await withPage('security-legal-link', async (page) => {
+      await page.goto(`${harness().app.url}/login`);
+      await page.getByRole('button', { name: '验证码登录' }).click();
+      await page.getByLabel('手机号').fill('13912345689');
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      const feedback = page.getByText(/验证码已发送（测试码：\d{6}）/);
+      await feedback.waitFor(WAIT);
+      const code = /(\d{6})/.exec((await feedback.textContent()) ?? '')?.[1] ?? '';
+      await page.getByLabel('验证码', { exact: true }).fill(code);
+      await page.getByRole('button', { name: '继续', exact: true }).click();
+      await page.getByText('完成注册').first().waitFor(WAIT);
+      const document = page.getByRole('button', { name: /^我已阅读并同意《/ }).first();
+      const [outside] = await Promise.all([page.context().waitForEvent('page', WAIT), document.click()]);
+      await outside.waitForLoadState('domcontentloaded');
+      assert.match(new URL(outside.url()).pathname, /^\/legal\//);
+      assert.equal(await outside.evaluate(() => window.opener === null), true);
+      assert.equal(new URL(page.url()).pathname, '/accept-terms');
+    });
+  });
+
+  test('security: the export holds to its content policy and ships no package manifest', async () => {
+    await withPage('security-export', async (page) => {
+      const violations = await watchPolicyViolations(page);
+      const index = await (await fetch(`${harness().app.url}/`)).text();
+      assert.match(index, /<meta\s+http-equiv="Content-Security-Policy"/);
+      const scripts = [...index.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+      assert.ok(scripts.length > 0);
+      for (const src of scripts) {
+        const bundle = await (await fetch(`${harness().app.url}${src}`)).text();
+        assert.equal(bundle.includes('testing/stand-in/cli.ts'), false, 'the package manifest is not in the bundle');
+      }
+
+      await signIn(page);
+      await page.getByRole('tab', { name: '我的', exact: true }).waitFor(WAIT);
+      assert.deepEqual(await violations(), [], 'signing in stays within the policy');
+      const ran = await page.evaluate(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__injected = true;';
+        document.head.appendChild(script);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return (window as unknown as { __injected?: boolean }).__injected === true;
+      });
+      assert.equal(ran, false, 'an injected inline script does not run');
+      assert.ok((await violations()).some((entry) => entry.startsWith('script-src')));
+    });
+  });
+}

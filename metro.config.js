@@ -1,0 +1,25 @@
+// Expo's Metro set-up, with what the bundles need not carry cut out. The markdown renderer's
+// package entry also brings an editor (with an icon font) and a syntax-highlighting code
+// block; the app draws every code block with its own view, so both resolve to empty modules.
+// `markdown-it` is read by the app as ESM and by the renderer through `require`; one form for
+// both keeps a second copy of it and its entity tables out.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const markdownDist = path.join(path.dirname(require.resolve('@ronradtke/react-native-markdown-display/package.json')), 'dist');
+const LEFT_OUT = new Set([path.join(markdownDist, 'lib', 'editor'), path.join(markdownDist, 'lib', 'view', 'FenceBlock')]);
+
+function isLeftOut(context, moduleName) {
+  if (!moduleName.startsWith('.') || !context.originModulePath.startsWith(markdownDist + path.sep)) return false;
+  return LEFT_OUT.has(path.join(path.dirname(context.originModulePath), moduleName));
+}
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (isLeftOut(context, moduleName)) return { type: 'empty' };
+  if (moduleName === 'markdown-it') return context.resolveRequest({ ...context, isESMImport: false }, moduleName, platform);
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,313 @@
+import { userErrorMessage } from '@/core/user-error-message';
+
+import type { HitlDecisionState } from './cloud-chat-state';
+import type { MobileConversation } from './cloud-records';
+import {
+  appendRelayLocalSentMessage,
+  applyRelayForwardPayload,
+  createRelayChatInitialState,
+  desktopReason,
+  labelRelayConversations,
+  markRelayConversationCreatePending,
+  markRelayLocalSendFailed,
+  markRelaySendFailed,
+  markRelaySending,
+  markRelayStopping,
+  patchRelayChatState,
+  readErrorMessage,
+  selectRelayConversation,
+  type RelayChatState,
+} from './relay-chat-reducer';
+import { isRelayObject, relayText } from './relay-chat-payloads';
+import type { RelayConnectionPhase } from './relay-link-types';
+import { findSend, updateSends, withoutSends, type WorkChatPendingSend } from './work-chat-outbox';
+import { RELAY_SYNCING_MESSAGE, WORK_CHAT_TEXTS, workChatIdentityKey, type WorkChatSnapshot } from './work-chat-view';
+
+// The published state of the work chat and its one transition function. The controller computes
+// every change here and runs the side effects (requests, timers) itself afterwards.
+
+export type WorkChatState = WorkChatSnapshot;
+
+export function createWorkChatState(identityKey: string = workChatIdentityKey(null, null)): WorkChatState {
+  return {
+    relayState: createRelayChatInitialState(),
+    hitlDecisionState: null,
+    knownClientStatus: 'offline',
+    identityKey,
+    outbox: [],
+  };
+}
+
+export type WorkChatEvent =
+  /** Another user or desktop client: everything of the old one goes. */
+  | { readonly type: 'reset'; readonly identityKey: string }
+  /** The link's phase, client status or error changed, or the desktop client selection did. */
+  | {
+      readonly type: 'link-state';
+      readonly phase: RelayConnectionPhase;
+      readonly clientStatus: string;
+      readonly errorMessage: string | null;
+      readonly hasClient: boolean;
+    }
+  /** The link left "connected": a stop sent on the socket that died has no outcome to wait for. */
+  | { readonly type: 'link-left' }
+  /** The link changed: what was handed to it before may have died with its socket. */
+  | { readonly type: 'link-replaced' }
+  /** The relay greeted the phone or reported the desktop client's status. */
+  | { readonly type: 'client-status'; readonly status: string }
+  | { readonly type: 'client-gone' }
+  | { readonly type: 'hint'; readonly text: string | null }
+  /** The list request went unanswered for a while. */
+  | { readonly type: 'list-unanswered' }
+  /** A payload of the desktop client. */
+  | { readonly type: 'payload'; readonly payload: unknown; readonly now: () => number }
+  /** The relay refused one of the chat's own requests (a send, stop, creation, selection or decision). */
+  | {
+      readonly type: 'rejected';
+      readonly requestId: string;
+      readonly kind: 'send' | 'stop' | 'create' | 'select' | 'decide';
+      readonly failure: string;
+    }
+  | { readonly type: 'sending' }
+  | { readonly type: 'send-handed'; readonly send: WorkChatPendingSend; readonly now: () => number }
+  /** The link refused a new send: nothing went out. */
+  | { readonly type: 'send-refused'; readonly error: unknown }
+  | { readonly type: 'send-confirmed'; readonly clientMessageId: string }
+  | { readonly type: 'send-failed'; readonly clientMessageId: string; readonly failure: string }
+  /** The user sends a failed question again: it waits for a read of the conversation. */
+  | { readonly type: 'send-retried'; readonly clientMessageId: string; readonly now: () => number }
+  /** The same message went again under its id. */
+  | { readonly type: 'send-resent'; readonly clientMessageId: string; readonly now: () => number }
+  | { readonly type: 'stopping' }
+  | { readonly type: 'stop-refused'; readonly error: unknown }
+  | { readonly type: 'creation-pending'; readonly requestId: string }
+  | { readonly type: 'creation-refused'; readonly error: unknown }
+  | { readonly type: 'selected'; readonly conversation: MobileConversation }
+  | { readonly type: 'selection-refused'; readonly error: unknown }
+  /** A decision while the link is down: nothing is sent. */
+  | { readonly type: 'decision-unavailable'; readonly approvalId: string }
+  | { readonly type: 'decision-submitted'; readonly approvalId: string; readonly requestId: string }
+  | { readonly type: 'decision-refused'; readonly approvalId: string; readonly requestId: string; readonly error: unknown }
+  | { readonly type: 'decision-timed-out'; readonly requestId: string };
+
+// The previous state itself when no field changes, so listeners are not called for nothing.
+function patch(state: WorkChatState, changes: Partial<WorkChatState>): WorkChatState {
+  const keys = Object.keys(changes) as (keyof WorkChatState)[];
+  if (keys.every((key) => state[key] === changes[key])) return state;
+  return { ...state, ...changes };
+}
+
+function withChat(state: WorkChatState, change: (chat: RelayChatState) => RelayChatState): WorkChatState {
+  return patch(state, { relayState: change(state.relayState) });
+}
+
+function connectedHint(chat: RelayChatState, clientStatus: string): string | null {
+  if (clientStatus !== 'online') return WORK_CHAT_TEXTS.clientAway;
+  return chat.conversation ? chat.helperMessage : RELAY_SYNCING_MESSAGE;
+}
+
+function followLink(chat: RelayChatState, event: Extract<WorkChatEvent, { type: 'link-state' }>): RelayChatState {
+  if (!event.hasClient) {
+    return patchRelayChatState(chat, { status: 'ready', errorMessage: null, helperMessage: WORK_CHAT_TEXTS.noClient });
+  }
+  switch (event.phase) {
+    case 'error':
+      return patchRelayChatState(chat, {
+        status: 'error',
+        // The link's own texts are Chinese; anything else must not reach the screen as it is.
+        errorMessage: userErrorMessage(event.errorMessage, WORK_CHAT_TEXTS.linkFailed),
+      });
+    case 'connecting':
+      return patchRelayChatState(chat, { status: 'loading', errorMessage: null, helperMessage: WORK_CHAT_TEXTS.connecting });
+    case 'reconnecting':
+      return patchRelayChatState(chat, { status: 'loading', errorMessage: null, helperMessage: WORK_CHAT_TEXTS.reconnecting });
+    case 'connected':
+      return patchRelayChatState(chat, {
+        status: 'ready',
+        errorMessage: null,
+        helperMessage: connectedHint(chat, event.clientStatus),
+      });
+    default:
+      return chat;
+  }
+}
+
+function sendIs(clientMessageId: string): (entry: WorkChatPendingSend) => boolean {
+  return (entry) => entry.clientMessageId === clientMessageId;
+}
+
+/** The question of a send that goes (again) shows as sent, with its placeholder, in the shown conversation. */
+function restoreLocalCopy(chat: RelayChatState, send: WorkChatPendingSend, now: () => number): RelayChatState {
+  return chat.conversation?.id === send.conversationId ? appendRelayLocalSentMessage(chat, send, { now }) : chat;
+}
+
+/** The decision being submitted ends with the desktop client's outcome for its approval. */
+function followDecisionOutcome(decision: HitlDecisionState | null, payload: unknown): HitlDecisionState | null {
+  if (!decision || !isRelayObject(payload)) return decision;
+  const hitl = payload.hitl;
+  const approvalId = relayText(payload.approval_id) ?? (isRelayObject(hitl) ? relayText(hitl.id) : undefined);
+  if (approvalId === undefined || approvalId !== decision.approvalId) return decision;
+  switch (relayText(payload.type)) {
+    case 'hitl.decided':
+    case 'hitl.resolved':
+    case 'hitl.failed':
+      return null;
+    case 'hitl.decision.failed':
+      return { ...decision, isSubmitting: false, errorMessage: desktopReason(payload.reason, WORK_CHAT_TEXTS.decisionFailed) };
+    default:
+      return decision;
+  }
+}
+
+function rejected(state: WorkChatState, event: Extract<WorkChatEvent, { type: 'rejected' }>): WorkChatState {
+  const decision = state.hitlDecisionState;
+  const hitlDecisionState =
+    decision && decision.requestId === event.requestId
+      ? { ...decision, isSubmitting: false, errorMessage: userErrorMessage(event.failure, WORK_CHAT_TEXTS.decisionFailed) }
+      : decision;
+  const withDecision = patch(state, { hitlDecisionState });
+  if (event.kind === 'send' && findSend(state.outbox, event.requestId)) {
+    return apply(withDecision, { type: 'send-failed', clientMessageId: event.requestId, failure: event.failure });
+  }
+  return withChat(withDecision, (chat) => {
+    const failed = markRelaySendFailed(chat, new Error(event.failure));
+    // A refused creation ends like a failed one, so a new conversation can be asked for again.
+    return event.kind === 'create' && chat.pendingCreateRequestId === event.requestId
+      ? patchRelayChatState(failed, { pendingCreateRequestId: null, helperMessage: null })
+      : failed;
+  });
+}
+
+function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
+  switch (event.type) {
+    case 'reset':
+      return event.identityKey === state.identityKey ? state : createWorkChatState(event.identityKey);
+    case 'link-state':
+      return patch(state, { knownClientStatus: event.clientStatus, relayState: followLink(state.relayState, event) });
+    case 'link-left':
+      return withChat(state, (chat) => patchRelayChatState(chat, { isStopping: false }));
+    case 'link-replaced':
+      return patch(state, { outbox: updateSends(state.outbox, (entry) => entry.status === 'sent', { status: 'unsure' }) });
+    case 'client-status': {
+      const label = event.status === 'online' ? WORK_CHAT_TEXTS.clientOnlineLabel : WORK_CHAT_TEXTS.clientOfflineLabel;
+      const chat = patchRelayChatState(state.relayState, {
+        status: 'ready',
+        errorMessage: null,
+        helperMessage: connectedHint(state.relayState, event.status),
+      });
+      return patch(state, { knownClientStatus: event.status, relayState: labelRelayConversations(chat, label) });
+    }
+    case 'client-gone':
+      return patch(state, {
+        knownClientStatus: 'offline',
+        relayState: patchRelayChatState(state.relayState, { helperMessage: WORK_CHAT_TEXTS.clientAway }),
+      });
+    case 'hint':
+      return withChat(state, (chat) => patchRelayChatState(chat, { helperMessage: event.text }));
+    case 'list-unanswered':
+      return withChat(state, (chat) =>
+        chat.helperMessage === RELAY_SYNCING_MESSAGE ? patchRelayChatState(chat, { helperMessage: WORK_CHAT_TEXTS.waiting }) : chat,
+      );
+    case 'payload':
+      return patch(state, {
+        hitlDecisionState: followDecisionOutcome(state.hitlDecisionState, event.payload),
+        relayState: applyRelayForwardPayload(state.relayState, event.payload, state.knownClientStatus, { now: event.now }),
+      });
+    case 'rejected':
+      return rejected(state, event);
+    case 'sending':
+      return withChat(state, markRelaySending);
+    case 'send-handed':
+      return patch(state, {
+        outbox: [...state.outbox, event.send],
+        relayState: appendRelayLocalSentMessage(state.relayState, event.send, { now: event.now }),
+      });
+    case 'send-refused':
+    case 'stop-refused':
+      return withChat(state, (chat) => markRelaySendFailed(chat, event.error));
+    case 'send-confirmed': {
+      const send = findSend(state.outbox, event.clientMessageId);
+      if (!send) return state;
+      const outbox = withoutSends(state.outbox, sendIs(event.clientMessageId));
+      const chat = state.relayState;
+      const shown = send.status === 'failed' && chat.sendErrorMessage === send.failure;
+      return patch(state, { outbox, relayState: shown ? patchRelayChatState(chat, { sendErrorMessage: null }) : chat });
+    }
+    case 'send-failed': {
+      const send = findSend(state.outbox, event.clientMessageId);
+      if (!send) return state;
+      const failure = readErrorMessage(new Error(event.failure));
+      return patch(state, {
+        outbox: updateSends(state.outbox, sendIs(send.clientMessageId), { status: 'failed', failure }),
+        relayState: markRelayLocalSendFailed(state.relayState, send, failure),
+      });
+    }
+    case 'send-retried': {
+      const send = findSend(state.outbox, event.clientMessageId);
+      if (!send || send.status !== 'failed') return state;
+      return patch(state, {
+        outbox: updateSends(state.outbox, sendIs(send.clientMessageId), { status: 'unsure', failure: null }),
+        relayState: restoreLocalCopy(state.relayState, send, event.now),
+      });
+    }
+    case 'send-resent': {
+      const send = findSend(state.outbox, event.clientMessageId);
+      if (!send) return state;
+      return patch(state, {
+        outbox: updateSends(state.outbox, sendIs(send.clientMessageId), { status: 'sent', failure: null }),
+        relayState: restoreLocalCopy(state.relayState, send, event.now),
+      });
+    }
+    case 'stopping':
+      return withChat(state, markRelayStopping);
+    case 'creation-pending':
+      return withChat(state, (chat) => markRelayConversationCreatePending(chat, event.requestId));
+    case 'creation-refused':
+      return withChat(state, (chat) =>
+        patchRelayChatState(chat, { pendingCreateRequestId: null, helperMessage: null, sendErrorMessage: readErrorMessage(event.error) }),
+      );
+    case 'selected':
+      return withChat(state, (chat) => selectRelayConversation(chat, event.conversation));
+    case 'selection-refused':
+      return withChat(state, (chat) => patchRelayChatState(chat, { errorMessage: readErrorMessage(event.error) }));
+    case 'decision-unavailable':
+      return patch(state, {
+        hitlDecisionState: { approvalId: event.approvalId, requestId: '', isSubmitting: false, errorMessage: WORK_CHAT_TEXTS.decisionNotConnected },
+      });
+    case 'decision-submitted':
+      return patch(state, {
+        hitlDecisionState: { approvalId: event.approvalId, requestId: event.requestId, isSubmitting: true, errorMessage: null },
+      });
+    case 'decision-refused': {
+      const text = readErrorMessage(event.error);
+      return patch(state, {
+        hitlDecisionState: { approvalId: event.approvalId, requestId: event.requestId, isSubmitting: false, errorMessage: text },
+        relayState: patchRelayChatState(state.relayState, { sendErrorMessage: text }),
+      });
+    }
+    case 'decision-timed-out': {
+      const decision = state.hitlDecisionState;
+      if (!decision || decision.requestId !== event.requestId) return state;
+      return patch(state, { hitlDecisionState: { ...decision, isSubmitting: false, errorMessage: WORK_CHAT_TEXTS.decisionTimeout } });
+    }
+    default:
+      // Events this version does not know change nothing.
+      return state;
+  }
+}
+
+/**
+ * A failed send of the shown conversation keeps its failure line: reloads of the conversation
+ * and later sends clear the line, and the question must not look sent meanwhile.
+ */
+function keepFailureLine(state: WorkChatState): WorkChatState {
+  const chat = state.relayState;
+  if (chat.sendErrorMessage !== null || state.outbox.length === 0) return state;
+  const activeId = chat.conversation?.id;
+  const failed = state.outbox.find((entry) => entry.status === 'failed' && entry.conversationId === activeId);
+  return failed ? patch(state, { relayState: patchRelayChatState(chat, { sendErrorMessage: failed.failure }) }) : state;
+}
+
+export function reduceWorkChatState(state: WorkChatState, event: WorkChatEvent): WorkChatState {
+  return keepFailureLine(apply(state, event));
+}
