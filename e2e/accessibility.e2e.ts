@@ -32,7 +32,8 @@ interface AxeViolation {
 async function audit(page: Page, screen: string): Promise<string[]> {
   // The page must stand still: a fade-in caught half-way reads as a contrast failure.
   await page.waitForTimeout(400);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the browser's debugging channel: the export's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, resultTypes: ['violations'] });
@@ -73,6 +74,8 @@ async function auditSignIn(page: Page, appUrl: string, phone: string, look: stri
   const found: string[] = [];
   await page.goto(`${appUrl}/login`);
   await page.getByText('欢迎回来').waitFor(WAIT);
+  // The chosen sign-in mode is a pressed toggle: a button takes no "selected" in a browser.
+  await page.getByRole('button', { name: '密码登录', pressed: true }).waitFor(WAIT);
   found.push(...(await audit(page, `login (${look})`)));
   // Field errors are drawn in the look's error colour and must be readable too.
   await page.getByRole('button', { name: '继续', exact: true }).click();
@@ -89,6 +92,9 @@ async function auditSignIn(page: Page, appUrl: string, phone: string, look: stri
   await page.getByRole('button', { name: '继续', exact: true }).click();
   await page.getByText('完成注册').first().waitFor(WAIT);
   found.push(...(await audit(page, `registration terms (${look})`)));
+  // A browser ignores a touch margin: the box's own target must be as large as the margin makes it.
+  const box = await page.getByRole('checkbox').first().boundingBox();
+  assert.ok(box && box.width >= 42 && box.height >= 42, `the check box takes taps over 42 × 42, not ${box?.width} × ${box?.height}`);
   await page.getByRole('checkbox').first().click();
   found.push(...(await audit(page, `registration terms, one box ticked (${look})`)));
   return found;
@@ -122,9 +128,13 @@ async function auditSignedIn(page: Page, scheme: 'light' | 'dark'): Promise<stri
   await page.getByLabel(FIELD, { exact: true }).waitFor(WAIT);
   await page.getByRole('button', { name: /^消息通知，\d+ 条未读$/ }).first().waitFor(WAIT);
   found.push(...(await audit(page, `chat (${scheme})`)));
+  const bell = await page.getByRole('button', { name: /^消息通知/ }).first().boundingBox();
+  assert.ok(bell && bell.width >= 56 && bell.height >= 56, `the bell takes taps over 56 × 56, not ${bell?.width} × ${bell?.height}`);
   await page.getByRole('button', { name: /^消息通知/ }).first().click();
   await page.getByText('消息通知', { exact: true }).waitFor(WAIT);
   await page.getByRole('button', { name: '夜间备份任务失败', exact: true }).waitFor(WAIT);
+  // Each sheet is announced by its title, not as a bare dialog.
+  await page.getByRole('dialog', { name: '消息通知' }).waitFor(WAIT);
   found.push(...(await audit(page, `notifications (${scheme})`)));
   await page.keyboard.press('Escape');
 
@@ -132,6 +142,7 @@ async function auditSignedIn(page: Page, scheme: 'light' | 'dark'): Promise<stri
   await page.getByLabel(FIELD, { exact: true }).waitFor(WAIT);
   await page.getByRole('button', { name: '打开聊天记录', exact: true }).click();
   await page.getByRole('button', { name: '打开对话：季度销售数据对比', exact: true }).waitFor(WAIT);
+  await page.getByRole('dialog', { name: '对话' }).waitFor(WAIT);
   found.push(...(await audit(page, `drawer (${scheme})`)));
 
   await page.goto(`${harness().app.url}/chat/native`);
@@ -139,6 +150,7 @@ async function auditSignedIn(page: Page, scheme: 'light' | 'dark'): Promise<stri
   await page.getByRole('button', { name: /^选择模型/ }).click();
   await page.getByText('选择模型', { exact: true }).waitFor(WAIT);
   await page.getByRole('radio').first().waitFor(WAIT);
+  await page.getByRole('dialog', { name: '选择模型' }).waitFor(WAIT);
   found.push(...(await audit(page, `model sheet (${scheme})`)));
 
   await page.goto(`${harness().app.url}/chat/native?conversationId=${conversation.id}&chatSource=chat`);
@@ -147,6 +159,7 @@ async function auditSignedIn(page: Page, scheme: 'light' | 'dark'): Promise<stri
   await page.getByText('云端会话文件', { exact: true }).waitFor(WAIT);
   await page.getByRole('button', { name: '文件夹：outputs', exact: true }).click();
   await page.getByRole('button', { name: '预览文件：summary.md', exact: true }).waitFor(WAIT);
+  await page.getByRole('dialog', { name: '云端文件' }).waitFor(WAIT);
   found.push(...(await audit(page, `files (${scheme})`)));
   return found;
 }

@@ -69,7 +69,7 @@ export const HitlCard = memo(function HitlCard({ hitl, errorMessage, isSubmittin
             disabled={disabled}
             accessibilityRole="button"
             accessibilityLabel={labels.rejectAccessibilityLabel}
-            accessibilityState={{ disabled }}
+            aria-disabled={disabled}
             style={[styles.button, styles.reject, disabled && styles.faded]}
           >
             <Text style={styles.rejectText}>{labels.reject}</Text>
@@ -79,7 +79,7 @@ export const HitlCard = memo(function HitlCard({ hitl, errorMessage, isSubmittin
             disabled={disabled}
             accessibilityRole="button"
             accessibilityLabel={labels.approveAccessibilityLabel}
-            accessibilityState={{ disabled, busy: isSubmitting }}
+            aria-disabled={disabled} aria-busy={isSubmitting}
             style={[styles.button, styles.approve, disabled && styles.faded]}
           >
             {isSubmitting ? <ActivityIndicator size="small" color={theme.onPrimary} /> : <Text style={styles.approveText}>{labels.approve}</Text>}

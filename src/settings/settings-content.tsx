@@ -214,7 +214,7 @@ function SettingsBody() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="重试连接桌面客户端"
-                  accessibilityState={{ disabled: retryPending }}
+                  aria-disabled={retryPending}
                   disabled={retryPending}
                   onPress={() => void retryClients()}
                   style={({ pressed }) => [styles.retry, (pressed || retryPending) && styles.pressed]}
@@ -243,7 +243,7 @@ function SettingsBody() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="退出登录"
-            accessibilityState={{ disabled: signOutPending }}
+            aria-disabled={signOutPending}
             disabled={signOutPending}
             onPress={confirmLogOut}
             style={({ pressed }) => [
@@ -278,7 +278,7 @@ function DesktopClientRow({ client, selected, offline, switching, disabled, onPr
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={`${name}，${state}`}
-      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected} aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

@@ -103,7 +103,7 @@ export function OfflineLaunchNotice({ source, timers = platformTimers }: Offline
   const close = () => setVisible(false);
 
   return (
-    <Modal visible={shown} transparent animationType="fade" statusBarTranslucent onRequestClose={close}>
+    <Modal visible={shown} transparent animationType="fade" statusBarTranslucent onRequestClose={close} aria-label={notice?.title}>
       <View style={[styles.scrim, { backgroundColor: theme.scrim }]}>
         {notice ? (
           <View style={[styles.card, { backgroundColor: theme.surface }]} accessibilityRole="alert" testID="offline-launch-notice">

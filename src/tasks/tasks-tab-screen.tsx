@@ -98,7 +98,7 @@ export function TaskSourceScreen() {
                 onPress={() => setSegment(entry.key)}
                 accessibilityRole="tab"
                 accessibilityLabel={entry.label}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 style={({ pressed }) => [styles.segment, selected ? styles.segmentOn : styles.segmentOff, pressed && styles.pressed]}
               >
                 <Text style={selected ? styles.segmentTextOn : styles.segmentTextOff}>{entry.label}</Text>

@@ -101,7 +101,14 @@ export function ComposerActionSheet(props: ComposerActionSheetProps) {
   );
 
   return (
-    <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={close}
+      aria-label={page === 'templates' ? '快捷模板' : '添加内容'}
+    >
       <View style={styles.layer}>
         <Pressable accessibilityRole="button" accessibilityLabel="关闭面板" onPress={close} style={[StyleSheet.absoluteFill, styles.backdrop]} />
         <View style={[styles.card, { paddingBottom: Math.max(insets.bottom, Spacing.three) }]} accessibilityViewIsModal>

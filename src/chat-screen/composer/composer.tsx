@@ -119,7 +119,7 @@ export function Composer(props: ComposerProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={stopButtonLabel(isStopping)}
-          accessibilityState={{ busy: isStopping, disabled: isStopping }}
+          aria-busy={isStopping} aria-disabled={isStopping}
           disabled={isStopping}
           onPress={props.onStop}
           style={({ pressed }) => [styles.sendButton, styles.sendIdle, pressed && styles.pressed]}
@@ -138,7 +138,7 @@ export function Composer(props: ComposerProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={queue ? COMPOSER_TEXTS.queue : COMPOSER_TEXTS.send}
-        accessibilityState={{ disabled: !canSubmit }}
+        aria-disabled={!canSubmit}
         disabled={!canSubmit}
         onPress={props.onSend}
         style={({ pressed }) => [styles.sendButton, canSubmit ? styles.sendReady : styles.sendIdle, pressed && styles.pressed]}

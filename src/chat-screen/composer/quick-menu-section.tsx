@@ -50,7 +50,7 @@ export function QuickMenuSection({ menus, onOpen }: QuickMenuSectionProps) {
                   key={menu.identity}
                   accessibilityRole="button"
                   accessibilityLabel={`打开快捷菜单：${menu.title}`}
-                  accessibilityState={{ disabled: !enabled }}
+                  aria-disabled={!enabled}
                   disabled={!enabled}
                   onPress={() => onOpen(menu)}
                   style={({ pressed }) => [styles.row, !enabled && styles.disabled, pressed && styles.pressed]}

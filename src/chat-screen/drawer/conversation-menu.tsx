@@ -136,7 +136,7 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="新建对话"
-          accessibilityState={{ disabled: !chat.canCreate }}
+          aria-disabled={!chat.canCreate}
           disabled={!chat.canCreate}
           onPress={newConversation}
           style={[styles.newButton, chat.canCreate ? styles.newEnabled : styles.newDisabled]}

@@ -79,7 +79,7 @@ describe('conversation files browser', () => {
     expect(screen.getByText('云端文件')).toBeTruthy();
     expect(screen.getByText('云端会话文件')).toBeTruthy();
     const folder = screen.getByLabelText('文件夹：out');
-    expect(folder.props.accessibilityState).toEqual({ expanded: false });
+    expect(folder).toBeCollapsed();
     fireEvent.press(folder);
     expect(screen.getByText('▾ out')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('预览文件：notes.md'));

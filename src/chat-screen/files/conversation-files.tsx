@@ -99,7 +99,7 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
@@ -114,7 +114,7 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={treeRowLabel(item.entry)}
-        accessibilityState={folder ? { expanded: item.open } : undefined}
+        aria-expanded={folder ? item.open : undefined}
         onPress={() => (folder ? controller.toggleFolder(item.entry.path) : controller.selectFile(item.entry))}
         style={({ pressed }) => [styles.row, { paddingLeft: treeIndent(item.depth) }, pressed && styles.rowPressed]}
       >
@@ -166,7 +166,7 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
   };
 
   return (
-    <Modal visible animationType="slide" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose}>
+    <Modal visible animationType="slide" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose} aria-label={title}>
       <View
         style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
         testID="conversation-files"

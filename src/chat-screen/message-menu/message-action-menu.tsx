@@ -59,7 +59,7 @@ export function MessageActionMenu({ visible, message, canRegenerate = false, onC
   };
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose} aria-label="消息菜单">
       <Pressable style={styles.backdrop} accessibilityLabel="关闭消息菜单" onPress={onClose}>
         {/* Catches presses so a tap inside the card does not close it; not a control itself, so it takes no focus. */}
         <Pressable style={styles.card} accessibilityViewIsModal accessible={false} focusable={false} onPress={() => undefined}>

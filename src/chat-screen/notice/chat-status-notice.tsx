@@ -34,7 +34,7 @@ export function ChatStatusNotice({ notice, onRetry }: ChatStatusNoticeProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={expanded ? '收起错误详情' : '查看错误详情'}
-            accessibilityState={{ expanded }}
+            aria-expanded={expanded}
             onPress={() => setExpanded((value) => !value)}
             style={styles.button}
           >

@@ -376,7 +376,7 @@ export function ChatScreenContent() {
       </KeyboardAvoidingView>
 
       {overlay === 'history' ? (
-        <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={() => close('history')}>
+        <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={() => close('history')} aria-label="对话">
           <View style={styles.drawerLayer}>
             <View style={styles.drawer}>
               <ConversationMenu onClose={() => close('history')} />

@@ -31,7 +31,7 @@ export function TopAppBar(props: TopAppBarProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, disabled && styles.disabled]}
@@ -45,7 +45,7 @@ export function TopAppBar(props: TopAppBarProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`当前对话 ${props.title}，${cloud ? '云端模式' : '协同模式'}，切换模式`}
-        accessibilityState={{ expanded: props.menuOpen }}
+        aria-expanded={props.menuOpen}
         onPress={props.onOpenMode}
         style={({ pressed }) => [styles.titleButton, pressed && styles.pressed]}
       >

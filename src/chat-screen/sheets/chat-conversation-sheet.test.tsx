@@ -56,8 +56,10 @@ describe('ChatConversationSheet', () => {
     expect(calls.loadModels).toHaveBeenCalledTimes(1);
     expect(screen.getByText('正在切换…')).toBeTruthy();
     expect(screen.getByText('将用于接下来新建的对话。')).toBeTruthy();
-    expect(screen.getByLabelText('DeepSeek V3').props.accessibilityState).toMatchObject({ selected: false, disabled: true });
-    expect(screen.getByLabelText('DeepSeek 自建').props.accessibilityState).toMatchObject({ selected: true, disabled: true });
+    expect(screen.getByLabelText('DeepSeek V3')).not.toBeChecked();
+    expect(screen.getByLabelText('DeepSeek V3')).toBeDisabled();
+    expect(screen.getByLabelText('DeepSeek 自建')).toBeChecked();
+    expect(screen.getByLabelText('DeepSeek 自建')).toBeDisabled();
   });
 
   test('an empty catalog with a failed pull shows the error, the empty text and "同步模型" together', () => {
@@ -73,7 +75,7 @@ describe('ChatConversationSheet', () => {
     const calls = chat({ memberships: [membership], identity: { scope: 'enterprise', membership } });
     const onClose = jest.fn();
     render(<ChatConversationSheet panel="new" onClose={onClose} />);
-    expect(screen.getByLabelText('示例科技').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('示例科技')).toBeChecked();
     fireEvent.press(screen.getByLabelText('个人对话'));
     fireEvent.press(screen.getByLabelText('开始新对话'));
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -144,7 +144,14 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
   );
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label={panel === 'model' ? '选择模型' : panel === 'new' ? '新建对话' : '对话面板'}
+    >
       <View style={[styles.layer, bottomSheet ? styles.bottomLayer : { paddingTop: insets.top + 56 }]}>
         <Pressable
           accessibilityRole="button"
@@ -173,7 +180,7 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="开始新对话"
-              accessibilityState={{ disabled: !chat.canCreate }}
+              aria-disabled={!chat.canCreate}
               disabled={!chat.canCreate}
               onPress={() => {
                 onClose();

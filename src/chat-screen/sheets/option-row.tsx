@@ -25,7 +25,8 @@ export function OptionRow({ icon, leading, title, description, selected, disable
     <Pressable
       accessibilityRole={radio ? 'radio' : 'button'}
       accessibilityLabel={title}
-      accessibilityState={radio ? { selected, checked: selected, disabled } : { disabled }}
+      aria-checked={radio ? selected : undefined}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, disabled && styles.disabled]}

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { buttonSelection } from '@/platform/button-selection';
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { showDialog } from '@/platform/dialog';
 import { applyMobileBack } from '@/workspace/back-navigation';
@@ -90,7 +91,7 @@ function ActionButton({ label, action, disabled = false, primary = false, theme 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={action}
       style={[
@@ -316,7 +317,7 @@ export function DeveloperOptionsScreen() {
               key={client.id}
               accessibilityRole="button"
               accessibilityLabel={client.name}
-              accessibilityState={{ selected: client.id === session?.selectedClientId }}
+              {...buttonSelection(client.id === session?.selectedClientId)}
               onPress={() => void chooseClient(client.id)}
               style={[styles.client, { borderBottomColor: theme.outlineVariant }]}
             >

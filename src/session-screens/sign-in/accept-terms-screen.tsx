@@ -138,13 +138,14 @@ export function AcceptTermsScreen() {
           <View key={document.documentType} style={s.documentRow}>
             <Pressable
               accessibilityRole="checkbox"
-              accessibilityState={{ checked }}
+              aria-checked={checked}
               accessibilityLabel={document.title || document.documentType}
-              hitSlop={10}
               onPress={() => setAccepted((previous) => ({ ...previous, [document.documentType]: !checked }))}
-              style={[s.checkbox, checked && s.checkboxChecked]}
+              style={s.checkboxTarget}
             >
-              {checked ? <Text style={s.checkMark}>✓</Text> : null}
+              <View style={[s.checkbox, checked && s.checkboxChecked]}>
+                {checked ? <Text style={s.checkMark}>✓</Text> : null}
+              </View>
             </Pressable>
             <Pressable
               accessibilityRole="button"

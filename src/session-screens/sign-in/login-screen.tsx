@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
+import { buttonSelection } from '@/platform/button-selection';
 import { userErrorMessage } from '@/core/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
 
@@ -31,7 +32,7 @@ function ModeButton({ active, label, onPress }: { active: boolean; label: string
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      {...buttonSelection(active)}
       onPress={onPress}
       style={[s.mode, active && s.modeActive]}
     >
@@ -172,7 +173,7 @@ export function LoginScreen() {
             onChangeText={edit('password', setPassword)}
             error={fieldErrors.password}
             secure
-            autoComplete="password"
+            autoComplete="current-password"
             returnKeyType="go"
             onSubmitEditing={submit}
             inputRef={passwordInput}

@@ -72,7 +72,7 @@ export function FeishuAuthButton({ disabled, onPress }: { disabled: boolean; onP
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="使用 Feishu 继续"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [s.feishu, disabled ? s.disabled : pressed && s.pressed]}
@@ -99,7 +99,7 @@ export function PrimaryButton({ label, disabled = false, onPress, gradient = fal
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [s.primaryButton, disabled ? s.disabled : pressed && s.pressed]}
@@ -123,7 +123,7 @@ export interface SignInFieldProps {
   error?: string;
   secure?: boolean;
   editable?: boolean;
-  autoComplete?: 'username' | 'password' | 'tel' | 'one-time-code' | 'new-password' | 'name' | 'off';
+  autoComplete?: 'username' | 'current-password' | 'tel' | 'one-time-code' | 'new-password' | 'name' | 'off';
   keyboardType?: 'default' | 'phone-pad' | 'number-pad';
   maxLength?: number;
   placeholder?: string;
@@ -295,7 +295,7 @@ export function SmsCodeFields({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={sendLabel}
-            accessibilityState={{ disabled: sendDisabled }}
+            aria-disabled={sendDisabled}
             disabled={sendDisabled}
             onPress={onRequestCode ?? request.requestCode}
             style={({ pressed }) => [s.sendButton, sendDisabled ? s.disabled : pressed && s.pressed]}

@@ -99,6 +99,9 @@ export const signInStyles = createLoginSkinStyleCache((t) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
+    // The touch area reaches 10 beyond the drawn box on every side: the pressable's own padding (a
+    // browser ignores a touch margin), taken back by the margin, so the row keeps its layout.
+    checkboxTarget: { padding: 10, margin: -10 },
     checkMark: { fontSize: 14, lineHeight: 18, color: t.onPrimary, fontWeight: '700' },
     documentLink: { flex: 1, minHeight: 44, justifyContent: 'center' },
     centred: { alignItems: 'center', justifyContent: 'center', gap: Spacing.three },

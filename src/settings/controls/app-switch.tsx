@@ -41,7 +41,7 @@ export function AppSwitch({ value, onValueChange, accessibilityLabel }: AppSwitc
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       hitSlop={8}
       onPress={() => onValueChange(!value)}
       style={({ pressed }) => [styles.touch, pressed && styles.pressed]}

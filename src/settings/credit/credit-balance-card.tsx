@@ -64,7 +64,7 @@ export function CreditBalanceCard() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="刷新积分余额"
-          accessibilityState={{ disabled: loading }}
+          aria-disabled={loading}
           disabled={loading}
           onPress={() => void load(null, true)}
           style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { buttonSelection } from '@/platform/button-selection';
 import { useAppEdition } from '@/theme/app-edition-provider';
 import { useTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
@@ -44,7 +45,7 @@ export function EditionSwitcher() {
         </View>
         <Ionicons name="chevron-forward" size={18} color={theme.onSurfaceVariant} />
       </Pressable>
-      <Modal transparent animationType="fade" visible={open} onRequestClose={() => setOpen(false)}>
+      <Modal transparent animationType="fade" visible={open} onRequestClose={() => setOpen(false)} aria-label="切换业务版本">
         <View style={styles.fill}>
           <Pressable
             accessibilityRole="button"
@@ -72,7 +73,7 @@ export function EditionSwitcher() {
                     key={item.id}
                     accessibilityRole="button"
                     accessibilityLabel={`${item.name}，${item.description}`}
-                    accessibilityState={{ selected }}
+                    {...buttonSelection(selected)}
                     onPress={() => choose(item.id)}
                     style={({ pressed }) => [
                       styles.option,

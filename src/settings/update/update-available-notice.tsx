@@ -31,7 +31,7 @@ export function UpdateAvailableNotice() {
   }[content.tone];
 
   return (
-    <Modal transparent animationType="fade" statusBarTranslucent onRequestClose={dismissDialog} visible>
+    <Modal transparent animationType="fade" statusBarTranslucent onRequestClose={dismissDialog} visible aria-label={content.title}>
       <View style={[styles.scrim, { backgroundColor: theme.scrim }]}>
         <View accessibilityRole="alert" style={[styles.card, { backgroundColor: theme.surface }]}>
           <View style={[styles.plate, { backgroundColor: tone.plate }]}>
@@ -48,7 +48,7 @@ export function UpdateAvailableNotice() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={content.primaryLabel}
-            accessibilityState={{ disabled: content.primaryAction === null }}
+            aria-disabled={content.primaryAction === null}
             disabled={content.primaryAction === null}
             onPress={() => {
               if (content.primaryAction) void actions[content.primaryAction]();

@@ -28,7 +28,7 @@ export function UpdateSection() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`检查更新，${text}`}
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={onPress}
         style={({ pressed }) => [

@@ -200,7 +200,7 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
           />
         }
       />
-      <Modal visible={selected !== null} transparent animationType="fade" onRequestClose={controller.closeTask}>
+      <Modal visible={selected !== null} transparent animationType="fade" onRequestClose={controller.closeTask} aria-label={selected?.title}>
         <View style={styles.scrim}>
           {selected ? (
             <View style={[styles.sheet, { paddingBottom: Spacing.three + insets.bottom }]}>

@@ -112,7 +112,7 @@ function DetailContent({
         onPress={onToggle}
         accessibilityRole="button"
         accessibilityLabel={expanded ? '收起执行情况' : '展开执行情况'}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
       >
         <Text style={styles.toggleTitle}>执行情况</Text>
@@ -280,7 +280,7 @@ export function TaskDetailScreen() {
                   accessibilityRole="button"
                   accessibilityLabel={actionPending ? '正在提交…' : stop.button}
                   accessibilityHint={disabled ? '仅在线且运行中的任务可操作' : undefined}
-                  accessibilityState={{ disabled }}
+                  aria-disabled={disabled}
                   style={({ pressed }) => [styles.stop, disabled && styles.disabled, pressed && !disabled && styles.pressed]}
                 >
                   {actionPending ? <ActivityIndicator color={theme.danger} /> : <Ionicons name="stop-circle-outline" size={18} color={theme.danger} />}

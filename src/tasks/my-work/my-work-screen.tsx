@@ -11,6 +11,7 @@ import { MessageItem } from '../../rendering/message-item';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
+import { buttonSelection } from '@/platform/button-selection';
 import { nativeChatRoute } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../../workspace/navigation-provider';
 import { cloudTaskStatus } from '@/workspace/cloud-task-loaders';
@@ -176,7 +177,7 @@ export function PersonalWorkScreen({ api }: { api: CloudChatApi }) {
               onPress={() => (tile.tab ? controller.setTab(tile.tab) : router.push({ pathname: '/tasks', params: { filter: 'scheduled' } }))}
               accessibilityRole="button"
               accessibilityLabel={tile.label}
-              accessibilityState={tile.tab ? { selected: tile.tab === tab } : undefined}
+              {...buttonSelection(tile.tab ? tile.tab === tab : undefined)}
               style={({ pressed }) => [styles.tile, tile.tab === tab && styles.tileOn, pressed && styles.pressed]}
             >
               <Ionicons name={tile.icon} size={22} color={tile.tab === tab ? theme.primary : theme.onSurfaceVariant} />

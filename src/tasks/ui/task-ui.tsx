@@ -112,7 +112,7 @@ export function TextButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={({ pressed }) => [styles.button, tone === 'danger' && styles.dangerButton, disabled && styles.disabled, pressed && !disabled && styles.pressed]}
     >
       <Text style={[styles.buttonText, tone === 'danger' && styles.dangerText]}>{label}</Text>

@@ -9,7 +9,10 @@ import { useThemeStyles } from '@/theme/use-theme-styles';
 import { useMobileNotifications } from './notification-center';
 import { bellAccessibilityLabel, bellBadgeText } from './notification-texts';
 
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+// A 40-point button with 8 points of touch margin on every side. The margin is the pressable's
+// own padding, taken back by a negative margin, because a browser ignores a touch margin.
+const TARGET = 40;
+const TOUCH_MARGIN = 8;
 
 export function NotificationBellButton() {
   const { unreadCount, openPanel } = useMobileNotifications();
@@ -20,23 +23,26 @@ export function NotificationBellButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={bellAccessibilityLabel(unreadCount)}
-      hitSlop={HIT_SLOP}
       onPress={openPanel}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >
-      <Ionicons name={unread ? 'notifications' : 'notifications-outline'} size={22} color={unread ? theme.primary : theme.onSurfaceVariant} />
-      {unread ? (
-        <View style={styles.badge} pointerEvents="none">
-          <Text style={styles.badgeText}>{bellBadgeText(unreadCount)}</Text>
-        </View>
-      ) : null}
+      <View style={styles.button}>
+        <Ionicons name={unread ? 'notifications' : 'notifications-outline'} size={22} color={unread ? theme.primary : theme.onSurfaceVariant} />
+        {unread ? (
+          <View style={styles.badge} pointerEvents="none">
+            <Text style={styles.badgeText}>{bellBadgeText(unreadCount)}</Text>
+          </View>
+        ) : null}
+      </View>
     </Pressable>
   );
 }
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.full },
+    // Padding and margin scale alike under a published spacing scale, so the layout keeps 40.
+    target: { padding: TOUCH_MARGIN, margin: -TOUCH_MARGIN },
+    button: { width: TARGET, height: TARGET, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.full },
     pressed: { opacity: 0.6 },
     badge: {
       position: 'absolute',

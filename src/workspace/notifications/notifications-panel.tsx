@@ -54,7 +54,7 @@ function OpenNotificationsPanel() {
   const allRead = unreadCount === 0;
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={closePanel} statusBarTranslucent>
+    <Modal transparent visible animationType="slide" onRequestClose={closePanel} statusBarTranslucent aria-label="消息通知">
       <View style={styles.root}>
         <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="关闭通知面板" onPress={closePanel} />
         <View style={[styles.sheet, { maxHeight: height * SHEET_HEIGHT_SHARE, paddingBottom: insets.bottom + Spacing.two }]}>
@@ -95,7 +95,7 @@ function OpenNotificationsPanel() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="全部标记为已读"
-            accessibilityState={{ disabled: allRead }}
+            aria-disabled={allRead}
             disabled={allRead}
             onPress={markAllRead}
             style={({ pressed }) => [styles.footerButton, pressed && styles.pressed]}
