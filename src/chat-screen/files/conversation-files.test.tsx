@@ -22,7 +22,7 @@ const mockAuth = {
   session: { userId: 'u1', selectedClientId: 'c1' },
   authManager: { currentSession: { userId: 'u1', selectedClientId: 'c1' } },
 };
-jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: () => mockChat }));
+jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: (select?: (chat: unknown) => unknown) => (select ? select(mockChat) : mockChat) }));
 jest.mock('@/chat-engine/relay-connection-provider', () => ({ useRelayConnection: () => mockRelay }));
 jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
 jest.mock('react-native-webview', () => {

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
+import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { AuthorizedImage } from '@/platform/authorized-image';
 import { writeCacheFileBase64 } from '@/platform/cache-files';
@@ -54,11 +55,21 @@ const PLATFORM_DEPS: FilesDeps = {
 };
 
 /** The open conversation's files: a tree, one file's preview, and the hand-over to another app. */
+// The files follow the open conversation and the path, not its streamed text.
+function selectFiles(chat: MobileChatContextValue) {
+  return {
+    conversationId: chat.activeConversation.id,
+    source: chat.source,
+    cloudApi: chat.cloudApi,
+    downloadResource: chat.downloadResource,
+  };
+}
+
 export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }: ConversationFilesProps) {
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
   const insets = useSafeAreaInsets();
-  const chat = useMobileChat();
+  const chat = useMobileChat(selectFiles);
   const relay = useRelayConnection();
   const { session, authManager } = useMobileAuth();
 
@@ -70,7 +81,7 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
   const link = useMemo(() => ({ forward, subscribeEvents }), [forward, subscribeEvents]);
   const linkReady = relay.phase === 'connected' && relay.clientStatus === 'online';
   const context: FilesContext = {
-    conversationId: chat.activeConversation.id,
+    conversationId: chat.conversationId,
     source: chat.source,
     cloudApi: chat.cloudApi,
     link,

@@ -9,7 +9,12 @@ import { ChatConversationSheet } from './chat-conversation-sheet';
 let mockChat: Record<string, unknown> = {};
 let mockChatHook: (() => Record<string, unknown>) | null = null;
 
-jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: () => (mockChatHook ? mockChatHook() : mockChat) }));
+jest.mock('@/chat-engine/mobile-chat-provider', () => ({
+  useMobileChat: (select?: (chat: unknown) => unknown) => {
+    const chat = mockChatHook ? mockChatHook() : mockChat;
+    return select ? select(chat) : chat;
+  },
+}));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

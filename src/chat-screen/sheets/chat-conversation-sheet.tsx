@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatIdentity } from '@/chat-engine/cloud-chat-state';
 import { groupCloudModelOptions, isCurrentModel } from '@/chat-engine/model-catalog';
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
+import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -20,13 +21,33 @@ export interface ChatConversationSheetProps {
   onClose: () => void;
 }
 
+// What the sheet draws: streamed text changes none of it, so the sheet stays still while a reply arrives.
+function selectSheet(chat: MobileChatContextValue) {
+  const { cloud } = chat;
+  return {
+    source: chat.source,
+    canCreate: chat.canCreate,
+    hasConversation: cloud.conversation !== null,
+    identity: cloud.identity,
+    identityError: cloud.identityError,
+    memberships: cloud.memberships,
+    model: cloud.model,
+    setSource: chat.setSource,
+    loadModels: chat.loadModels,
+    syncModels: chat.syncModels,
+    selectModel: chat.selectModel,
+    selectIdentity: chat.selectIdentity,
+    refreshIdentities: chat.refreshIdentities,
+  };
+}
+
 export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetProps) {
-  const chat = useMobileChat();
+  const chat = useMobileChat(selectSheet);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
   // The identity choice starts from the facade's identity each time the sheet shows.
-  const [identity, setIdentity] = useState<ChatIdentity>(chat.cloud.identity);
+  const [identity, setIdentity] = useState<ChatIdentity>(chat.identity);
   const { loadModels } = chat;
 
   // Once each time the panel becomes "model": the facade's load operation is new with every
@@ -41,7 +62,7 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
 
   if (!panel) return null;
   const bottomSheet = panel !== 'mode';
-  const model = chat.cloud.model;
+  const model = chat.model;
 
   const modePanel = (
     <>
@@ -70,7 +91,7 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
 
   const modelPanel = (
     <>
-      <Text style={styles.note}>{chat.cloud.conversation ? '仅对当前对话生效。' : '将用于接下来新建的对话。'}</Text>
+      <Text style={styles.note}>{chat.hasConversation ? '仅对当前对话生效。' : '将用于接下来新建的对话。'}</Text>
       {model.errorMessage ? (
         <Text selectable style={styles.error}>
           {model.errorMessage}
@@ -122,7 +143,7 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
         selected={identity.scope === 'personal'}
         onPress={() => setIdentity({ scope: 'personal' })}
       />
-      {chat.cloud.memberships.map((membership) => (
+      {chat.memberships.map((membership) => (
         <OptionRow
           key={membership.membership_id}
           icon="business-outline"
@@ -132,7 +153,7 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
           onPress={() => setIdentity({ scope: 'enterprise', membership })}
         />
       ))}
-      {chat.cloud.identityError ? (
+      {chat.identityError ? (
         <>
           <Text style={styles.note}>企业身份暂时无法加载，仍可使用个人对话。</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="重新加载" onPress={chat.refreshIdentities} style={styles.textButton}>
