@@ -27,14 +27,18 @@ import {
   type TokenAnswer,
 } from './auth-accounts';
 import {
-  AUTH,
   bindPhone,
-  clients,
-  codeSignIn,
   completeFeishuSide,
   feishuAuthorize,
   feishuExchange,
   feishuPage,
+  sendBindingCode,
+  type FeishuCompletion,
+} from './auth-feishu';
+import {
+  AUTH,
+  clients,
+  codeSignIn,
   legalContent,
   legalDocumentAnswer,
   logout,
@@ -43,9 +47,7 @@ import {
   refresh,
   register,
   resetPassword,
-  sendBindingCode,
   sendCode,
-  type FeishuCompletion,
   type LegalDocumentAnswer,
 } from './auth-sign-in';
 
@@ -61,7 +63,7 @@ export type {
 } from './auth-state';
 export { DEMO_ACCOUNT, bearerAccount } from './auth-accounts';
 export type { DesktopClientInput, NewAccountInput, TokenAnswer } from './auth-accounts';
-export type { FeishuCompletion } from './auth-sign-in';
+export type { FeishuCompletion } from './auth-feishu';
 
 export interface AuthControls {
   /** Live knobs: token and code lifetimes, emergency codes, invitations, capabilities. */

@@ -1,7 +1,17 @@
 import { chatFail, chatOk } from '../envelopes';
 import type { StandInApp } from '../server';
 import type { Reply, RouteContext } from '../types';
-import { authControls, bearerAccount, DEMO_ACCOUNT, type AuthAccount } from './auth';
+import { authControls, DEMO_ACCOUNT, type AuthAccount } from './auth';
+import {
+  CHAT_STATE_KEY,
+  chatAccount,
+  chatControls,
+  createConversation,
+  hostOf,
+  stateOf,
+  workspaceOf,
+  type NewConversationInput,
+} from './chat-controls';
 import { seedChatDemo } from './chat-demo';
 import {
   CHAT_API_PREFIX,
@@ -14,30 +24,18 @@ import {
   syncAnswer,
   type ChatApprovalRecord,
   type ChatCancelRecord,
-  type ChatCatalog,
   type ChatConversationRecord,
-  type ChatExecutionRecord,
-  type ChatMembershipRecord,
-  type ChatMessageRecord,
   type ChatModelChoice,
-  type ChatPlanRecord,
-  type ChatReplyScript,
   type ChatResourceRecord,
   type ChatState,
-  type ChatStreamFault,
 } from './chat-state';
-import {
-  addMessage,
-  cancelTurn,
-  continueAfterApproval,
-  followTurn,
-  releaseTurn,
-  startReplyTurn,
-  withStreamFault,
-  type TurnHost,
-} from './chat-turns';
+import { cancelTurn, continueAfterApproval, followTurn, startReplyTurn, withStreamFault } from './chat-turns';
+import { parseMultipart, type MultipartPart } from './multipart';
 
 export { CHAT_API_PREFIX, CHAT_UPLOAD_LIMIT_BYTES } from './chat-state';
+export { chatAccount, chatControls } from './chat-controls';
+export type { ChatControls, NewConversationInput, NewMessageInput } from './chat-controls';
+export { parseMultipart, type MultipartPart } from './multipart';
 export type {
   ChatApprovalRecord,
   ChatCancelRecord,
@@ -62,202 +60,7 @@ export type {
 // turns with their executions and reply streams, plans, models, memberships and files.
 // Conversations belong to the account that owns them.
 
-const STATE_KEY = 'chat';
 
-function stateOf(app: StandInApp): ChatState {
-  const state = app.state[STATE_KEY] as ChatState | undefined;
-  if (!state) throw new Error('the cloud chat interface is not registered on this stand-in');
-  return state;
-}
-
-const hostOf = (app: StandInApp): TurnHost => ({ state: stateOf(app), now: () => app.now() });
-
-/** The one bearer check of this interface: live access tokens of the sign-in interface. */
-export function chatAccount(app: StandInApp, ctx: RouteContext): AuthAccount | null {
-  return bearerAccount(app, ctx.bearer);
-}
-
-export interface NewConversationInput {
-  title?: string;
-  targetType?: string;
-  /** An enterprise conversation bills this membership of the account. */
-  membership?: { enterprise_id: number; membership_id: number };
-  taskExecution?: boolean;
-}
-
-export interface NewMessageInput {
-  role: ChatMessageRecord['role'];
-  content?: string | null;
-  message_parts?: Record<string, unknown>[] | null;
-  stream_state?: string | null;
-  stream_cursor?: number | null;
-  extra_meta?: Record<string, unknown> | null;
-  created_at?: string;
-}
-
-export interface ChatControls {
-  /** The account's workspace id, created on first use. */
-  workspaceOf(accountId: number): number;
-  createConversation(accountId: number, input?: NewConversationInput): ChatConversationRecord;
-  conversation(id: number): ChatConversationRecord | undefined;
-  conversationsOf(accountId: number): ChatConversationRecord[];
-  deleteConversation(id: number): void;
-  addMessage(conversationId: number, input: NewMessageInput): ChatMessageRecord;
-  /** Changes a stored row; its revision changes with it. */
-  updateMessage(conversationId: number, messageId: number, patch: Partial<Omit<ChatMessageRecord, 'id'>>): void;
-  removeMessage(conversationId: number, messageId: number): void;
-  putResource(conversationId: number, resource: { path: string; name?: string; mediaType?: string; content: string | Buffer }): void;
-  /** Replies to the next new questions in order; the default reply echoes the question. */
-  scriptReply(script: ChatReplyScript): void;
-  /** Pause between the events a reply produces. */
-  setStreamGap(ms: number): void;
-  /** A fault of the next stream connection (POST or resume); the turn itself goes on. */
-  faultNextStream(fault: ChatStreamFault): void;
-  /** Lets a reply that waits at a "pause" step go on; false when none waits. */
-  releaseReply(conversationId: number): boolean;
-  /** Overrides what the execution endpoint reports, e.g. "cancelling". */
-  setExecution(conversationId: number, execution: ChatExecutionRecord | null): void;
-  setMemberships(accountId: number, memberships: ChatMembershipRecord[]): void;
-  setCatalog(catalog: ChatCatalog): void;
-  /** What the next model sync brings into the catalog. */
-  setRemoteCatalog(catalog: ChatCatalog | null): void;
-  modelSyncs(): number;
-  /** Changes the model as another device would: the revision moves on. */
-  setConversationModel(conversationId: number, choice: { provider_id: number; model_id: string }): ChatModelChoice;
-  setRecentModel(accountId: number, choice: { provider_id: number; model_id: string }): ChatModelChoice;
-  plans(conversationId?: number): ChatPlanRecord[];
-  setTranscript(text: string): void;
-  /** Every stop request in arrival order. */
-  readonly cancels: readonly ChatCancelRecord[];
-  /** Every approval request in arrival order. */
-  readonly approvals: readonly ChatApprovalRecord[];
-}
-
-export function chatControls(app: StandInApp): ChatControls {
-  const state = stateOf(app);
-  const host = hostOf(app);
-  const conversationOrThrow = (id: number) => {
-    const conversation = state.conversations.get(id);
-    if (!conversation) throw new Error(`unknown conversation ${id}`);
-    return conversation;
-  };
-  const messageOrThrow = (conversationId: number, messageId: number) => {
-    const message = conversationOrThrow(conversationId).messages.find((candidate) => candidate.id === messageId);
-    if (!message) throw new Error(`unknown message ${messageId}`);
-    return message;
-  };
-  return {
-    workspaceOf: (accountId) => workspaceOf(state, accountId),
-    createConversation: (accountId, input) => createConversation(app, accountId, input),
-    conversation: (id) => state.conversations.get(id),
-    conversationsOf: (accountId) => [...state.conversations.values()].filter((c) => c.accountId === accountId),
-    deleteConversation(id) {
-      state.conversations.delete(id);
-    },
-    addMessage: (conversationId, input) => addMessage(host, conversationOrThrow(conversationId), input),
-    updateMessage(conversationId, messageId, patch) {
-      Object.assign(messageOrThrow(conversationId, messageId), patch);
-      conversationOrThrow(conversationId).updatedAt = app.now();
-    },
-    removeMessage(conversationId, messageId) {
-      const conversation = conversationOrThrow(conversationId);
-      conversation.messages = conversation.messages.filter((message) => message.id !== messageId);
-      conversation.updatedAt = app.now();
-    },
-    putResource(conversationId, resource) {
-      conversationOrThrow(conversationId).resources.set(resource.path, {
-        path: resource.path,
-        name: resource.name ?? resource.path.split('/').pop() ?? 'file',
-        mediaType: resource.mediaType ?? 'application/octet-stream',
-        bytes: typeof resource.content === 'string' ? Buffer.from(resource.content, 'utf8') : resource.content,
-      });
-    },
-    scriptReply(script) {
-      state.replyScripts.push(script);
-    },
-    setStreamGap(ms) {
-      state.streamGapMs = ms;
-    },
-    faultNextStream(fault) {
-      state.streamFaults.push(fault);
-    },
-    releaseReply(conversationId) {
-      const turns = conversationOrThrow(conversationId).turns;
-      return releaseTurn(turns[turns.length - 1]);
-    },
-    setExecution(conversationId, execution) {
-      conversationOrThrow(conversationId).execution = execution;
-    },
-    setMemberships(accountId, memberships) {
-      state.memberships.set(accountId, memberships);
-    },
-    setCatalog(catalog) {
-      state.catalog = catalog;
-    },
-    setRemoteCatalog(catalog) {
-      state.remoteCatalog = catalog;
-    },
-    modelSyncs: () => state.modelSyncs,
-    setConversationModel(conversationId, choice) {
-      const conversation = conversationOrThrow(conversationId);
-      conversation.model = { ...choice, revision: conversation.model.revision + 1 };
-      return conversation.model;
-    },
-    setRecentModel(accountId, choice) {
-      const next = { ...choice, revision: (state.recentModels.get(accountId) ?? NO_MODEL).revision + 1 };
-      state.recentModels.set(accountId, next);
-      return next;
-    },
-    plans: (conversationId) =>
-      [...state.plans.values()].filter((plan) => conversationId === undefined || plan.conversationId === conversationId),
-    setTranscript(text) {
-      state.transcript = text;
-    },
-    get cancels() {
-      return state.cancels;
-    },
-    get approvals() {
-      return state.approvals;
-    },
-  };
-}
-
-function workspaceOf(state: ChatState, accountId: number): number {
-  let id = state.workspaces.get(accountId);
-  if (id === undefined) {
-    id = state.nextWorkspaceId;
-    state.nextWorkspaceId += 1;
-    state.workspaces.set(accountId, id);
-  }
-  return id;
-}
-
-function createConversation(app: StandInApp, accountId: number, input: NewConversationInput = {}): ChatConversationRecord {
-  const state = stateOf(app);
-  const now = app.now();
-  const record: ChatConversationRecord = {
-    id: state.nextConversationId,
-    accountId,
-    workspaceId: workspaceOf(state, accountId),
-    title: input.title ?? '新对话',
-    targetType: input.targetType ?? 'curator',
-    billingScope: input.membership ? 'enterprise' : 'personal',
-    enterpriseId: input.membership?.enterprise_id ?? null,
-    membershipId: input.membership?.membership_id ?? null,
-    taskExecution: input.taskExecution ?? false,
-    createdAt: now,
-    updatedAt: now,
-    messages: [],
-    resources: new Map(),
-    turns: [],
-    lastSeq: 0,
-    execution: null,
-    model: { ...NO_MODEL },
-  };
-  state.nextConversationId += 1;
-  state.conversations.set(record.id, record);
-  return record;
-}
 
 const unauthorized = (): Reply => chatFail(401, '登录已过期，请重新登录');
 const notFound = (): Reply => chatFail(404, '会话不存在');
@@ -341,7 +144,7 @@ function modelWrite(
 const TEXT_MEDIA = /^(text\/|application\/(json|xml|javascript|x-markdown))/;
 
 export function registerChat(app: StandInApp, seed: { demo: boolean } = { demo: false }): void {
-  app.state[STATE_KEY] = createChatState();
+  app.state[CHAT_STATE_KEY] = createChatState();
   const { router } = app;
   const at = (path: string) => CHAT_API_PREFIX + path;
   const state = () => stateOf(app);
@@ -696,47 +499,4 @@ function upload(conversation: ChatConversationRecord, ctx: RouteContext): Reply 
   };
   conversation.resources.set(resource.path, resource);
   return chatOk({ name: resource.name, path: resource.path }, '200');
-}
-
-export interface MultipartPart {
-  name: string | null;
-  filename: string | null;
-  contentType: string | null;
-  data: Buffer;
-}
-
-export function parseMultipart(raw: Buffer, boundary: string): MultipartPart[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: MultipartPart[] = [];
-  let start = raw.indexOf(delimiter);
-  while (start >= 0) {
-    const afterDelimiter = start + delimiter.length;
-    if (raw.subarray(afterDelimiter, afterDelimiter + 2).toString() === '--') break;
-    const headersEnd = raw.indexOf('\r\n\r\n', afterDelimiter);
-    const next = raw.indexOf(delimiter, afterDelimiter);
-    if (headersEnd < 0 || next < 0) break;
-    const headers = raw.subarray(afterDelimiter + 2, headersEnd).toString('utf8');
-    // The part's data ends with the CRLF that precedes the next delimiter.
-    const data = raw.subarray(headersEnd + 4, next - 2);
-    const disposition = /content-disposition:([^\r\n]*)/i.exec(headers)?.[1] ?? '';
-    const filenameStar = /filename\*=UTF-8''([^;\s]+)/i.exec(disposition)?.[1];
-    const filename = filenameStar ? decodeURIComponent(filenameStar) : /filename="([^"]*)"/i.exec(disposition)?.[1];
-    parts.push({
-      name: /\bname="([^"]*)"/i.exec(disposition)?.[1] ?? null,
-      filename: filename === undefined ? null : decodeFilename(filename),
-      contentType: /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1].trim() ?? null,
-      data: Buffer.from(data),
-    });
-    start = next;
-  }
-  return parts;
-}
-
-// Clients differ: browsers and Node send the name as UTF-8, expo/fetch percent-encodes it.
-function decodeFilename(filename: string): string {
-  try {
-    return /%[0-9a-f]{2}/i.test(filename) ? decodeURIComponent(filename) : filename;
-  } catch {
-    return filename;
-  }
 }
