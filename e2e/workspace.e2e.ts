@@ -62,8 +62,10 @@ export function workspaceJourneys(): void {
       await until(() => desktop.receivedOf('notifications.snapshot.request').length > 0, 'the desktop snapshot request');
       await page.getByRole('button', { name: /^消息通知，\d+ 条未读$/ }).first().waitFor(WAIT);
 
+      const bellBox = await page.getByRole('button', { name: /^消息通知/ }).first().boundingBox();
+      assert.ok(bellBox && bellBox.width >= 44 && bellBox.height >= 44, 'the bell is a drawn 44-point target');
       await page.getByRole('button', { name: /^消息通知/ }).first().click();
-      await page.getByText('消息通知', { exact: true }).waitFor(WAIT);
+      await page.getByRole('dialog', { name: '消息通知' }).waitFor(WAIT);
       const titles = ['夜间备份任务失败', '季度销售数据对比 · 已完成', '周报草稿已生成', '新派单：华东区渠道回访'];
       for (const title of titles) await page.getByRole('button', { name: title, exact: true }).waitFor(WAIT);
       // Both halves have answered once every demo entry is listed.

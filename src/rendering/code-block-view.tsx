@@ -3,8 +3,9 @@ import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
-import { Fonts, Radius, Spacing } from '@/theme/tokens';
+import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import {
@@ -30,21 +31,21 @@ function makeStyles(theme: ActiveTheme, colors: CodeBlockColors) {
     block: { borderWidth: 1, borderColor: theme.outlineVariant, borderRadius: Radius.md, overflow: 'hidden', backgroundColor: colors.codeBackground, marginVertical: Spacing.two },
     header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two, paddingHorizontal: Spacing.two + Spacing.one, paddingVertical: Spacing.one + Spacing.half, backgroundColor: colors.headerBackground, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.outlineVariant },
     tile: { width: 24, height: 24, borderRadius: Radius.sm, alignItems: 'center', justifyContent: 'center' },
-    label: { color: theme.onSurface, fontSize: 13, fontWeight: '600', flexShrink: 1 },
-    lineCount: { color: colors.lineNumber, fontSize: 12 },
+    label: { ...TextStyles.footnote, lineHeight: undefined, color: theme.onSurface, fontWeight: '600', flexShrink: 1 },
+    lineCount: { ...TextStyles.caption, lineHeight: undefined, color: colors.lineNumber },
     spacer: { flex: 1 },
     copy: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one, minHeight: 32, paddingHorizontal: Spacing.two, borderRadius: Radius.sm, backgroundColor: colors.copyRest },
     copied: { backgroundColor: theme.primaryContainer },
-    copyText: { color: theme.onSurfaceVariant, fontSize: 12 },
+    copyText: { ...TextStyles.caption, lineHeight: undefined, color: theme.onSurfaceVariant },
     copiedText: { color: theme.primary },
     code: { paddingVertical: Spacing.two, paddingRight: Spacing.three },
     line: { flexDirection: 'row' },
-    lineNumber: { width: 28, textAlign: 'right', marginRight: Spacing.two + Spacing.one, fontFamily: Fonts.mono, fontSize: 12, lineHeight: 22, color: colors.lineNumber },
-    lineText: { fontFamily: Fonts.mono, fontSize: 13, lineHeight: 22 },
+    lineNumber: { width: 28, textAlign: 'right', marginRight: Spacing.two + Spacing.one, ...TextStyles.codeLineNumber, color: colors.lineNumber },
+    lineText: { ...TextStyles.code },
     track: { height: 3, borderRadius: Radius.full, marginHorizontal: Spacing.three, marginBottom: Spacing.two, backgroundColor: colors.scrollTrack, overflow: 'hidden' },
     thumb: { height: 3, borderRadius: Radius.full, backgroundColor: colors.scrollThumb },
     expand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.one, minHeight: 44, backgroundColor: colors.headerBackground, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.outlineVariant },
-    expandText: { color: theme.onSurfaceVariant, fontSize: 13 },
+    expandText: { ...TextStyles.footnote, lineHeight: undefined, color: theme.onSurfaceVariant },
     comment: { fontStyle: 'italic' },
   });
 }

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { HitlDecision, HitlRequest } from '@/chat-engine/cloud-records';
+import { Button, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -13,18 +14,14 @@ function makeStyles(theme: ActiveTheme) {
   return StyleSheet.create({
     card: { borderWidth: 1, borderColor: theme.outlineVariant, borderRadius: Radius.lg, backgroundColor: theme.surfaceContainerLow, padding: Spacing.three, gap: Spacing.two, marginTop: Spacing.two },
     header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
-    kind: { flex: 1, color: theme.onSurfaceStrong, fontSize: 14, fontWeight: '600' },
-    status: { color: theme.onSurfaceVariant, fontSize: 12 },
-    prompt: { color: theme.onSurface, fontSize: 14, lineHeight: 21 },
-    summary: { color: theme.onSurfaceVariant, fontSize: 13, lineHeight: 20 },
-    error: { color: theme.error, fontSize: 13, lineHeight: 20 },
+    kind: { ...TextStyles.bodySm, lineHeight: undefined, flex: 1, color: theme.onSurfaceStrong, fontWeight: '600' },
+    status: { ...TextStyles.caption, lineHeight: undefined, color: theme.onSurfaceVariant },
+    prompt: { ...TextStyles.bodySm, color: theme.onSurface },
+    summary: { ...TextStyles.footnote, color: theme.onSurfaceVariant },
+    error: { ...TextStyles.footnote, color: theme.error },
     actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: Spacing.two },
-    button: { minHeight: 44, paddingHorizontal: Spacing.three, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
-    reject: { borderWidth: 1, borderColor: theme.outline },
-    approve: { minWidth: 88, backgroundColor: theme.chatPrimary },
-    rejectText: { color: theme.onSurface, fontSize: 14, fontWeight: '500' },
-    approveText: { color: theme.onPrimary, fontSize: 14, fontWeight: '600' },
-    faded: { opacity: 0.5 },
+    button: { borderRadius: Radius.md },
+    approve: { minWidth: 88 },
   });
 }
 
@@ -64,26 +61,25 @@ export const HitlCard = memo(function HitlCard({ hitl, errorMessage, isSubmittin
       ) : null}
       {hitl.status === 'pending' ? (
         <View style={styles.actions}>
-          <Pressable
-            onPress={() => onDecision?.(hitl, 'reject')}
-            disabled={disabled}
-            accessibilityRole="button"
+          <Button
+            variant="secondary"
+            tone="neutral"
+            label={labels.reject}
             accessibilityLabel={labels.rejectAccessibilityLabel}
-            aria-disabled={disabled}
-            style={[styles.button, styles.reject, disabled && styles.faded]}
-          >
-            <Text style={styles.rejectText}>{labels.reject}</Text>
-          </Pressable>
-          <Pressable
-            onPress={() => onDecision?.(hitl, 'approve')}
             disabled={disabled}
-            accessibilityRole="button"
+            onPress={() => onDecision?.(hitl, 'reject')}
+            colors={{ border: theme.outline, background: 'transparent' }}
+            style={styles.button}
+          />
+          <Button
+            label={isSubmitting ? undefined : labels.approve}
             accessibilityLabel={labels.approveAccessibilityLabel}
-            aria-disabled={disabled} aria-busy={isSubmitting}
-            style={[styles.button, styles.approve, disabled && styles.faded]}
-          >
-            {isSubmitting ? <ActivityIndicator size="small" color={theme.onPrimary} /> : <Text style={styles.approveText}>{labels.approve}</Text>}
-          </Pressable>
+            disabled={disabled}
+            busy={isSubmitting}
+            onPress={() => onDecision?.(hitl, 'approve')}
+            colors={{ background: theme.chatPrimary }}
+            style={[styles.button, styles.approve]}
+          />
         </View>
       ) : null}
     </View>

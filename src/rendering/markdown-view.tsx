@@ -3,8 +3,9 @@ import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { openOutsidePage } from '@/platform/outside-page';
+import { TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
-import { Fonts, Radius, Spacing } from '@/theme/tokens';
+import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { CodeBlockView } from './code-block-view';
@@ -21,16 +22,16 @@ const INERT_LINK = 'inert_link';
 /** The markdown style sheet of a reply, merged over the renderer's defaults. */
 export function getMarkdownStyles(theme: Pick<ActiveTheme, 'onSurface' | 'onSurfaceStrong' | 'chatPrimary' | 'surfaceContainerHigh' | 'surfaceContainerLow' | 'outlineVariant'>) {
   return StyleSheet.create({
-    body: { fontSize: 15, lineHeight: 24, fontWeight: '400', color: theme.onSurface },
-    heading1: { fontSize: 19, lineHeight: 26, fontWeight: '700', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
-    heading2: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
-    heading3: { fontSize: 15, lineHeight: 22, fontWeight: '600', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
-    heading4: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
+    body: { ...TextStyles.reading, color: theme.onSurface },
+    heading1: { ...TextStyles.titleLg, fontWeight: '700', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
+    heading2: { ...TextStyles.titleSm, fontWeight: '700', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
+    heading3: { ...TextStyles.callout, fontWeight: '600', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
+    heading4: { ...TextStyles.bodySm, fontWeight: '600', color: theme.onSurfaceStrong, marginTop: Spacing.two, marginBottom: Spacing.one },
     strong: { fontWeight: '700', color: theme.onSurfaceStrong },
     em: { fontStyle: 'italic' },
     bullet_list_icon: { color: theme.chatPrimary },
     ordered_list_icon: { color: theme.chatPrimary },
-    code_inline: { fontFamily: Fonts.mono, fontSize: 13, color: theme.onSurfaceStrong, backgroundColor: theme.surfaceContainerHigh, borderRadius: Radius.sm, borderWidth: 0, paddingVertical: 0, paddingHorizontal: Spacing.one },
+    code_inline: { ...TextStyles.codeInline, color: theme.onSurfaceStrong, backgroundColor: theme.surfaceContainerHigh, borderRadius: Radius.sm, borderWidth: 0, paddingVertical: 0, paddingHorizontal: Spacing.one },
     blockquote: { borderLeftWidth: 3, borderLeftColor: theme.chatPrimary, backgroundColor: theme.surfaceContainerLow },
     link: { color: theme.chatPrimary, textDecorationLine: 'underline' },
     table: { borderWidth: 1, borderColor: theme.outlineVariant, borderRadius: Radius.sm, alignSelf: 'flex-start' },

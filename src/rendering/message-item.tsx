@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HitlDecisionState } from '@/chat-engine/cloud-chat-state';
 import type { HitlDecision, HitlRequest, MessageAttachment, MobileMessage } from '@/chat-engine/cloud-records';
+import { TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -22,8 +23,8 @@ function makeStyles(theme: ActiveTheme) {
     bubble: { maxWidth: '85%', backgroundColor: theme.userBubble, borderRadius: Radius.xl, paddingHorizontal: Spacing.three, paddingVertical: Spacing.two + Spacing.one, gap: Spacing.two },
     pressed: { opacity: 0.75 },
     attachment: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one + Spacing.half, minHeight: 44 },
-    attachmentName: { flexShrink: 1, color: theme.userBubbleText, fontSize: 14, lineHeight: 20, textDecorationLine: 'underline' },
-    body: { color: theme.userBubbleText, fontSize: 15, lineHeight: 24 },
+    attachmentName: { ...TextStyles.bodySm, flexShrink: 1, color: theme.userBubbleText, textDecorationLine: 'underline' },
+    body: { ...TextStyles.reading, color: theme.userBubbleText },
   });
 }
 

@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts, Spacing } from '@/theme/tokens';
+import { TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
@@ -18,10 +19,10 @@ function makeStyles(theme: ActiveTheme) {
   return StyleSheet.create({
     section: { gap: Spacing.one },
     details: { paddingLeft: Spacing.three, gap: Spacing.two },
-    thinking: { color: theme.muted, fontSize: 13, lineHeight: 20 },
-    hint: { color: theme.onSurfaceVariant, fontSize: 13, lineHeight: 20 },
-    detailLabel: { color: theme.onSurfaceVariant, fontSize: 12, fontWeight: '600' },
-    detailValue: { color: theme.onSurface, fontSize: 12, lineHeight: 18, fontFamily: Fonts.mono },
+    thinking: { ...TextStyles.footnote, color: theme.muted },
+    hint: { ...TextStyles.footnote, color: theme.onSurfaceVariant },
+    detailLabel: { ...TextStyles.caption, lineHeight: undefined, color: theme.onSurfaceVariant, fontWeight: '600' },
+    detailValue: { ...TextStyles.caption, color: theme.onSurface, fontFamily: Fonts.mono },
   });
 }
 

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withSequence, withTiming, type SharedValue } from 'react-native-reanimated';
 
+import { TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -20,15 +21,15 @@ function makeStyles(theme: ActiveTheme) {
     // With the 6 units of touch area around it, the row is a 44-unit target.
     row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one + Spacing.half, minHeight: 32, alignSelf: 'flex-start' },
     pressed: { opacity: 0.6 },
-    label: { fontSize: 13, lineHeight: 20, color: theme.onSurfaceVariant, fontVariant: ['tabular-nums'] },
-    duration: { fontSize: 13, lineHeight: 20, color: theme.muted, fontVariant: ['tabular-nums'] },
+    label: { ...TextStyles.footnote, color: theme.onSurfaceVariant, fontVariant: ['tabular-nums'] },
+    duration: { ...TextStyles.footnote, color: theme.muted, fontVariant: ['tabular-nums'] },
     shimmerBox: { position: 'relative', overflow: 'hidden', flexShrink: 1 },
     shimmerBand: { position: 'absolute', top: 0, bottom: 0, left: 0, overflow: 'hidden' },
     shimmerText: { position: 'absolute', top: 0, left: 0, color: '#FFFFFF' },
     cursor: { fontWeight: '700', color: theme.chatPrimary },
     mark: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one, alignSelf: 'flex-start' },
-    failedMark: { fontSize: 13, lineHeight: 20, color: theme.error },
-    stoppedMark: { fontSize: 13, lineHeight: 20, color: theme.muted },
+    failedMark: { ...TextStyles.footnote, color: theme.error },
+    stoppedMark: { ...TextStyles.footnote, color: theme.muted },
   });
 }
 

@@ -11,6 +11,7 @@ import { describeDesktopClientStatus, type DesktopClientStatusKind } from '@/ses
 import { useMobileAuth } from '@/session/mobile-auth-provider';
 import { userErrorMessage } from '@/core/user-error-message';
 import { useAppEdition } from '@/theme/app-edition-provider';
+import { Button, TextStyles, TopBar } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -179,17 +180,7 @@ function SettingsBody() {
   return (
     <View testID="settings-screen" style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.background }]}>
       {showHeader ? (
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回对话"
-            onPress={() => router.replace('/chat')}
-            style={styles.back}
-          >
-            <Ionicons name="arrow-back" size={24} color={theme.onSurface} />
-          </Pressable>
-          <Text style={[styles.headerTitle, { color: theme.onSurface }]}>账号与设置</Text>
-        </View>
+        <TopBar title="账号与设置" backLabel="返回对话" onBack={() => router.replace('/chat')} style={styles.header} />
       ) : null}
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.body}>
         {session ? (
@@ -211,16 +202,15 @@ function SettingsBody() {
             <View style={[styles.statusRow, { backgroundColor: theme.surface, borderColor: theme.outlineVariant }]}>
               <Text style={[styles.statusText, { color: theme.onSurfaceVariant }]}>{STATUS_TEXT[status.kind]}</Text>
               {status.canRetry ? (
-                <Pressable
-                  accessibilityRole="button"
+                <Button
+                  variant="text"
+                  label={retryPending ? '重试中…' : '重试'}
                   accessibilityLabel="重试连接桌面客户端"
-                  aria-disabled={retryPending}
                   disabled={retryPending}
                   onPress={() => void retryClients()}
-                  style={({ pressed }) => [styles.retry, (pressed || retryPending) && styles.pressed]}
-                >
-                  <Text style={[styles.retryText, { color: theme.primary }]}>{retryPending ? '重试中…' : '重试'}</Text>
-                </Pressable>
+                  pressedOpacity={ROW_PRESSED_OPACITY}
+                  disabledOpacity={ROW_PRESSED_OPACITY}
+                />
               ) : null}
             </View>
             {onlineClients.map((client) => (
@@ -240,20 +230,16 @@ function SettingsBody() {
         <UpdateSection />
         <View style={styles.signOut}>
           {signOutError ? <Text style={[styles.signOutError, { color: theme.error }]}>{signOutError}</Text> : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="退出登录"
-            aria-disabled={signOutPending}
+          <Button
+            variant="secondary"
+            size="lg"
+            label="退出登录"
             disabled={signOutPending}
             onPress={confirmLogOut}
-            style={({ pressed }) => [
-              styles.signOutButton,
-              { borderColor: theme.error },
-              signOutPending ? styles.dimmed : pressed && styles.pressed,
-            ]}
-          >
-            <Text style={[styles.signOutText, { color: theme.error }]}>退出登录</Text>
-          </Pressable>
+            colors={{ border: theme.error, foreground: theme.error, background: 'transparent' }}
+            pressedOpacity={ROW_PRESSED_OPACITY}
+            disabledOpacity={SIGN_OUT_PENDING_OPACITY}
+          />
         </View>
       </ScrollView>
     </View>
@@ -278,7 +264,8 @@ function DesktopClientRow({ client, selected, offline, switching, disabled, onPr
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={`${name}，${state}`}
-      aria-checked={selected} aria-disabled={disabled}
+      aria-checked={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -303,15 +290,17 @@ function DesktopClientRow({ client, selected, offline, switching, disabled, onPr
   );
 }
 
+// The settings rows dim to this while pressed; the sign-out button further while it runs.
+const ROW_PRESSED_OPACITY = 0.72;
+const SIGN_OUT_PENDING_OPACITY = 0.64;
+
 const sheet = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one, paddingHorizontal: Spacing.two, minHeight: 52 },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { fontSize: 18, lineHeight: 26, fontWeight: '600' },
+  header: { backgroundColor: 'transparent' },
   body: { paddingVertical: Spacing.four, gap: Spacing.four },
   section: { marginHorizontal: Spacing.three, gap: Spacing.two },
-  sectionTitle: { fontSize: 16, lineHeight: 22, fontWeight: '600' },
-  error: { fontSize: 13, lineHeight: 19 },
+  sectionTitle: { ...TextStyles.bodyMd, lineHeight: 22, fontWeight: '600' },
+  error: { ...TextStyles.footnote },
   statusRow: {
     minHeight: 56,
     flexDirection: 'row',
@@ -321,9 +310,7 @@ const sheet = StyleSheet.create({
     borderRadius: Radius.md,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  statusText: { flex: 1, fontSize: 14, lineHeight: 20 },
-  retry: { minHeight: 44, minWidth: 56, alignItems: 'center', justifyContent: 'center' },
-  retryText: { fontSize: 14, fontWeight: '600' },
+  statusText: { ...TextStyles.bodySm, flex: 1 },
   clientRow: {
     minHeight: 60,
     flexDirection: 'row',
@@ -334,12 +321,9 @@ const sheet = StyleSheet.create({
     borderWidth: 1,
   },
   clientTexts: { flex: 1, gap: Spacing.half },
-  clientName: { fontSize: 15, lineHeight: 22, fontWeight: '500' },
-  clientState: { fontSize: 12, lineHeight: 18 },
+  clientName: { ...TextStyles.callout, fontWeight: '500' },
+  clientState: { ...TextStyles.caption },
   signOut: { marginHorizontal: Spacing.three, gap: Spacing.two, alignItems: 'stretch' },
-  signOutError: { fontSize: 13, lineHeight: 19, textAlign: 'center' },
-  signOutButton: { minHeight: 48, borderWidth: 1, borderRadius: Radius.lg, alignItems: 'center', justifyContent: 'center' },
-  signOutText: { fontSize: 15, fontWeight: '600' },
-  pressed: { opacity: 0.72 },
-  dimmed: { opacity: 0.64 },
+  signOutError: { ...TextStyles.footnote, textAlign: 'center' },
+  pressed: { opacity: ROW_PRESSED_OPACITY },
 });

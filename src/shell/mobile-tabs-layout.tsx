@@ -8,6 +8,7 @@ import { MobileChatProvider, useMobileChat } from '@/chat-engine/mobile-chat-pro
 import { useMobileAuthStatus } from '@/session/mobile-auth-provider';
 import { MobileTaskProvider } from '@/tasks/mobile-task-provider';
 import { useAppEdition } from '@/theme/app-edition-provider';
+import { TextStyles } from '@/theme/kit/text-styles';
 import { useTheme } from '@/theme/theme-provider';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 import { MobileMenuProvider } from '@/workspace/menus/mobile-menu-provider';
@@ -26,8 +27,8 @@ import { BackPressProvider } from '@/workspace/back-press-registry';
 import { TAB_FADE_MS, tabSceneAnimation } from '@/theme/motion';
 import { OfflineLaunchNotice } from './offline-launch-notice';
 import { RobotGlyph } from './robot-glyph';
-import { ConfigurableTabIcon, PelioTabIcon, TabIconMotion, type GlyphName } from '@/workspace/tabs/tab-icons';
-import { computeTabSet, hiddenTabRedirect, isTabBarHidden, type TabSet } from './tab-set';
+import { ConfigurableTabIcon, PelioTabIcon, TabIconMotion, isGlyphName, type GlyphName } from '@/workspace/tabs/tab-icons';
+import { computeTabSet, hiddenTabRedirect, isTabBarHidden, type TabEntry, type TabSet } from './tab-set';
 import { TransitionScreen, transitionAppName } from '@/theme/transition-screen';
 import { useAppExitGuard } from './use-app-exit-guard';
 import { useReduceMotion } from '@/theme/use-reduce-motion';
@@ -129,12 +130,7 @@ interface TabIconArgs {
 
 type IconFactory = (args: TabIconArgs) => ReactNode;
 
-function glyphIcon(
-  reduceMotion: boolean,
-  icon: string | null | undefined,
-  focusedGlyph: GlyphName,
-  idleGlyph: GlyphName,
-): IconFactory {
+function glyphIcon(reduceMotion: boolean, icon: string | null | undefined, focusedGlyph: GlyphName, idleGlyph: GlyphName): IconFactory {
   function TabIcon({ focused, color, size }: TabIconArgs) {
     return (
       <TabIconMotion focused={focused} reduceMotion={reduceMotion}>
@@ -167,11 +163,17 @@ function robotIcon(reduceMotion: boolean): IconFactory {
   return TabIcon;
 }
 
-function chatIcon(reduceMotion: boolean, tabs: TabSet): IconFactory {
-  if (tabs.chatItem?.icon) {
-    return glyphIcon(reduceMotion, tabs.chatItem.icon, 'chatbubble-ellipses', 'chatbubble-ellipses-outline');
+const glyph = (name: string): GlyphName => (isGlyphName(name) ? name : 'ellipse-outline');
+
+/** The icon of a tab's button, by its row's rule. */
+function tabIcon(entry: TabEntry, tabs: TabSet, reduceMotion: boolean): IconFactory | undefined {
+  const { icon } = entry.row;
+  if (icon.kind === 'none') return undefined;
+  if (icon.kind === 'chat') {
+    if (tabs.conversationFirst) return pelioIcon(reduceMotion);
+    if (!entry.item?.icon) return robotIcon(reduceMotion);
   }
-  return robotIcon(reduceMotion);
+  return glyphIcon(reduceMotion, entry.item?.icon, glyph(icon.focused), glyph(icon.idle));
 }
 
 // The navigator's default bar (49) leaves a label 10 high under its 28-high icon and the
@@ -194,12 +196,12 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
   useAppExitGuard();
 
   const tabs = useMemo(() => computeTabSet(items, menus), [items, menus]);
-  const { workbench, more } = tabs;
+  const { shown } = tabs;
 
   useEffect(() => {
-    const target = hiddenTabRedirect(pathname, { workbench, more }, ready);
+    const target = hiddenTabRedirect(pathname, shown, ready);
     if (target) router.replace(target as never);
-  }, [pathname, workbench, more, ready, router]);
+  }, [pathname, shown, ready, router]);
 
   const scene = tabSceneAnimation(reduceMotion);
   const animated = scene.animation === 'fade' ? { animation: 'fade' as const, transitionSpec: TAB_TRANSITION } : { animation: 'none' as const };
@@ -209,8 +211,7 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
     headerShown: false,
     tabBarActiveTintColor: theme.primary,
     tabBarInactiveTintColor: theme.onSurfaceVariant,
-    // Chinese labels need a line of their own height, or the bar clips them.
-    tabBarLabelStyle: { fontSize: 11, lineHeight: 14, fontWeight: '600' as const },
+    tabBarLabelStyle: TextStyles.tabLabel,
     tabBarStyle: barHidden
       ? { display: 'none' as const }
       : { height: TAB_BAR_HEIGHT + bottomInset, backgroundColor: theme.surface, borderTopColor: theme.outlineVariant },
@@ -220,99 +221,25 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
     ...animated,
   };
 
-  const hidden = { href: null };
-  const still = { href: null, animation: 'none' as const };
-  const workbenchTitle = tabs.workbenchItem?.title ?? '工作台';
-  const tasksTitle = tabs.tasksItem?.title ?? '任务';
-
-  const indexScreen = (
-    <Tabs.Screen
-      key="index"
-      name="index"
-      options={{
-        title: workbenchTitle,
-        tabBarAccessibilityLabel: workbenchTitle,
-        tabBarIcon: glyphIcon(reduceMotion, tabs.workbenchItem?.icon, 'grid', 'grid-outline'),
-        ...(tabs.conversationFirst || !workbench ? hidden : {}),
-      }}
-    />
-  );
-  const myWorkScreen = (
-    <Tabs.Screen
-      key="my-work"
-      name="my-work"
-      options={{
-        title: '工作台',
-        tabBarAccessibilityLabel: '工作台',
-        tabBarIcon: glyphIcon(reduceMotion, null, 'grid', 'grid-outline'),
-        ...(tabs.conversationFirst ? {} : hidden),
-      }}
-    />
-  );
-  const tasksScreen = (
-    <Tabs.Screen
-      key="tasks"
-      name="tasks"
-      options={{
-        title: tasksTitle,
-        tabBarAccessibilityLabel: tasksTitle,
-        tabBarIcon: glyphIcon(reduceMotion, tabs.tasksItem?.icon, 'checkbox', 'checkbox-outline'),
-        ...(tabs.conversationFirst || !tabs.tasks ? hidden : {}),
-      }}
-    />
-  );
-  const chatTitle = tabs.conversationFirst ? 'Pelio' : (tabs.chatItem?.title ?? 'AI');
-  const chatScreen = (
-    <Tabs.Screen
-      key="chat"
-      name="chat"
-      options={{
-        title: chatTitle,
-        tabBarAccessibilityLabel: chatTitle,
-        tabBarIcon: tabs.conversationFirst ? pelioIcon(reduceMotion) : chatIcon(reduceMotion, tabs),
-      }}
-    />
-  );
-  const moreScreen = (
-    <Tabs.Screen
-      key="more"
-      name="more"
-      options={{
-        title: '更多',
-        tabBarAccessibilityLabel: '更多',
-        tabBarIcon: glyphIcon(reduceMotion, null, 'ellipsis-horizontal-circle', 'ellipsis-horizontal-circle-outline'),
-        ...(tabs.conversationFirst || !more ? hidden : {}),
-      }}
-    />
-  );
-  const settingsScreen = (
-    <Tabs.Screen
-      key="settings"
-      name="settings"
-      options={{
-        title: '我的',
-        tabBarAccessibilityLabel: '我的',
-        tabBarIcon: glyphIcon(reduceMotion, null, 'person', 'person-outline'),
-      }}
-    />
-  );
-  const tail = [
-    <Tabs.Screen key="report-run" name="report-run" options={hidden} />,
-    <Tabs.Screen key="tasks-native" name="tasks-native" options={still} />,
-    <Tabs.Screen key="quick-menu" name="quick-menu" options={still} />,
-  ];
-  const ordered = tabs.conversationFirst
-    ? [chatScreen, indexScreen, myWorkScreen, tasksScreen, moreScreen, settingsScreen, ...tail]
-    : [indexScreen, myWorkScreen, tasksScreen, chatScreen, moreScreen, settingsScreen, ...tail];
-
   return (
     <Tabs
-      key={tabs.conversationFirst ? 'conversation-first' : 'standard'}
-      initialRouteName={tabs.conversationFirst ? 'chat' : 'index'}
+      key={tabs.set}
+      initialRouteName={tabs.initialRouteName}
       backBehavior="history"
       detachInactiveScreens={false}
       screenOptions={screenOptions}>
-      {ordered}
+      {tabs.entries.map((entry) => (
+        <Tabs.Screen
+          key={entry.row.name}
+          name={entry.row.name}
+          options={{
+            ...(entry.title === null ? {} : { title: entry.title, tabBarAccessibilityLabel: entry.title }),
+            tabBarIcon: tabIcon(entry, tabs, reduceMotion),
+            ...(entry.shown ? {} : { href: null }),
+            ...(entry.row.still ? { animation: 'none' as const } : {}),
+          }}
+        />
+      ))}
     </Tabs>
   );
 }

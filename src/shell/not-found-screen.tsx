@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
-import { Radius, Spacing, Typography } from '@/theme/tokens';
+import { Spacing, Typography } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 export const NOT_FOUND_TEXTS = {
@@ -19,9 +20,7 @@ function makeStyles(theme: ActiveTheme) {
     screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.three, paddingHorizontal: Spacing.four, backgroundColor: theme.background },
     title: { ...Typography.headlineMd, color: theme.onSurface, textAlign: 'center' },
     body: { ...Typography.bodySm, color: theme.onSurfaceVariant, textAlign: 'center' },
-    button: { minHeight: 44, minWidth: 120, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.four, borderRadius: Radius.full, backgroundColor: theme.primary },
-    pressed: { opacity: 0.72 },
-    buttonText: { ...Typography.labelMd, color: theme.onPrimary },
+    button: { minWidth: 120, paddingHorizontal: Spacing.four },
   });
 }
 
@@ -40,14 +39,7 @@ export function NotFoundScreen() {
       </Text>
       <Text style={styles.body}>{NOT_FOUND_TEXTS.body}</Text>
       {/* Back to the tab group beneath, which sends a signed-out user on to the login. */}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={NOT_FOUND_TEXTS.back}
-        onPress={() => router.dismissTo('/')}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>{NOT_FOUND_TEXTS.back}</Text>
-      </Pressable>
+      <Button shape="pill" label={NOT_FOUND_TEXTS.back} onPress={() => router.dismissTo('/')} style={styles.button} />
     </View>
   );
 }

@@ -1,14 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { platformTimers, type Timers } from '@/platform/clock';
 import { describeDesktopClientStatus } from '@/session/desktop-client-status';
 import { useMobileAuth } from '@/session/mobile-auth-provider';
 import { useTheme } from '@/theme/theme-provider';
-import { Radius, Spacing, Typography } from '@/theme/tokens';
+import { Button, Sheet, TextStyles } from '@/theme/kit';
+import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import {
@@ -18,20 +19,10 @@ import {
   offlineLaunchChecked,
 } from './offline-launch-rules';
 
+// The primary button is only slightly faded while pressed.
+const PRIMARY_PRESSED_OPACITY = 0.85;
+
 const sheet = StyleSheet.create({
-  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.four },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    alignItems: 'center',
-    gap: Spacing.two,
-    padding: Spacing.four,
-    borderRadius: Radius.xl,
-    elevation: 6,
-    shadowOpacity: 0.16,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-  },
   badge: {
     width: 56,
     height: 56,
@@ -40,20 +31,10 @@ const sheet = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: Spacing.one,
   },
-  title: { ...Typography.bodyMd, fontWeight: '600', textAlign: 'center' },
-  reason: { ...Typography.bodySm, textAlign: 'center' },
-  detail: { ...Typography.labelSm, fontWeight: '400', textAlign: 'center' },
-  primary: {
-    alignSelf: 'stretch',
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: Radius.lg,
-    marginTop: Spacing.two,
-  },
-  primaryLabel: { ...Typography.labelMd, fontWeight: '600' },
-  link: { minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.three },
-  linkLabel: { ...Typography.labelMd },
+  title: { ...TextStyles.title, textAlign: 'center' },
+  reason: { ...TextStyles.bodySm, textAlign: 'center' },
+  detail: { ...TextStyles.caption, textAlign: 'center' },
+  primary: { alignSelf: 'stretch', marginTop: Spacing.two },
 });
 
 export interface OfflineLaunchNoticeProps {
@@ -103,36 +84,35 @@ export function OfflineLaunchNotice({ source, timers = platformTimers }: Offline
   const close = () => setVisible(false);
 
   return (
-    <Modal visible={shown} transparent animationType="fade" statusBarTranslucent onRequestClose={close} aria-label={notice?.title}>
-      <View style={[styles.scrim, { backgroundColor: theme.scrim }]}>
-        {notice ? (
-          <View style={[styles.card, { backgroundColor: theme.surface }]} accessibilityRole="alert" testID="offline-launch-notice">
-            <View style={[styles.badge, { backgroundColor: theme.warningSoft }]}>
-              <Ionicons name="cloud-offline-outline" size={28} color={theme.warning} />
-            </View>
-            <Text style={[styles.title, { color: theme.onSurface }]}>{notice.title}</Text>
-            <Text style={[styles.reason, { color: theme.onSurfaceVariant }]}>{notice.reason}</Text>
-            <Text style={[styles.detail, { color: theme.textMuted }]}>{notice.detail}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="知道了"
-              onPress={close}
-              style={({ pressed }) => [styles.primary, { backgroundColor: theme.primary, opacity: pressed ? 0.85 : 1 }]}>
-              <Text style={[styles.primaryLabel, { color: theme.onPrimary }]}>知道了</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="查看连接状态"
-              onPress={() => {
-                close();
-                router.navigate('/settings');
-              }}
-              style={styles.link}>
-              <Text style={[styles.linkLabel, { color: theme.primary }]}>查看连接状态</Text>
-            </Pressable>
+    <Sheet
+      visible={shown}
+      placement="center"
+      alert
+      dismissOnBackdrop={false}
+      title={notice?.title ?? ''}
+      closeLabel="知道了"
+      onClose={close}
+      testID="offline-launch-notice"
+    >
+      {notice ? (
+        <>
+          <View style={[styles.badge, { backgroundColor: theme.warningSoft }]}>
+            <Ionicons name="cloud-offline-outline" size={28} color={theme.warning} />
           </View>
-        ) : null}
-      </View>
-    </Modal>
+          <Text style={[styles.title, { color: theme.onSurface }]}>{notice.title}</Text>
+          <Text style={[styles.reason, { color: theme.onSurfaceVariant }]}>{notice.reason}</Text>
+          <Text style={[styles.detail, { color: theme.textMuted }]}>{notice.detail}</Text>
+          <Button label="知道了" onPress={close} pressedOpacity={PRIMARY_PRESSED_OPACITY} style={styles.primary} />
+          <Button
+            variant="text"
+            label="查看连接状态"
+            onPress={() => {
+              close();
+              router.navigate('/settings');
+            }}
+          />
+        </>
+      ) : null}
+    </Sheet>
   );
 }

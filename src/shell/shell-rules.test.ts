@@ -1,4 +1,5 @@
-import type { MobileMenu, MobileNavigationItem } from '@/theme/navigation-model';
+import { decodeMobileNavigation, type MobileMenu, type MobileNavigationItem } from '@/theme/navigation-model';
+import { TAB_TABLE, quickMenuReturnRoutes, tabSlots, type TabRow } from '@/theme/tab-table';
 import { resolveTransitionAppName } from '@/theme/transition-app-name';
 
 import {
@@ -174,23 +175,75 @@ const menu = (slot: number, url: string | null, error: string | null = null) =>
 
 describe('tab sets', () => {
   test.each([
-    ['nothing configured', [], [], { conversationFirst: true, workbench: false, more: false, tasks: false }],
-    ['More menus that all carry an error', [], [menu(6, 'https://m', '坏了')], { conversationFirst: true, more: false }],
-    ['only a chat page', [item(3, 'https://c')], [], { conversationFirst: false, workbench: false, more: false, tasks: false }],
-    ['a tasks item without an address', [item(2, null), item(1, 'https://w')], [], { conversationFirst: false, workbench: true, tasks: false }],
-    ['a workbench and a More menu', [item(1, 'https://w')], [menu(6, 'https://m')], { workbench: true, more: true }],
+    ['nothing configured', [], [], { conversationFirst: true, shown: { index: false, more: false, tasks: false } }],
+    ['More menus that all carry an error', [], [menu(6, 'https://m', '坏了')], { conversationFirst: true, shown: { more: false } }],
+    ['only a chat page', [item(3, 'https://c')], [], { conversationFirst: false, shown: { index: false, more: false, tasks: false } }],
+    ['a tasks item without an address', [item(2, null), item(1, 'https://w')], [], { conversationFirst: false, shown: { index: true, tasks: false } }],
+    ['a workbench and a More menu', [item(1, 'https://w')], [menu(6, 'https://m')], { shown: { index: true, more: true } }],
   ])('%s', (_name, items, menus, expected) => {
     expect(computeTabSet(items, menus)).toMatchObject(expected);
   });
 
+  const buttons = (set: ReturnType<typeof computeTabSet>) => set.entries.filter((entry) => entry.shown).map((entry) => entry.title);
+
+  test('the conversation-first set shows the chat, the personal workbench and settings, and starts on the chat', () => {
+    const set = computeTabSet([], []);
+    expect(buttons(set)).toEqual(['Pelio', '工作台', '我的']);
+    expect(set.initialRouteName).toBe('chat');
+    expect(set.entries.map((entry) => entry.row.name)).toEqual(['chat', 'index', 'my-work', 'tasks', 'more', 'settings', 'report-run', 'tasks-native', 'quick-menu']);
+  });
+
+  test('the standard set takes the slot items\' titles and starts on the workbench', () => {
+    const set = computeTabSet([item(1, 'https://w'), item(2, 'https://t'), item(3, 'https://c')], [menu(6, 'https://m')]);
+    expect(buttons(set)).toEqual(['项1', '项2', '项3', '更多', '我的']);
+    expect(set.initialRouteName).toBe('index');
+    expect(buttons(computeTabSet([item(3, 'https://c', null, { title: '助手' })], []))).toEqual(['助手', '我的']);
+  });
+
   test.each([
-    ['/', { workbench: false, more: false }, true, '/chat'],
-    ['/', { workbench: false, more: false }, false, null],
-    ['/', { workbench: true, more: false }, true, null],
-    ['/more', { workbench: true, more: false }, true, '/chat'],
-    ['/settings', { workbench: false, more: false }, true, null],
-  ])('a hidden tab at %s with %j, settled %p, moves to %p', (path, tabs, ready, expected) => {
-    expect(hiddenTabRedirect(path, tabs, ready)).toBe(expected);
+    ['/', { index: false, more: false }, true, '/chat'],
+    ['/', { index: false, more: false }, false, null],
+    ['/', { index: true, more: false }, true, null],
+    ['/more', { index: true, more: false }, true, '/chat'],
+    ['/settings', { index: false, more: false }, true, null],
+    ['/tasks', { tasks: false }, true, null],
+  ])('a hidden tab at %s with %j, settled %p, moves to %p', (path, shown, ready, expected) => {
+    expect(hiddenTabRedirect(path, shown, ready)).toBe(expected);
+  });
+
+  describe('a configured tab added to the table', () => {
+    const reports: TabRow = {
+      name: 'reports',
+      route: '/reports',
+      slot: 4,
+      title: '报表',
+      icon: { kind: 'glyphs', focused: 'bar-chart', idle: 'bar-chart-outline' },
+      sets: ['standard'],
+      visibility: 'slot-item-opens',
+      redirectWhenHidden: true,
+      hidesBar: { below: true },
+      returnRoutes: ['/reports'],
+    };
+    const table = [...TAB_TABLE.slice(0, 2), reports, ...TAB_TABLE.slice(2)];
+    const answer = {
+      code: 1,
+      data: { items: [{ key: 'bi', title: '经营报表', slot: 4, url: 'https://bi.example' }, { key: 'w', title: '门户', slot: 1, url: 'https://w.example' }] },
+    };
+
+    test('the decoder keeps its slot, the bar shows its button in its place, and its rules follow', () => {
+      expect(decodeMobileNavigation(answer).items.map((entry) => entry.slot)).toEqual([1]);
+      const { items } = decodeMobileNavigation(answer, tabSlots(table));
+      const set = computeTabSet(items, [], table);
+      expect(set.entries.filter((entry) => entry.shown).map((entry) => entry.title)).toEqual(['门户', '经营报表', 'AI', '我的']);
+      expect(isTabBarHidden('/reports/detail', false, table)).toBe(true);
+      expect(hiddenTabRedirect('/reports', computeTabSet([], [], table).shown, true, table)).toBe('/chat');
+      expect(quickMenuReturnRoutes(table)).toContain('/reports');
+    });
+  });
+
+  test('the table gives the quick menu exactly its return routes and the decoder the three tab slots', () => {
+    expect([...quickMenuReturnRoutes()].sort()).toEqual(['/', '/chat', '/chat/native', '/more', '/settings', '/tasks', '/tasks-native']);
+    expect([...tabSlots()].sort()).toEqual([1, 2, 3]);
   });
 
   test.each([

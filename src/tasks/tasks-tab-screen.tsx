@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMobileChat } from '../chat-engine/mobile-chat-provider';
@@ -9,11 +8,14 @@ import { drillInAnimation } from '@/theme/motion';
 import { useReduceMotion } from '@/theme/use-reduce-motion';
 import { useAppEdition } from '../theme/app-edition-provider';
 import type { ActiveTheme } from '../theme/theme-provider';
-import { MaxContentWidth, Radius, Spacing, Typography } from '../theme/tokens';
+import { Button, TopBar } from '../theme/kit';
+import { MaxContentWidth, Spacing } from '../theme/tokens';
 import { useThemeStyles } from '../theme/use-theme-styles';
 import { findMobileNavigationItem, isConversationFirstNavigation } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../workspace/navigation-provider';
+import { tabSlot } from '../theme/tab-table';
 import { ConfiguredTabPage } from '../workspace/tabs/configured-tab-page';
+import { configuredPageItem } from '../workspace/tabs/workspace-tab-rules';
 import { CloudTasksScreen } from './cloud/cloud-tasks-screen';
 import { TasksHomeScreen } from './desktop/tasks-home-screen';
 import { useTaskTheme } from './task-theme';
@@ -34,26 +36,11 @@ function makeStyles(theme: ActiveTheme) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: theme.background },
     top: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', paddingHorizontal: Spacing.three, gap: Spacing.two, paddingBottom: Spacing.two },
-    header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two, minHeight: 52 },
-    back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-    title: { ...Typography.bodyMd, fontWeight: '600', color: theme.onSurfaceStrong },
+    // The bar lines up with the column below it rather than with the screen's edge.
+    header: { paddingHorizontal: 0, backgroundColor: 'transparent' },
     segments: { flexDirection: 'row', gap: Spacing.two, paddingTop: Spacing.two },
-    segment: {
-      flex: 1,
-      minHeight: 44,
-      alignItems: 'center',
-      justifyContent: 'center',
-      borderRadius: Radius.lg,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: theme.outlineVariant,
-    },
-    segmentOn: { backgroundColor: theme.primarySoft },
-    segmentOff: { backgroundColor: theme.surface },
-    segmentTextOn: { ...Typography.labelMd, color: theme.primary },
-    segmentTextOff: { ...Typography.labelMd, color: theme.text },
-    link: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
-    linkText: { ...Typography.labelMd, color: theme.primary },
-    pressed: { opacity: 0.7 },
+    segment: { flex: 1 },
+    link: { alignSelf: 'flex-start', paddingHorizontal: 0 },
     body: { flex: 1 },
   });
 }
@@ -75,45 +62,37 @@ export function TaskSourceScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.top}>
         {conversationFirst ? (
-          <View style={styles.header}>
-            <Pressable
-              onPress={() => (router.canGoBack() ? router.back() : router.replace('/my-work'))}
-              accessibilityRole="button"
-              accessibilityLabel="返回上一页"
-              style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-            >
-              <Ionicons name="arrow-back" size={22} color={theme.onSurface} />
-            </Pressable>
-            <Text style={styles.title} accessibilityRole="header">
-              {scheduledOnly ? '定时任务' : '任务'}
-            </Text>
-          </View>
+          <TopBar
+            title={scheduledOnly ? '定时任务' : '任务'}
+            backLabel="返回上一页"
+            onBack={() => (router.canGoBack() ? router.back() : router.replace('/my-work'))}
+            style={styles.header}
+          />
         ) : null}
         <View style={styles.segments} accessibilityRole="tablist">
           {SEGMENTS.map((entry) => {
             const selected = entry.key === segment;
             return (
-              <Pressable
+              <Button
                 key={entry.key}
-                onPress={() => setSegment(entry.key)}
+                variant="secondary"
                 accessibilityRole="tab"
-                accessibilityLabel={entry.label}
-                aria-selected={selected}
-                style={({ pressed }) => [styles.segment, selected ? styles.segmentOn : styles.segmentOff, pressed && styles.pressed]}
-              >
-                <Text style={selected ? styles.segmentTextOn : styles.segmentTextOff}>{entry.label}</Text>
-              </Pressable>
+                label={entry.label}
+                selected={selected}
+                onPress={() => setSegment(entry.key)}
+                colors={{ background: selected ? theme.primarySoft : theme.surface, foreground: selected ? theme.primary : theme.text }}
+                style={styles.segment}
+              />
             );
           })}
         </View>
-        <Pressable
-          onPress={() => router.setParams({ filter: scheduledOnly ? 'all' : 'scheduled' })}
+        <Button
+          variant="text"
           accessibilityRole="link"
-          accessibilityLabel={scheduledOnly ? '查看执行记录' : '查看定时任务'}
-          style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-        >
-          <Text style={styles.linkText}>{scheduledOnly ? '查看执行记录' : '查看定时任务'}</Text>
-        </Pressable>
+          label={scheduledOnly ? '查看执行记录' : '查看定时任务'}
+          onPress={() => router.setParams({ filter: scheduledOnly ? 'all' : 'scheduled' })}
+          style={styles.link}
+        />
       </View>
       <View style={styles.body}>
         {segment === 'cloud' ? (
@@ -129,10 +108,8 @@ export function TaskSourceScreen() {
 export function TasksTabScreen() {
   const { items } = useMobileNavigation();
   const { edition } = useAppEdition();
-  const item = findMobileNavigationItem(items, 2);
-  if (item && (edition.id !== 'general' || (item.url && !item.error))) {
-    return <ConfiguredTabPage key={item.key} item={item} />;
-  }
+  const item = configuredPageItem(findMobileNavigationItem(items, tabSlot('tasks')), edition.id);
+  if (item) return <ConfiguredTabPage key={item.key} item={item} />;
   return <TaskSourceScreen />;
 }
 

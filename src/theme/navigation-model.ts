@@ -3,6 +3,8 @@ import { isJsonObject } from '@/core/wire-readers';
 // The service-configured navigation of an edition: decoding of the answer and the pure
 // questions the tab shell, the edition list and the workspace screens ask of it.
 
+import { tabSlot, tabSlots } from './tab-table';
+
 export interface MenuHeader {
   name: string;
   value: string;
@@ -10,7 +12,7 @@ export interface MenuHeader {
 
 export interface MobileNavigationItem {
   key: string;
-  /** 1 workbench, 2 tasks, 3 chat; 6 and above a More menu; null when none or not whole. */
+  /** A tab's slot (1 workbench, 2 tasks, 3 chat); 6 and above a More menu; null when none or not whole. */
   slot: number | null;
   title: string;
   icon: string | null;
@@ -86,7 +88,8 @@ export function buildMenuIdentity(source: string, key: string): string {
   return `${source}:${key}`;
 }
 
-export function decodeMobileNavigation(body: unknown): MobileNavigationConfig {
+/** Decodes the answer; items are kept for the slots that a tab shows. */
+export function decodeMobileNavigation(body: unknown, slots: ReadonlySet<number> = tabSlots()): MobileNavigationConfig {
   if (!isJsonObject(body)) throw new Error('导航配置响应无效');
   if (body.code !== 1 && body.code !== '1') throw new Error('导航配置读取失败');
   const data = body.data;
@@ -98,7 +101,7 @@ export function decodeMobileNavigation(body: unknown): MobileNavigationConfig {
   const taken = new Set<number>();
   for (const entry of record.items) {
     const item = decodeNavigationMenu(entry);
-    if (!item || item.slot === null || item.slot < 1 || item.slot > 3 || taken.has(item.slot)) continue;
+    if (!item || item.slot === null || !slots.has(item.slot) || taken.has(item.slot)) continue;
     taken.add(item.slot);
     items.push(item);
   }
@@ -151,7 +154,7 @@ export function standardNavigationVisibility(
   items: readonly MobileNavigationItem[],
   menus: readonly MobileMenu[],
 ): NavigationVisibility {
-  const workbench = findMobileNavigationItem(items, 1);
+  const workbench = findMobileNavigationItem(items, tabSlot('index'));
   return {
     workbench: workbench !== null && workbench.url !== null && workbench.error === null,
     more: getMoreMenus(menus).some(canOpenMenu),
@@ -174,5 +177,5 @@ export function resolveNavigationIconUri(icon: string | null | undefined, base: 
 }
 
 export function nativeChatRoute(items: readonly MobileNavigationItem[]): '/chat/native' | '/chat' {
-  return findMobileNavigationItem(items, 3) ? '/chat/native' : '/chat';
+  return findMobileNavigationItem(items, tabSlot('chat')) ? '/chat/native' : '/chat';
 }

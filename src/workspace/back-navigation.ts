@@ -1,5 +1,7 @@
 // What the hardware back button and the close buttons of drill-in screens do.
 
+import { quickMenuReturnRoutes } from '@/theme/tab-table';
+
 export type BackHandlerFn = () => boolean;
 
 export interface BackPressRegistry {
@@ -32,15 +34,7 @@ export const APP_ROOT_PATH = '/';
 export const mobileHomeRoute = '/';
 export const mobileAnchorRoute = '(tabs)';
 export const QUICK_MENU_FALLBACK_ROUTE = '/';
-export const QUICK_MENU_RETURN_ROUTES: readonly string[] = Object.freeze([
-  '/',
-  '/tasks',
-  '/tasks-native',
-  '/chat',
-  '/chat/native',
-  '/settings',
-  '/more',
-]);
+export const QUICK_MENU_RETURN_ROUTES: readonly string[] = Object.freeze(quickMenuReturnRoutes());
 
 export function createBackPressRegistry(): BackPressRegistry {
   const handlers: BackHandlerFn[] = [];

@@ -13,6 +13,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { Button, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -99,14 +100,9 @@ export function Composer(props: ComposerProps) {
   const notice = props.notice ?? null;
 
   const iconButton = (name: IconName, label: string, onPress: (() => void) | undefined, child?: ReactNode) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-    >
+    <Button variant="icon" accessibilityLabel={label} onPress={onPress}>
       {child ?? <Ionicons name={name} size={22} color={theme.onSurfaceVariant} />}
-    </Pressable>
+    </Button>
   );
 
   const modelButton = props.onOpenModel
@@ -116,39 +112,41 @@ export function Composer(props: ComposerProps) {
   const sendSlot = (() => {
     if (slot === 'stop') {
       return (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="icon"
           accessibilityLabel={stopButtonLabel(isStopping)}
-          aria-busy={isStopping} aria-disabled={isStopping}
-          disabled={isStopping}
+          busy={isStopping}
           onPress={props.onStop}
-          style={({ pressed }) => [styles.sendButton, styles.sendIdle, pressed && styles.pressed]}
+          colors={{ background: theme.surfaceContainerHigh }}
+         
+          disabledOpacity={1}
         >
           {isStopping ? (
             <ActivityIndicator size="small" color={theme.onSurfaceVariant} />
           ) : (
             <Ionicons name="stop" size={18} color={theme.onSurface} />
           )}
-        </Pressable>
+        </Button>
       );
     }
     if (slot === null) return null;
     const queue = slot === 'queue';
     return (
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        variant="icon"
         accessibilityLabel={queue ? COMPOSER_TEXTS.queue : COMPOSER_TEXTS.send}
-        aria-disabled={!canSubmit}
         disabled={!canSubmit}
         onPress={props.onSend}
-        style={({ pressed }) => [styles.sendButton, canSubmit ? styles.sendReady : styles.sendIdle, pressed && styles.pressed]}
+        colors={{ background: canSubmit ? theme.chatPrimary : theme.surfaceContainerHigh }}
+       
+        disabledOpacity={1}
       >
         <Ionicons
           name={queue ? 'return-down-back' : 'arrow-up'}
           size={20}
           color={canSubmit ? theme.onPrimary : theme.onSurfaceVariant}
         />
-      </Pressable>
+      </Button>
     );
   })();
 
@@ -166,9 +164,7 @@ export function Composer(props: ComposerProps) {
               {props.queuedText}
             </Text>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel={COMPOSER_TEXTS.takeBack} onPress={props.onTakeBackQueued} style={styles.textButton}>
-            <Text style={styles.takeBack}>{COMPOSER_TEXTS.takeBack}</Text>
-          </Pressable>
+          <Button variant="text" label={COMPOSER_TEXTS.takeBack} onPress={props.onTakeBackQueued} labelStyle={styles.takeBack} style={styles.textButton} />
         </View>
       ) : null}
       {props.queueError ? (
@@ -263,11 +259,11 @@ function createStyles(theme: ActiveTheme) {
       marginBottom: Spacing.two,
     },
     queuedBody: { flex: 1, paddingVertical: Spacing.two, gap: Spacing.half },
-    queuedStatus: { fontSize: 12, lineHeight: 16, color: theme.onSurfaceVariant },
-    queuedText: { fontSize: 14, lineHeight: 20, color: theme.onSurface },
-    textButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-    takeBack: { fontSize: 13, fontWeight: '500', color: theme.primary },
-    queueError: { fontSize: 12, lineHeight: 18, color: theme.error, marginBottom: Spacing.two },
+    queuedStatus: { ...TextStyles.caption, lineHeight: 16, color: theme.onSurfaceVariant },
+    queuedText: { ...TextStyles.bodySm, color: theme.onSurface },
+    textButton: { paddingHorizontal: 12 },
+    takeBack: { ...TextStyles.footnote, fontWeight: '500' },
+    queueError: { ...TextStyles.caption, color: theme.error, marginBottom: Spacing.two },
     chips: { gap: Spacing.two, paddingBottom: Spacing.two },
     chip: {
       flexDirection: 'row',
@@ -278,10 +274,10 @@ function createStyles(theme: ActiveTheme) {
       borderRadius: Radius.full,
       backgroundColor: theme.surfaceContainerLow,
     },
-    chipName: { maxWidth: 160, fontSize: 13, color: theme.onSurface },
+    chipName: { ...TextStyles.footnote, lineHeight: undefined, maxWidth: 160, color: theme.onSurface },
     hintRow: { alignItems: 'center', marginBottom: Spacing.two },
     hint: {
-      fontSize: 12,
+      ...TextStyles.caption,
       lineHeight: 16,
       color: theme.muted,
       backgroundColor: theme.surface,
@@ -301,7 +297,6 @@ function createStyles(theme: ActiveTheme) {
       paddingHorizontal: Spacing.one,
       paddingVertical: Spacing.one,
     },
-    iconButton: { width: 44, height: 44, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
     // A zero basis and minimum width let the field give way to the buttons; a browser input
     // otherwise keeps its own default width and pushes the send button off the screen. One line
     // sits in the middle of the 44 high field; more lines grow it to five before it scrolls.
@@ -311,17 +306,13 @@ function createStyles(theme: ActiveTheme) {
       minWidth: 0,
       minHeight: 44,
       maxHeight: FIELD_LINE_HEIGHT * 5 + FIELD_PADDING * 2,
-      fontSize: 16,
+      fontSize: TextStyles.bodyMd.fontSize,
       lineHeight: FIELD_LINE_HEIGHT,
       paddingVertical: FIELD_PADDING,
       color: theme.onSurface,
       paddingHorizontal: Spacing.one,
     },
     voice: { flex: 1, flexBasis: 0, minWidth: 0, minHeight: 44, justifyContent: 'center' },
-    sendButton: { width: 44, height: 44, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
-    sendReady: { backgroundColor: theme.chatPrimary },
-    sendIdle: { backgroundColor: theme.surfaceContainerHigh },
-    pressed: { opacity: 0.6 },
-    footer: { textAlign: 'center', fontSize: 11, lineHeight: 16, color: theme.muted, marginTop: Spacing.one },
+    footer: { ...TextStyles.fine, textAlign: 'center', color: theme.muted, marginTop: Spacing.one },
   });
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import type { MobileMenuContextValue } from '@/workspace/menus/mobile-menu-provider';
 import { canOpenMenu, type MobileMenu } from '@/theme/navigation-model';
+import { TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -90,9 +91,9 @@ function createStyles(theme: ActiveTheme) {
       gap: Spacing.two,
     },
     header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
-    heading: { fontSize: 13, fontWeight: '600', color: theme.onSurfaceVariant },
-    status: { fontSize: 12 },
-    notice: { fontSize: 13, lineHeight: 20, color: theme.muted },
+    heading: { ...TextStyles.footnote, fontWeight: '600', color: theme.onSurfaceVariant },
+    status: { ...TextStyles.caption },
+    notice: { ...TextStyles.footnote, color: theme.muted },
     list: { maxHeight: 260 },
     row: { minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: Spacing.one },
     disabled: { opacity: 0.5 },
@@ -106,7 +107,7 @@ function createStyles(theme: ActiveTheme) {
       backgroundColor: theme.primaryContainer,
     },
     rowText: { flex: 1, gap: Spacing.half },
-    title: { fontSize: 14, color: theme.onSurface },
-    error: { fontSize: 12, color: theme.danger },
+    title: { ...TextStyles.bodySm, color: theme.onSurface },
+    error: { ...TextStyles.caption, color: theme.danger },
   });
 }

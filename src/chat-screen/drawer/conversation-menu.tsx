@@ -12,6 +12,7 @@ import { applyMobileBack } from '@/workspace/back-navigation';
 import { loadPersonalWork } from '@/tasks/personal-work';
 import { nativeChatRoute } from '@/theme/navigation-model';
 import { useMobileNavigation } from '@/workspace/navigation-provider';
+import { Button, ListRow, TextStyles, TopBar, TopBarButton } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -117,25 +118,21 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回对话" onPress={back} style={styles.iconButton}>
-          <Ionicons name="arrow-back" size={22} color={theme.onSurfaceVariant} />
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.heading}>
-          对话
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="搜索对话"
-          onPress={() => {
-            setSearchOpen((open) => !open);
-            setQuery('');
-          }}
-          style={styles.iconButton}
-        >
-          <Ionicons name="search" size={22} color={theme.onSurfaceVariant} />
-        </Pressable>
-      </View>
+      <TopBar
+        title="对话"
+        backLabel="返回对话"
+        onBack={back}
+        trailing={
+          <TopBarButton
+            icon="search"
+            label="搜索对话"
+            onPress={() => {
+              setSearchOpen((open) => !open);
+              setQuery('');
+            }}
+          />
+        }
+      />
       {searchOpen ? (
         <TextInput
           autoFocus
@@ -149,17 +146,17 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
       ) : null}
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         {syncNotice ? <Text style={styles.notice}>部分会话状态暂未同步，可重新打开侧栏重试。</Text> : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="新建对话"
-          aria-disabled={!chat.canCreate}
+        <Button
+          size="lg"
+          icon="add"
+          iconSize={20}
+          label="新建对话"
           disabled={!chat.canCreate}
+          disabledOpacity={1}
           onPress={newConversation}
-          style={[styles.newButton, chat.canCreate ? styles.newEnabled : styles.newDisabled]}
-        >
-          <Ionicons name="add" size={20} color={chat.canCreate ? theme.onPrimary : theme.muted} />
-          <Text style={[styles.newLabel, { color: chat.canCreate ? theme.onPrimary : theme.muted }]}>新建对话</Text>
-        </Pressable>
+          colors={chat.canCreate ? undefined : { background: theme.surfaceContainerHigh, foreground: theme.muted }}
+          style={styles.newButton}
+        />
         {sections.length === 0 ? (
           <View style={styles.empty}>
             <Ionicons name="chatbubbles-outline" size={32} color={theme.muted} />
@@ -204,18 +201,15 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
           ))
         )}
       </ScrollView>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="账号与设置"
+      <ListRow
+        title="账号与设置"
+        icon="person-circle-outline"
         onPress={() => {
           onClose?.();
           router.push('/settings');
         }}
         style={styles.footer}
-      >
-        <Ionicons name="person-circle-outline" size={22} color={theme.onSurfaceVariant} />
-        <Text style={styles.footerText}>账号与设置</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -223,9 +217,6 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.surface },
-    bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.two, gap: Spacing.one },
-    iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-    heading: { flex: 1, fontSize: 18, fontWeight: '600', color: theme.onSurface },
     search: {
       minHeight: 44,
       marginHorizontal: Spacing.three,
@@ -234,35 +225,29 @@ function createStyles(theme: ActiveTheme) {
       borderRadius: Radius.lg,
       backgroundColor: theme.surfaceContainerLow,
       color: theme.onSurface,
-      fontSize: 15,
+      fontSize: TextStyles.callout.fontSize,
     },
     content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', paddingHorizontal: Spacing.three, paddingBottom: Spacing.three, gap: Spacing.two },
-    notice: { fontSize: 13, lineHeight: 20, color: theme.muted },
-    newButton: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.two, borderRadius: Radius.xl },
-    newEnabled: { backgroundColor: theme.primary },
-    newDisabled: { backgroundColor: theme.surfaceContainerHigh },
-    newLabel: { fontSize: 15, fontWeight: '600' },
+    notice: { ...TextStyles.footnote, color: theme.muted },
+    newButton: { borderRadius: Radius.xl },
     empty: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.five },
-    emptyText: { fontSize: 14, color: theme.muted },
+    emptyText: { ...TextStyles.bodySm, color: theme.muted },
     section: { gap: Spacing.half },
-    sectionTitle: { fontSize: 12, fontWeight: '600', color: theme.muted, marginTop: Spacing.two, marginBottom: Spacing.one },
+    sectionTitle: { ...TextStyles.caption, fontWeight: '600', color: theme.muted, marginTop: Spacing.two, marginBottom: Spacing.one },
     row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: Spacing.two, paddingHorizontal: Spacing.two, borderRadius: Radius.lg },
     rowPressed: { backgroundColor: theme.surfaceContainerLow },
     rowText: { flex: 1, gap: Spacing.half },
-    rowTitle: { fontSize: 15, fontWeight: '500', color: theme.onSurface },
-    rowPreview: { fontSize: 13, color: theme.onSurfaceVariant },
+    rowTitle: { ...TextStyles.callout, fontWeight: '500', color: theme.onSurface },
+    rowPreview: { ...TextStyles.footnote, color: theme.onSurfaceVariant },
     mark: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one },
-    markText: { fontSize: 12 },
-    time: { fontSize: 12, color: theme.muted },
+    markText: { ...TextStyles.caption },
+    time: { ...TextStyles.caption, color: theme.muted },
     footer: {
       minHeight: 52,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: Spacing.two,
-      paddingHorizontal: Spacing.three,
+      paddingVertical: 0,
+      borderRadius: 0,
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: theme.outlineVariant,
     },
-    footerText: { fontSize: 15, color: theme.onSurface },
   });
 }

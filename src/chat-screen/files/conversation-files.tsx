@@ -1,7 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
 import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
@@ -11,8 +9,9 @@ import { writeCacheFileBase64 } from '@/platform/cache-files';
 import { platformRandomUUID } from '@/platform/crypto';
 import { platformFileStore, platformStartActivity } from '@/platform/files';
 import { useMobileAuth } from '@/session/mobile-auth-provider';
+import { Button, Sheet, TextStyles, TopBar } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
-import { Radius, Spacing } from '@/theme/tokens';
+import { Fonts, Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import {
@@ -68,7 +67,6 @@ function selectFiles(chat: MobileChatContextValue) {
 export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }: ConversationFilesProps) {
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
-  const insets = useSafeAreaInsets();
   const chat = useMobileChat(selectFiles);
   const relay = useRelayConnection();
   const { session, authManager } = useMobileAuth();
@@ -107,16 +105,7 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
   const kind = selected ? filePreviewKind(selected.name) : null;
 
   const textButton = (label: string, onPress: () => void, disabled = false) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-    >
-      <Text style={[styles.textButtonLabel, disabled && styles.disabledLabel]}>{label}</Text>
-    </Pressable>
+    <Button variant="text" label={label} onPress={onPress} disabled={disabled} style={styles.textButton} />
   );
 
   const renderRow = ({ item }: { item: FileTreeRow }) => {
@@ -177,74 +166,56 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
   };
 
   return (
-    <Modal visible animationType="slide" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose} aria-label={title}>
-      <View
-        style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
-        testID="conversation-files"
-      >
-        <View style={styles.toolbar}>
-          {selected ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={FILES_TEXTS.back}
-              onPress={() => controller.goBack()}
-              style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-            >
-              <Ionicons name="arrow-back" size={22} color={theme.onSurface} />
-            </Pressable>
-          ) : null}
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {title}
-          </Text>
-          {textButton(FILES_TEXTS.refresh, () => controller.reload())}
-          {textButton(FILES_TEXTS.close, onClose)}
+    <Sheet visible placement="full" title={title} closeLabel={FILES_TEXTS.close} onClose={onClose} testID="conversation-files">
+      <TopBar
+        title={title}
+        onBack={selected ? () => controller.goBack() : undefined}
+        backLabel={FILES_TEXTS.back}
+        trailing={
+          <>
+            {textButton(FILES_TEXTS.refresh, () => controller.reload())}
+            {textButton(FILES_TEXTS.close, onClose)}
+          </>
+        }
+      />
+      <Text style={styles.caption}>{cloud ? FILES_TEXTS.cloudCaption : FILES_TEXTS.desktopCaption}</Text>
+      {state.loading ? <ActivityIndicator style={styles.spinner} color={theme.primary} /> : null}
+      {state.error ? (
+        <View style={styles.errorLine} accessibilityRole="alert">
+          <Text style={styles.errorText}>{state.error}</Text>
+          {textButton(FILES_TEXTS.retry, () => controller.reload())}
         </View>
-        <Text style={styles.caption}>{cloud ? FILES_TEXTS.cloudCaption : FILES_TEXTS.desktopCaption}</Text>
-        {state.loading ? <ActivityIndicator style={styles.spinner} color={theme.primary} /> : null}
-        {state.error ? (
-          <View style={styles.errorLine} accessibilityRole="alert">
-            <Text style={styles.errorText}>{state.error}</Text>
-            {textButton(FILES_TEXTS.retry, () => controller.reload())}
+      ) : null}
+      {selected ? (
+        <View style={styles.fill}>
+          <View style={styles.actions}>
+            {kind === 'html'
+              ? textButton(state.htmlPreview ? FILES_TEXTS.viewSource : FILES_TEXTS.previewHtml, () => controller.toggleHtmlPreview())
+              : null}
+            {textButton(state.opening ? FILES_TEXTS.opening : FILES_TEXTS.open, () => void controller.openFile(), state.opening)}
           </View>
-        ) : null}
-        {selected ? (
-          <View style={styles.fill}>
-            <View style={styles.actions}>
-              {kind === 'html'
-                ? textButton(state.htmlPreview ? FILES_TEXTS.viewSource : FILES_TEXTS.previewHtml, () => controller.toggleHtmlPreview())
-                : null}
-              {textButton(state.opening ? FILES_TEXTS.opening : FILES_TEXTS.open, () => void controller.openFile(), state.opening)}
-            </View>
-            {preview()}
-          </View>
-        ) : (
-          <FlatList
-            style={styles.fill}
-            data={rows}
-            keyExtractor={(row) => row.entry.path}
-            renderItem={renderRow}
-            ListEmptyComponent={
-              !state.loading && !state.error && state.entries.length === 0 ? <Text style={styles.empty}>{FILES_TEXTS.empty}</Text> : null
-            }
-          />
-        )}
-      </View>
-    </Modal>
+          {preview()}
+        </View>
+      ) : (
+        <FlatList
+          style={styles.fill}
+          data={rows}
+          keyExtractor={(row) => row.entry.path}
+          renderItem={renderRow}
+          ListEmptyComponent={
+            !state.loading && !state.error && state.entries.length === 0 ? <Text style={styles.empty}>{FILES_TEXTS.empty}</Text> : null
+          }
+        />
+      )}
+    </Sheet>
   );
 }
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.surface },
     fill: { flex: 1 },
-    toolbar: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: Spacing.two, gap: Spacing.one },
-    iconButton: { width: 44, height: 44, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
-    title: { flex: 1, fontSize: 17, lineHeight: 24, fontWeight: '600', color: theme.onSurface, paddingHorizontal: Spacing.two },
-    textButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-    textButtonLabel: { fontSize: 15, fontWeight: '500', color: theme.primary },
-    disabledLabel: { color: theme.textMuted },
-    pressed: { opacity: 0.6 },
-    caption: { fontSize: 13, lineHeight: 18, color: theme.onSurfaceVariant, paddingHorizontal: Spacing.three, marginBottom: Spacing.two },
+    textButton: { paddingHorizontal: 12 },
+    caption: { ...TextStyles.footnote, color: theme.onSurfaceVariant, paddingHorizontal: Spacing.three, marginBottom: Spacing.two },
     spinner: { marginVertical: Spacing.two },
     errorLine: {
       flexDirection: 'row',
@@ -255,12 +226,12 @@ function createStyles(theme: ActiveTheme) {
       borderRadius: Radius.md,
       backgroundColor: theme.errorContainer,
     },
-    errorText: { flex: 1, fontSize: 14, lineHeight: 20, color: theme.error, paddingVertical: Spacing.two },
+    errorText: { ...TextStyles.bodySm, flex: 1, color: theme.error, paddingVertical: Spacing.two },
     row: { minHeight: 44, justifyContent: 'center', paddingRight: Spacing.three },
     rowPressed: { backgroundColor: theme.surfaceContainerHigh },
-    rowText: { fontSize: 15, lineHeight: 22, color: theme.onSurface },
+    rowText: { ...TextStyles.callout, color: theme.onSurface },
     folderText: { fontWeight: '500' },
-    empty: { textAlign: 'center', fontSize: 14, lineHeight: 20, color: theme.textMuted, marginTop: Spacing.five },
+    empty: { ...TextStyles.bodySm, textAlign: 'center', color: theme.textMuted, marginTop: Spacing.five },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: Spacing.two, gap: Spacing.one },
     imageArea: { flex: 1, margin: Spacing.three, alignItems: 'center', justifyContent: 'center' },
     image: { width: '100%', height: '100%' },
@@ -268,6 +239,6 @@ function createStyles(theme: ActiveTheme) {
     htmlArea: { flex: 1, margin: Spacing.three, borderRadius: Radius.lg, overflow: 'hidden', backgroundColor: theme.surfaceContainerLow },
     contentArea: { flex: 1, marginHorizontal: Spacing.three, marginBottom: Spacing.three, borderRadius: Radius.lg, backgroundColor: theme.surfaceContainerLow },
     contentInner: { padding: Spacing.three },
-    content: { fontSize: 14, lineHeight: 21, color: theme.onSurface, fontFamily: 'monospace' },
+    content: { ...TextStyles.bodySm, color: theme.onSurface, fontFamily: Fonts.mono },
   });
 }

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useMemo, type ComponentProps } from 'react';
-import { Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import { Share, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileMessage } from '@/chat-engine/cloud-records';
 import { getMobileMessageMarkdown } from '@/rendering/message-blocks';
+import { Button, Sheet, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -59,67 +60,55 @@ export function MessageActionMenu({ visible, message, canRegenerate = false, onC
   };
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose} aria-label="消息菜单">
-      <Pressable style={styles.backdrop} accessibilityLabel="关闭消息菜单" onPress={onClose}>
-        {/* Catches presses so a tap inside the card does not close it; not a control itself, so it takes no focus. */}
-        <Pressable style={styles.card} accessibilityViewIsModal accessible={false} focusable={false} onPress={() => undefined}>
-          <Text style={styles.preview} numberOfLines={1}>
-            {messagePreviewLine(message)}
-          </Text>
-          <View style={styles.row}>
-            {actions.map((action) => {
-              const color = action === 'regenerate' ? theme.primary : theme.onSurfaceVariant;
-              return (
-                <Pressable
-                  key={action}
-                  accessibilityRole="button"
-                  accessibilityLabel={MESSAGE_ACTION_TEXTS[action].accessibilityLabel}
-                  onPress={() => void run(action)}
-                  style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-                >
-                  <View style={styles.circle}>
-                    <Ionicons name={ICONS[action]} size={20} color={color} />
-                  </View>
-                  <Text style={[styles.label, { color }]}>{MESSAGE_ACTION_TEXTS[action].label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <Sheet visible placement="center" title="消息菜单" closeLabel="关闭消息菜单" onClose={onClose} style={styles.card}>
+      <Text style={styles.preview} numberOfLines={1}>
+        {messagePreviewLine(message)}
+      </Text>
+      <View style={styles.row}>
+        {actions.map((action) => {
+          const color = action === 'regenerate' ? theme.primary : theme.onSurfaceVariant;
+          return (
+            <Button
+              key={action}
+              variant="text"
+              accessibilityLabel={MESSAGE_ACTION_TEXTS[action].accessibilityLabel}
+              onPress={() => void run(action)}
+              style={styles.action}
+            >
+              <View style={styles.circle}>
+                <Ionicons name={ICONS[action]} size={20} color={color} />
+              </View>
+              <Text style={[styles.label, { color }]}>{MESSAGE_ACTION_TEXTS[action].label}</Text>
+            </Button>
+          );
+        })}
+      </View>
+    </Sheet>
   );
 }
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.scrim, padding: Spacing.three },
     card: {
-      width: '100%',
       maxWidth: 340,
-      borderRadius: Radius.xl,
+      padding: 0,
+      gap: 0,
+      alignItems: 'stretch',
       borderWidth: 1,
       borderColor: theme.outlineVariant,
-      backgroundColor: theme.surface,
-      shadowColor: '#000000',
-      shadowOffset: { width: 0, height: 4 },
-      shadowOpacity: 0.16,
-      shadowRadius: 16,
-      elevation: 6,
       overflow: 'hidden',
     },
     preview: {
+      ...TextStyles.footnote,
       paddingHorizontal: Spacing.three,
       paddingVertical: 12,
-      fontSize: 13,
       fontStyle: 'italic',
       color: theme.muted,
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: theme.outlineVariant,
     },
     row: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 12 },
-    action: { minWidth: 64, minHeight: 64, alignItems: 'center', justifyContent: 'center', gap: Spacing.one },
-    pressed: { opacity: 0.6 },
+    action: { minWidth: 64, minHeight: 64, flexDirection: 'column', gap: Spacing.one, paddingHorizontal: 0 },
     circle: {
       width: 44,
       height: 44,
@@ -128,6 +117,6 @@ function createStyles(theme: ActiveTheme) {
       justifyContent: 'center',
       backgroundColor: theme.surfaceContainerLow,
     },
-    label: { fontSize: 12 },
+    label: { ...TextStyles.caption },
   });
 }

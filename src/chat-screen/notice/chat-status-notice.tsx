@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Button, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -26,20 +26,18 @@ export function ChatStatusNotice({ notice, onRetry }: ChatStatusNoticeProps) {
           {notice.title}
         </Text>
         {notice.canRetry && onRetry ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="重试当前对话" onPress={onRetry} style={styles.button}>
-            <Text style={styles.retry}>重试</Text>
-          </Pressable>
+          <Button variant="text" label="重试" accessibilityLabel="重试当前对话" onPress={onRetry} labelStyle={styles.retry} />
         ) : null}
         {hasDetail ? (
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="icon"
+            icon={expanded ? 'chevron-up' : 'information-circle-outline'}
+            iconSize={18}
             accessibilityLabel={expanded ? '收起错误详情' : '查看错误详情'}
-            aria-expanded={expanded}
+            expanded={expanded}
             onPress={() => setExpanded((value) => !value)}
-            style={styles.button}
-          >
-            <Ionicons name={expanded ? 'chevron-up' : 'information-circle-outline'} size={18} color={theme.muted} />
-          </Pressable>
+            colors={{ foreground: theme.muted }}
+          />
         ) : null}
       </View>
       {expanded && hasDetail ? (
@@ -62,10 +60,9 @@ function createStyles(theme: ActiveTheme) {
       marginBottom: 8,
     },
     row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-    title: { flex: 1, fontSize: 12, lineHeight: 18, paddingVertical: 8, color: theme.onSurfaceVariant },
-    button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-    retry: { fontSize: 12, fontWeight: '500', color: theme.primary },
+    title: { ...TextStyles.caption, flex: 1, paddingVertical: 8, color: theme.onSurfaceVariant },
+    retry: { ...TextStyles.caption, lineHeight: undefined, fontWeight: '500' },
     detailArea: { maxHeight: 120, marginRight: 12, marginBottom: 12 },
-    detail: { fontSize: 12, lineHeight: 18, color: theme.muted },
+    detail: { ...TextStyles.caption, color: theme.muted },
   });
 }

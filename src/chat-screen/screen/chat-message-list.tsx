@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { HitlDecisionState } from '@/chat-engine/cloud-chat-state';
 import type { HitlDecision, HitlRequest, MessageAttachment, MobileMessage } from '@/chat-engine/cloud-records';
 import { MessageItem } from '@/rendering/message-item';
+import { Button, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -40,8 +41,8 @@ function Row({ item, hitlDecisionState, handlers, styles, linkColor }: RowProps)
         onLongPress={handlers.onLongPress}
       />
       {item.turnFileCount > 0 ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="text"
           accessibilityLabel={`查看 ${item.turnFileCount} 个会话文件`}
           onPress={handlers.onOpenTurnFiles}
           style={styles.filesLink}
@@ -49,7 +50,7 @@ function Row({ item, hitlDecisionState, handlers, styles, linkColor }: RowProps)
           <Ionicons name="folder-open-outline" size={16} color={linkColor} />
           <Text style={[styles.filesText, { color: linkColor }]}>{`本轮文件 · ${item.turnFileCount}`}</Text>
           <Ionicons name="chevron-forward" size={12} color={linkColor} />
-        </Pressable>
+        </Button>
       ) : null}
     </View>
   );
@@ -118,15 +119,7 @@ export const ChatMessageList = memo(MessageList);
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
     content: { flexGrow: 1, gap: 12, paddingHorizontal: Spacing.three, paddingBottom: Spacing.four },
-    filesLink: {
-      alignSelf: 'flex-start',
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: Spacing.two,
-      minHeight: 44,
-      marginTop: Spacing.two,
-      backgroundColor: theme.surface,
-    },
-    filesText: { fontSize: 13, lineHeight: 20 },
+    filesLink: { alignSelf: 'flex-start', marginTop: Spacing.two, paddingHorizontal: 0, backgroundColor: theme.surface },
+    filesText: { ...TextStyles.footnote },
   });
 }

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HitlDecision, HitlRequest, MessageAttachment, MobileConversation, MobileMessage } from '@/chat-engine/cloud-records';
@@ -12,6 +12,7 @@ import { useVoiceRecorder } from '@/platform/voice-recorder';
 import { countOpenMobileTasksForConversation } from '@/tasks/desktop-task-records';
 import { useMobileTasks } from '@/tasks/mobile-task-provider';
 import { NotificationsPanel } from '@/workspace/notifications/notifications-panel';
+import { Sheet, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -376,14 +377,9 @@ export function ChatScreenContent() {
       </KeyboardAvoidingView>
 
       {overlay === 'history' ? (
-        <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={() => close('history')} aria-label="对话">
-          <View style={styles.drawerLayer}>
-            <View style={styles.drawer}>
-              <ConversationMenu onClose={() => close('history')} />
-            </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="关闭侧栏" onPress={() => close('history')} style={styles.drawerScrim} />
-          </View>
-        </Modal>
+        <Sheet visible placement="start" title="对话" closeLabel="关闭侧栏" onClose={() => close('history')}>
+          <ConversationMenu onClose={() => close('history')} />
+        </Sheet>
       ) : null}
       {overlay === 'mode' || overlay === 'new' || overlay === 'model' ? (
         <ChatConversationSheet panel={overlay} onClose={() => close(overlay)} />
@@ -426,10 +422,7 @@ export function chatScreenStyles(theme: ActiveTheme) {
     fill: { flex: 1 },
     pane: { flex: 1, overflow: 'hidden', backgroundColor: theme.surface },
     syncing: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.two, paddingVertical: Spacing.one },
-    syncingText: { fontSize: 13, color: theme.onSurfaceVariant },
+    syncingText: { ...TextStyles.footnote, color: theme.onSurfaceVariant },
     welcome: { flex: 1, paddingHorizontal: Spacing.three },
-    drawerLayer: { flex: 1, flexDirection: 'row' },
-    drawer: { width: '88%', maxWidth: 360, backgroundColor: theme.surface },
-    drawerScrim: { flex: 1, backgroundColor: theme.scrim },
   });
 }

@@ -1,7 +1,9 @@
 import { useAppEdition } from '@/theme/app-edition-provider';
 import { findMobileNavigationItem } from '@/theme/navigation-model';
 import { useMobileNavigation } from '@/workspace/navigation-provider';
+import { tabSlot } from '@/theme/tab-table';
 import { ConfiguredTabPage } from '@/workspace/tabs/configured-tab-page';
+import { configuredPageItem } from '@/workspace/tabs/workspace-tab-rules';
 
 import { ChatScreen } from './chat-screen';
 
@@ -9,9 +11,7 @@ import { ChatScreen } from './chat-screen';
 export function ChatTabScreen() {
   const { items } = useMobileNavigation();
   const { edition } = useAppEdition();
-  const item = findMobileNavigationItem(items, 3);
-  if (item && (edition.id !== 'general' || (item.url && !item.error))) {
-    return <ConfiguredTabPage key={item.key} item={item} />;
-  }
+  const item = configuredPageItem(findMobileNavigationItem(items, tabSlot('chat')), edition.id);
+  if (item) return <ConfiguredTabPage key={item.key} item={item} />;
   return <ChatScreen />;
 }

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -55,7 +56,7 @@ function createStyles(theme: ActiveTheme) {
     panel: { alignItems: 'center', gap: Spacing.three, paddingHorizontal: Spacing.three },
     card: { margin: Spacing.three, paddingVertical: Spacing.three, borderRadius: 16, backgroundColor: theme.surface },
     logo: { width: 56, height: 56, borderRadius: Radius.md },
-    title: { textAlign: 'center', fontSize: 26, fontWeight: '500', lineHeight: 36, color: theme.onSurface },
-    subtitle: { textAlign: 'center', maxWidth: 280, fontSize: 14, lineHeight: 20, color: theme.muted, opacity: 0.78 },
+    title: { ...TextStyles.display, fontWeight: '500', lineHeight: 36, textAlign: 'center', color: theme.onSurface },
+    subtitle: { ...TextStyles.bodySm, textAlign: 'center', maxWidth: 280, color: theme.muted, opacity: 0.78 },
   });
 }

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Button } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
-import { Radius, Spacing } from '@/theme/tokens';
+import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 export interface ScrollToBottomButtonProps {
@@ -15,14 +15,15 @@ export function ScrollToBottomButton({ bottomOffset = Spacing.two, onPress }: Sc
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      variant="icon"
+      icon="arrow-down"
+      iconSize={20}
       accessibilityLabel="回到底部"
       onPress={onPress}
-      style={({ pressed }) => [styles.button, { bottom: bottomOffset }, pressed && styles.pressed]}
-    >
-      <Ionicons name="arrow-down" size={20} color={theme.onSurfaceVariant} />
-    </Pressable>
+      colors={{ background: theme.surface, border: theme.outlineVariant }}
+      style={[styles.button, { bottom: bottomOffset }]}
+    />
   );
 }
 
@@ -31,20 +32,12 @@ function createStyles(theme: ActiveTheme) {
     button: {
       position: 'absolute',
       right: Spacing.three,
-      width: 44,
-      height: 44,
-      borderRadius: Radius.full,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: theme.surface,
       borderWidth: 1,
-      borderColor: theme.outlineVariant,
       shadowColor: '#000000',
       shadowOffset: { width: 0, height: 2 },
       shadowOpacity: 0.08,
       shadowRadius: 10,
       elevation: 3,
     },
-    pressed: { opacity: 0.72 },
   });
 }

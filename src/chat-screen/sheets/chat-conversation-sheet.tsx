@@ -1,14 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatIdentity } from '@/chat-engine/cloud-chat-state';
 import { groupCloudModelOptions, isCurrentModel } from '@/chat-engine/model-catalog';
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
 import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
-import { MaxContentWidth, Radius, Spacing } from '@/theme/tokens';
+import { Button, Sheet, TextStyles } from '@/theme/kit';
+import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { ModelBrandIcon } from './model-brand-icon';
@@ -44,7 +43,6 @@ function selectSheet(chat: MobileChatContextValue) {
 export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetProps) {
   const chat = useMobileChat(selectSheet);
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
   // The identity choice starts from the facade's identity each time the sheet shows.
   const [identity, setIdentity] = useState<ChatIdentity>(chat.identity);
@@ -101,16 +99,12 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
         <ActivityIndicator accessibilityLabel="正在读取模型" color={theme.primary} style={styles.progress} />
       ) : null}
       {model.status === 'error' && model.options.length === 0 ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="重新加载" onPress={loadModels} style={styles.textButton}>
-          <Text style={styles.textButtonLabel}>重新加载</Text>
-        </Pressable>
+        <Button variant="text" label="重新加载" onPress={loadModels} style={styles.textButton} />
       ) : null}
       {model.status === 'ready' && model.options.length === 0 ? (
         <>
           <Text style={styles.note}>当前账号暂无可用模型。可以从平台同步，仍为空时请联系管理员为账号分配模型。</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="同步模型" onPress={chat.syncModels} style={styles.textButton}>
-            <Text style={styles.textButtonLabel}>同步模型</Text>
-          </Pressable>
+          <Button variant="text" label="同步模型" onPress={chat.syncModels} style={styles.textButton} />
         </>
       ) : null}
       {model.switching ? <Text style={styles.note}>正在切换…</Text> : null}
@@ -156,110 +150,51 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
       {chat.identityError ? (
         <>
           <Text style={styles.note}>企业身份暂时无法加载，仍可使用个人对话。</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="重新加载" onPress={chat.refreshIdentities} style={styles.textButton}>
-            <Text style={styles.textButtonLabel}>重新加载</Text>
-          </Pressable>
+          <Button variant="text" label="重新加载" onPress={chat.refreshIdentities} style={styles.textButton} />
         </>
       ) : null}
     </>
   );
 
   return (
-    <Modal
-      transparent
+    <Sheet
       visible
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onClose}
-      aria-label={panel === 'model' ? '选择模型' : panel === 'new' ? '新建对话' : '对话面板'}
+      placement={bottomSheet ? 'bottom' : 'top'}
+      animation="fade"
+      header={bottomSheet}
+      title={panel === 'model' ? '选择模型' : panel === 'new' ? '新建对话' : '对话面板'}
+      closeLabel="关闭对话面板"
+      onClose={onClose}
     >
-      <View style={[styles.layer, bottomSheet ? styles.bottomLayer : { paddingTop: insets.top + 56 }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭对话面板"
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, bottomSheet && styles.scrim]}
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        {panel === 'mode' ? modePanel : panel === 'model' ? modelPanel : newPanel}
+      </ScrollView>
+      {panel === 'new' ? (
+        <Button
+          size="lg"
+          label="开始新对话"
+          disabled={!chat.canCreate}
+          disabledOpacity={1}
+          onPress={() => {
+            onClose();
+            chat.selectIdentity(identity);
+          }}
+          colors={chat.canCreate ? { background: theme.chatPrimary } : { background: theme.surfaceContainerHigh, foreground: theme.muted }}
+          style={styles.start}
         />
-        <View
-          accessibilityViewIsModal
-          style={bottomSheet ? [styles.sheet, { paddingBottom: Math.max(insets.bottom, Spacing.three) }] : styles.card}
-        >
-          {bottomSheet ? (
-            <View style={styles.header}>
-              <Text accessibilityRole="header" style={styles.heading}>
-                {panel === 'model' ? '选择模型' : '新建对话'}
-              </Text>
-              <Pressable accessibilityRole="button" accessibilityLabel="关闭对话面板" onPress={onClose} style={styles.close}>
-                <Ionicons name="close" size={22} color={theme.onSurfaceVariant} />
-              </Pressable>
-            </View>
-          ) : null}
-          <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-            {panel === 'mode' ? modePanel : panel === 'model' ? modelPanel : newPanel}
-          </ScrollView>
-          {panel === 'new' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="开始新对话"
-              aria-disabled={!chat.canCreate}
-              disabled={!chat.canCreate}
-              onPress={() => {
-                onClose();
-                chat.selectIdentity(identity);
-              }}
-              style={[styles.start, chat.canCreate ? styles.startEnabled : styles.startDisabled]}
-            >
-              <Text style={[styles.startLabel, { color: chat.canCreate ? theme.onPrimary : theme.muted }]}>开始新对话</Text>
-            </Pressable>
-          ) : null}
-        </View>
-      </View>
-    </Modal>
+      ) : null}
+    </Sheet>
   );
 }
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    layer: { flex: 1, alignItems: 'center' },
-    bottomLayer: { justifyContent: 'flex-end' },
-    scrim: { backgroundColor: theme.scrim },
-    sheet: {
-      width: '100%',
-      maxWidth: MaxContentWidth,
-      maxHeight: '85%',
-      borderTopLeftRadius: Radius.xxl,
-      borderTopRightRadius: Radius.xxl,
-      backgroundColor: theme.surface,
-      paddingHorizontal: Spacing.three,
-    },
-    card: {
-      width: 300,
-      maxWidth: '90%',
-      maxHeight: '70%',
-      borderRadius: Radius.xl,
-      borderWidth: 1,
-      borderColor: theme.outlineVariant,
-      backgroundColor: theme.surface,
-      padding: Spacing.two,
-      shadowColor: '#000000',
-      shadowOffset: { width: 0, height: 8 },
-      shadowOpacity: 0.16,
-      shadowRadius: 16,
-      elevation: 6,
-    },
-    header: { minHeight: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    heading: { fontSize: 19, fontWeight: '600', color: theme.onSurface },
-    close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     content: { gap: Spacing.one, paddingBottom: Spacing.two },
-    note: { fontSize: 13, lineHeight: 20, color: theme.muted, paddingHorizontal: Spacing.one },
-    error: { fontSize: 13, lineHeight: 20, color: theme.error, paddingHorizontal: Spacing.one },
+    note: { ...TextStyles.footnote, color: theme.muted, paddingHorizontal: Spacing.one },
+    error: { ...TextStyles.footnote, color: theme.error, paddingHorizontal: Spacing.one },
     progress: { paddingVertical: Spacing.three },
-    textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: Spacing.one, alignSelf: 'flex-start' },
-    textButtonLabel: { fontSize: 14, fontWeight: '500', color: theme.primary },
-    groupTitle: { fontSize: 13, fontWeight: '600', color: theme.onSurfaceVariant, marginTop: Spacing.two, paddingHorizontal: Spacing.one },
-    start: { minHeight: 50, borderRadius: Radius.xl, alignItems: 'center', justifyContent: 'center', marginTop: Spacing.two },
-    startEnabled: { backgroundColor: theme.chatPrimary },
-    startDisabled: { backgroundColor: theme.surfaceContainerHigh },
-    startLabel: { fontSize: 15, fontWeight: '600' },
+    textButton: { paddingHorizontal: Spacing.one, alignSelf: 'flex-start' },
+    groupTitle: { ...TextStyles.footnote, fontWeight: '600', color: theme.onSurfaceVariant, marginTop: Spacing.two, paddingHorizontal: Spacing.one },
+    start: { minHeight: 50, borderRadius: Radius.xl, marginTop: Spacing.two },
   });
 }

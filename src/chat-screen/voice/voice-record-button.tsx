@@ -3,6 +3,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { playHaptic } from '@/platform/haptics';
+import { TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -105,7 +106,7 @@ function createStyles(theme: ActiveTheme) {
       gap: Spacing.one,
       borderColor: 'transparent',
     },
-    text: { fontSize: 15, fontWeight: '500', lineHeight: 20, color: theme.onSurface },
+    text: { ...TextStyles.callout, fontWeight: '500', lineHeight: 20, color: theme.onSurface },
     pressed: { opacity: 0.88 },
   });
 }

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -8,6 +7,7 @@ import { buttonSelection } from '@/platform/button-selection';
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { showDialog } from '@/platform/dialog';
 import { applyMobileBack } from '@/workspace/back-navigation';
+import { Button, TextStyles, TopBar } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 
@@ -88,22 +88,15 @@ interface ActionButtonProps {
 
 function ActionButton({ label, action, disabled = false, primary = false, theme }: ActionButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
+    <Button
+      variant={primary ? 'primary' : 'secondary'}
+      tone="neutral"
+      label={label}
       disabled={disabled}
       onPress={action}
-      style={[
-        styles.action,
-        primary
-          ? { backgroundColor: theme.primary, borderColor: theme.primary }
-          : { borderColor: theme.outlineVariant },
-        disabled && styles.disabled,
-      ]}
-    >
-      <Text style={[styles.actionText, { color: primary ? theme.onPrimary : theme.onSurface }]}>{label}</Text>
-    </Pressable>
+      colors={primary ? { border: theme.primary } : { background: 'transparent' }}
+      style={styles.action}
+    />
   );
 }
 
@@ -251,12 +244,7 @@ export function DeveloperOptionsScreen() {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: theme.background }]}>
-      <View style={[styles.bar, { backgroundColor: theme.surface }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => applyMobileBack(router)} style={styles.back}>
-          <Ionicons name="arrow-back" size={24} color={theme.onSurface} />
-        </Pressable>
-        <Text style={[styles.title, { color: theme.onSurface }]}>开发者选项</Text>
-      </View>
+      <TopBar size="large" title="开发者选项" backLabel="返回" onBack={() => applyMobileBack(router)} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Section title="Chat 服务" theme={theme}>
           <Field label="Chat API URL（包含 /api）" theme={theme}>
@@ -331,14 +319,14 @@ export function DeveloperOptionsScreen() {
             </Pressable>
           ))}
         </Section>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭开发者模式"
+        <Button
+          variant="secondary"
+          size="lg"
+          label="关闭开发者模式"
           onPress={confirmDisable}
-          style={[styles.disable, { borderColor: theme.error }]}
-        >
-          <Text style={[styles.actionText, { color: theme.error }]}>关闭开发者模式</Text>
-        </Pressable>
+          colors={{ background: 'transparent', border: theme.error, foreground: theme.error }}
+          style={styles.disable}
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -346,29 +334,24 @@ export function DeveloperOptionsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: { minHeight: 64, flexDirection: 'row', alignItems: 'center', gap: Spacing.two, paddingHorizontal: Spacing.two },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24, fontWeight: '600' },
   content: { padding: Spacing.three, gap: Spacing.three },
   section: { borderRadius: Radius.md, padding: Spacing.three, gap: Spacing.two },
-  sectionTitle: { fontSize: 15, fontWeight: '600' },
+  sectionTitle: { ...TextStyles.callout, lineHeight: undefined, fontWeight: '600' },
   field: { gap: Spacing.one },
-  fieldLabel: { fontSize: 14, fontWeight: '500' },
-  input: { minHeight: 44, borderWidth: 1, borderRadius: Radius.md, paddingHorizontal: Spacing.two, fontSize: 14 },
+  fieldLabel: { ...TextStyles.labelMd, lineHeight: undefined },
+  input: { minHeight: 44, borderWidth: 1, borderRadius: Radius.md, paddingHorizontal: Spacing.two, fontSize: TextStyles.bodySm.fontSize },
   // One line height for both, so a Latin label and a Chinese value sit on the same line.
   diagnostic: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.two },
-  diagnosticLabel: { fontSize: 13, lineHeight: 19 },
-  diagnosticValue: { flex: 1, fontSize: 13, lineHeight: 19, textAlign: 'right' },
+  diagnosticLabel: { ...TextStyles.footnote },
+  diagnosticValue: { ...TextStyles.footnote, flex: 1, textAlign: 'right' },
   actions: { flexDirection: 'row', gap: Spacing.two },
-  action: { flexGrow: 1, flexBasis: 0, minHeight: 44, borderWidth: 1, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.two },
-  actionText: { fontSize: 14, fontWeight: '500' },
-  disabled: { opacity: 0.5 },
-  error: { fontSize: 13 },
-  health: { fontSize: 13 },
-  hint: { fontSize: 12, lineHeight: 18 },
+  action: { flexGrow: 1, flexBasis: 0, borderRadius: Radius.md, paddingHorizontal: Spacing.two },
+  error: { ...TextStyles.footnote, lineHeight: undefined },
+  health: { ...TextStyles.footnote, lineHeight: undefined },
+  hint: { ...TextStyles.caption },
   client: { flexDirection: 'row', alignItems: 'center', minHeight: 52, borderBottomWidth: StyleSheet.hairlineWidth, gap: Spacing.two },
   clientTexts: { flex: 1, gap: Spacing.half },
-  clientName: { fontSize: 14, fontWeight: '500' },
-  selected: { fontSize: 13, fontWeight: '500' },
-  disable: { minHeight: 48, borderWidth: 1, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
+  clientName: { ...TextStyles.labelMd, lineHeight: undefined },
+  selected: { ...TextStyles.footnote, lineHeight: undefined, fontWeight: '500' },
+  disable: { borderRadius: Radius.md },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '@/platform/app-identity';
 import { showDialog } from '@/platform/dialog';
+import { TextStyles } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 
@@ -58,7 +59,7 @@ const VERSION_SLOP = { top: 13, bottom: 13, left: 12, right: 12 };
 const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: Spacing.one, marginTop: Spacing.three },
   compact: { alignItems: 'flex-start', marginTop: 0 },
-  version: { fontSize: 12, lineHeight: 18 },
-  link: { fontSize: 12, lineHeight: 18, fontWeight: '500' },
+  version: { ...TextStyles.caption },
+  link: { ...TextStyles.caption, fontWeight: '500' },
   pressed: { opacity: 0.72 },
 });

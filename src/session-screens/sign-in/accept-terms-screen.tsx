@@ -15,7 +15,7 @@ import {
   minutesLeft,
   registrationFormError,
 } from './accept-terms-rules';
-import { AuthHeader, PrimaryButton, SignInField, SignInFrame } from './sign-in-pieces';
+import { AuthHeader, PrimaryButton, SignInField, SignInFrame, SignInLink } from './sign-in-pieces';
 import { moveOnFromSignIn } from './sign-in-redirect';
 import { signInStyles } from './sign-in-styles';
 
@@ -171,17 +171,14 @@ export function AcceptTermsScreen() {
         disabled={submitting || minutes === 0}
         onPress={() => void submit()}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="返回登录"
+      <SignInLink
+        label="返回登录"
+        centred
         onPress={() => {
           void Promise.resolve(cancelRegistration()).catch(() => undefined);
           router.replace('/login');
         }}
-        style={[s.link, s.centredLink]}
-      >
-        <Text style={s.linkText}>返回登录</Text>
-      </Pressable>
+      />
     </SignInFrame>
   );
 }

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { userErrorMessage } from '@/core/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
@@ -8,7 +8,7 @@ import { useLoginSkin } from '@/theme/login-skins';
 import { useMobileAuth } from '@/session/mobile-auth-provider';
 import { assertMainlandPhone, assertVerificationCode } from '@/session/sign-in-input';
 import { bindPhoneSubtitle } from './bind-phone-subtitle';
-import { AuthHeader, PrimaryButton, SignInFrame, SmsCodeFields, useSmsCodeRequest } from './sign-in-pieces';
+import { AuthHeader, PrimaryButton, SignInFrame, SignInLink, SmsCodeFields, useSmsCodeRequest } from './sign-in-pieces';
 import { moveOnFromSignIn } from './sign-in-redirect';
 import { signInStyles } from './sign-in-styles';
 import { REQUEST_FALLBACK } from './sms-code-request';
@@ -138,19 +138,16 @@ export function BindPhoneScreen() {
         </Text>
       ) : null}
       <PrimaryButton label={busy ? '绑定中…' : '完成绑定'} disabled={busy} onPress={() => void bind()} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="取消并重新登录"
+      <SignInLink
+        label="取消并重新登录"
+        centred
         onPress={() => {
           cancelFeishuLogin().then(
             () => router.replace('/login'),
             () => undefined,
           );
         }}
-        style={[s.link, s.centredLink]}
-      >
-        <Text style={s.linkText}>取消并重新登录</Text>
-      </Pressable>
+      />
     </SignInFrame>
   );
 }

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
-import { buttonSelection } from '@/platform/button-selection';
 import { userErrorMessage } from '@/core/user-error-message';
+import { Button } from '@/theme/kit';
 import { useLoginSkin } from '@/theme/login-skins';
 
 import { DeveloperVersion } from '../developer/developer-version';
@@ -15,11 +15,12 @@ import {
   PrimaryButton,
   SignInField,
   SignInFrame,
+  SignInLink,
   SmsCodeFields,
   useSmsCodeRequest,
 } from './sign-in-pieces';
 import { moveOnFromSignIn, offersFeishuBrowser, signInRedirect } from './sign-in-redirect';
-import { signInStyles } from './sign-in-styles';
+import { SIGN_IN_PRESSED_OPACITY, signInStyles } from './sign-in-styles';
 import { validateLoginFields, validatePhoneCode, withoutFieldError, type SignInFieldErrors } from './sms-code-request';
 
 const LOGIN_FALLBACK = '无法登录，请稍后再试';
@@ -27,17 +28,19 @@ const LOGIN_FALLBACK = '无法登录，请稍后再试';
 type Mode = 'password' | 'code';
 
 function ModeButton({ active, label, onPress }: { active: boolean; label: string; onPress: () => void }) {
-  const s = signInStyles(useLoginSkin());
+  const skin = useLoginSkin();
+  const s = signInStyles(skin);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      {...buttonSelection(active)}
+    <Button
+      variant="text"
+      label={label}
+      selected={active}
       onPress={onPress}
+      colors={{ foreground: active ? skin.tokens.primary : skin.tokens.textSecondary }}
+      labelStyle={s.modeText}
+      pressedOpacity={SIGN_IN_PRESSED_OPACITY}
       style={[s.mode, active && s.modeActive]}
-    >
-      <Text style={[s.modeText, active && s.modeTextActive]}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -178,9 +181,7 @@ export function LoginScreen() {
             onSubmitEditing={submit}
             inputRef={passwordInput}
           />
-          <Pressable accessibilityRole="button" accessibilityLabel="忘记密码？" onPress={() => router.push('/reset-password')} style={s.link}>
-            <Text style={s.linkText}>忘记密码？</Text>
-          </Pressable>
+          <SignInLink label="忘记密码？" onPress={() => router.push('/reset-password')} />
         </>
       ) : (
         <SmsCodeFields

@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { userErrorMessage } from '@/core/user-error-message';
 import { useLoginSkin } from '@/theme/login-skins';
 
 import { useMobileAuth } from '@/session/mobile-auth-provider';
-import { AuthHeader, PrimaryButton, SignInField, SignInFrame, SmsCodeFields, useSmsCodeRequest } from './sign-in-pieces';
+import { AuthHeader, PrimaryButton, SignInField, SignInFrame, SignInLink, SmsCodeFields, useSmsCodeRequest } from './sign-in-pieces';
 import { signInStyles } from './sign-in-styles';
 import { resetPasswordError, validatePhoneCode, withoutFieldError, type SignInFieldErrors } from './sms-code-request';
 
@@ -94,9 +94,7 @@ export function ResetPasswordScreen() {
         </Text>
       ) : null}
       <PrimaryButton label={busy ? '提交中…' : '重置密码'} disabled={busy} onPress={() => void submit()} />
-      <Pressable accessibilityRole="button" accessibilityLabel="返回登录" onPress={backToLogin} style={[s.link, s.centredLink]}>
-        <Text style={s.linkText}>返回登录</Text>
-      </Pressable>
+      <SignInLink label="返回登录" onPress={backToLogin} centred />
     </SignInFrame>
   );
 }

@@ -1,16 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Button } from '@/theme/kit';
 import { LOGIN_BACKGROUND, LOGIN_LOGO } from '@/theme/login-images';
 import { LoginSkinCanvas } from '@/theme/login-skin-canvas';
 import { useLoginSkin } from '@/theme/login-skins';
 
 import type { SendCodeInput, SendCodeResult } from '@/session/auth-types';
 import { keepCodeDigits, SmsCodeRequester } from './sms-code-request';
-import { signInStyles } from './sign-in-styles';
+import { SIGN_IN_DISABLED_OPACITY, SIGN_IN_PRESSED_OPACITY, signInStyles } from './sign-in-styles';
 
 /**
  * The look's frame of a sign-in screen: a centred scrolling column that moves up for the keyboard;
@@ -69,17 +69,20 @@ export function FeishuAuthButton({ disabled, onPress }: { disabled: boolean; onP
   const skin = useLoginSkin();
   const s = signInStyles(skin);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="使用 Feishu 继续"
-      aria-disabled={disabled}
+    <Button
+      variant="secondary"
+      shape="pill"
+      size="lg"
+      icon="briefcase-outline"
+      iconSize={20}
+      label="使用 Feishu 继续"
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [s.feishu, disabled ? s.disabled : pressed && s.pressed]}
-    >
-      <Ionicons name="briefcase-outline" size={20} color={skin.tokens.text} />
-      <Text style={s.feishuText}>使用 Feishu 继续</Text>
-    </Pressable>
+      colors={{ background: skin.tokens.panel, border: skin.tokens.panelBorder, foreground: skin.tokens.text }}
+      labelStyle={s.feishuText}
+      pressedOpacity={SIGN_IN_PRESSED_OPACITY}
+      disabledOpacity={SIGN_IN_DISABLED_OPACITY}
+    />
   );
 }
 
@@ -96,13 +99,16 @@ export function PrimaryButton({ label, disabled = false, onPress, gradient = fal
   const skin = useLoginSkin();
   const s = signInStyles(skin);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      shape="pill"
+      size="lg"
       accessibilityLabel={label}
-      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [s.primaryButton, disabled ? s.disabled : pressed && s.pressed]}
+      colors={{ background: 'transparent' }}
+      pressedOpacity={SIGN_IN_PRESSED_OPACITY}
+      disabledOpacity={SIGN_IN_DISABLED_OPACITY}
+      style={s.primaryButton}
     >
       <LinearGradient
         colors={gradient ? [skin.tokens.primary, skin.tokens.accent] : [skin.tokens.primary, skin.tokens.primary]}
@@ -112,7 +118,24 @@ export function PrimaryButton({ label, disabled = false, onPress, gradient = fal
       >
         <Text style={s.primaryText}>{label}</Text>
       </LinearGradient>
-    </Pressable>
+    </Button>
+  );
+}
+
+/** A text link of the sign-in screens, in the look's primary colour. */
+export function SignInLink({ label, onPress, centred = false }: { label: string; onPress: () => void; centred?: boolean }) {
+  const skin = useLoginSkin();
+  const s = signInStyles(skin);
+  return (
+    <Button
+      variant="text"
+      label={label}
+      onPress={onPress}
+      colors={{ foreground: skin.tokens.primary }}
+      labelStyle={s.linkText}
+      pressedOpacity={SIGN_IN_PRESSED_OPACITY}
+      style={[s.link, centred && s.centredLink]}
+    />
   );
 }
 
@@ -292,16 +315,18 @@ export function SmsCodeFields({
             onSubmitEditing={onSubmit}
             style={[s.input, s.codeInput, codeError ? s.inputError : null]}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={sendLabel}
-            aria-disabled={sendDisabled}
+          <Button
+            variant="secondary"
+            size="lg"
+            label={sendLabel}
             disabled={sendDisabled}
             onPress={onRequestCode ?? request.requestCode}
-            style={({ pressed }) => [s.sendButton, sendDisabled ? s.disabled : pressed && s.pressed]}
-          >
-            <Text style={s.sendText}>{sendLabel}</Text>
-          </Pressable>
+            colors={{ background: 'transparent', border: skin.tokens.primary, foreground: skin.tokens.primary }}
+            labelStyle={s.sendText}
+            pressedOpacity={SIGN_IN_PRESSED_OPACITY}
+            disabledOpacity={SIGN_IN_DISABLED_OPACITY}
+            style={s.sendButton}
+          />
         </View>
         {codeError ? <Text style={s.fieldError}>{codeError}</Text> : null}
         {request.feedback ? <Text style={s.success}>{request.feedback}</Text> : null}

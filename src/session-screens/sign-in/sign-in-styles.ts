@@ -1,7 +1,12 @@
 import { StyleSheet } from 'react-native';
 
+import { TextStyles } from '@/theme/kit';
 import { createLoginSkinStyleCache } from '@/theme/login-skins';
 import { Radius, Spacing } from '@/theme/tokens';
+
+// Every sign-in button dims to this while pressed, and further while disabled.
+export const SIGN_IN_PRESSED_OPACITY = 0.72;
+export const SIGN_IN_DISABLED_OPACITY = 0.64;
 
 // The shared style set of the sign-in screens, built once per login look.
 export const signInStyles = createLoginSkinStyleCache((t) =>
@@ -14,10 +19,10 @@ export const signInStyles = createLoginSkinStyleCache((t) =>
     column: { width: '100%', maxWidth: 400, alignSelf: 'center', gap: Spacing.three },
     header: { alignItems: 'center', gap: Spacing.two, marginBottom: Spacing.two },
     logo: { width: 56, height: 56 },
-    title: { fontSize: 26, lineHeight: 34, fontWeight: '600', color: t.text, textAlign: 'center' },
-    subtitle: { fontSize: 14, lineHeight: 21, color: t.textSecondary, textAlign: 'center' },
+    title: { ...TextStyles.display, color: t.text, textAlign: 'center' },
+    subtitle: { ...TextStyles.bodySm, color: t.textSecondary, textAlign: 'center' },
     field: { gap: Spacing.one },
-    label: { fontSize: 14, lineHeight: 20, fontWeight: '500', color: t.text },
+    label: { ...TextStyles.labelMd, color: t.text },
     input: {
       minHeight: 48,
       borderWidth: 1,
@@ -25,30 +30,22 @@ export const signInStyles = createLoginSkinStyleCache((t) =>
       backgroundColor: t.inputBackground,
       borderRadius: Radius.lg,
       paddingHorizontal: Spacing.three,
-      fontSize: 16,
+      fontSize: TextStyles.bodyMd.fontSize,
       color: t.text,
     },
     inputError: { borderColor: t.error },
-    fieldError: { fontSize: 12, lineHeight: 18, color: t.error },
-    formError: { fontSize: 14, lineHeight: 21, color: t.error },
-    success: { fontSize: 12, lineHeight: 18, color: t.success },
+    fieldError: { ...TextStyles.caption, color: t.error },
+    formError: { ...TextStyles.bodySm, color: t.error },
+    success: { ...TextStyles.caption, color: t.success },
     codeRow: { flexDirection: 'row', gap: Spacing.two },
     // A browser input keeps its default width unless allowed to shrink, which pushed the send button off the form.
     codeInput: { flex: 1, flexBasis: 0, minWidth: 0 },
-    sendButton: {
-      minWidth: 112,
-      minHeight: 48,
-      borderWidth: 1,
-      borderColor: t.primary,
-      borderRadius: Radius.lg,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: Spacing.two,
-    },
-    sendText: { fontSize: 14, fontWeight: '500', color: t.primary },
-    primaryButton: { minHeight: 48, borderRadius: Radius.full, overflow: 'hidden' },
+    sendButton: { minWidth: 112, paddingHorizontal: Spacing.two },
+    sendText: { ...TextStyles.labelMd },
+    // The gradient fills the whole pill.
+    primaryButton: { paddingHorizontal: 0, overflow: 'hidden', alignItems: 'stretch' },
     primaryFill: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.three },
-    primaryText: { fontSize: 16, fontWeight: '600', color: t.onPrimary },
+    primaryText: { ...TextStyles.bodyMd, fontWeight: '600', color: t.onPrimary },
     secondaryButton: {
       minHeight: 48,
       borderRadius: Radius.full,
@@ -59,36 +56,24 @@ export const signInStyles = createLoginSkinStyleCache((t) =>
       justifyContent: 'center',
       paddingHorizontal: Spacing.three,
     },
-    secondaryText: { fontSize: 15, fontWeight: '500', color: t.text },
-    feishu: {
-      minHeight: 48,
-      borderRadius: Radius.full,
-      borderWidth: 1,
-      borderColor: t.panelBorder,
-      backgroundColor: t.panel,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: Spacing.two,
-    },
-    feishuText: { fontSize: 15, fontWeight: '500', color: t.text },
+    secondaryText: { ...TextStyles.callout, fontWeight: '500', color: t.text },
+    feishuText: { ...TextStyles.callout, fontWeight: '500' },
     divider: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
     rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: t.border },
-    dividerText: { fontSize: 13, color: t.textMuted },
+    dividerText: { ...TextStyles.footnote, color: t.textMuted },
     modeRow: { flexDirection: 'row' },
-    mode: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: t.border },
+    mode: { flex: 1, borderRadius: 0, borderBottomWidth: 2, borderBottomColor: t.border },
     modeActive: { borderBottomColor: t.primary },
-    modeText: { fontSize: 15, fontWeight: '500', color: t.textSecondary },
-    modeTextActive: { color: t.primary },
-    link: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center' },
+    modeText: { ...TextStyles.callout, fontWeight: '500' },
+    link: { alignSelf: 'flex-end', paddingHorizontal: 0 },
     centredLink: { alignSelf: 'center' },
-    secondaryTextLine: { fontSize: 14, lineHeight: 21, color: t.textSecondary },
-    hint: { fontSize: 13, lineHeight: 20, color: t.textSecondary },
+    secondaryTextLine: { ...TextStyles.bodySm, color: t.textSecondary },
+    hint: { ...TextStyles.footnote, color: t.textSecondary },
     checkboxChecked: { backgroundColor: t.primary, borderColor: t.primary },
     documentRow: { flexDirection: 'row', gap: Spacing.two, alignItems: 'center' },
-    linkText: { fontSize: 14, color: t.primary },
-    text: { fontSize: 14, lineHeight: 21, color: t.text },
-    muted: { fontSize: 13, lineHeight: 20, color: t.textMuted },
+    linkText: { ...TextStyles.bodySm, fontWeight: '400', color: t.primary },
+    text: { ...TextStyles.bodySm, color: t.text },
+    muted: { ...TextStyles.footnote, color: t.textMuted },
     checkbox: {
       width: 22,
       height: 22,
@@ -102,11 +87,11 @@ export const signInStyles = createLoginSkinStyleCache((t) =>
     // The touch area reaches 10 beyond the drawn box on every side: the pressable's own padding (a
     // browser ignores a touch margin), taken back by the margin, so the row keeps its layout.
     checkboxTarget: { padding: 10, margin: -10 },
-    checkMark: { fontSize: 14, lineHeight: 18, color: t.onPrimary, fontWeight: '700' },
+    checkMark: { ...TextStyles.bodySm, lineHeight: 18, color: t.onPrimary, fontWeight: '700' },
     documentLink: { flex: 1, minHeight: 44, justifyContent: 'center' },
     centred: { alignItems: 'center', justifyContent: 'center', gap: Spacing.three },
-    callbackText: { fontSize: 15, color: t.textSecondary },
-    callbackError: { fontSize: 15, color: t.error, textAlign: 'center', marginHorizontal: Spacing.four },
+    callbackText: { ...TextStyles.callout, color: t.textSecondary },
+    callbackError: { ...TextStyles.callout, color: t.error, textAlign: 'center', marginHorizontal: Spacing.four },
     notice: {
       borderWidth: 1,
       borderColor: t.panelBorder,
@@ -115,9 +100,9 @@ export const signInStyles = createLoginSkinStyleCache((t) =>
       padding: Spacing.three,
       gap: Spacing.one,
     },
-    noticeTitle: { fontSize: 15, lineHeight: 22, fontWeight: '600', color: t.text },
-    pressed: { opacity: 0.72 },
-    disabled: { opacity: 0.64 },
+    noticeTitle: { ...TextStyles.callout, fontWeight: '600', color: t.text },
+    pressed: { opacity: SIGN_IN_PRESSED_OPACITY },
+    disabled: { opacity: SIGN_IN_DISABLED_OPACITY },
   }),
 );
 

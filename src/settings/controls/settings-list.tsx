@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TextStyles } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -69,7 +70,7 @@ function SettingRow({ row, last, onToggleRow }: SettingRowProps) {
 const sheet = StyleSheet.create({
   list: { gap: Spacing.four },
   group: { marginHorizontal: Spacing.three, gap: Spacing.two },
-  groupTitle: { fontSize: 16, lineHeight: 22, fontWeight: '600', letterSpacing: 0 },
+  groupTitle: { ...TextStyles.bodyMd, lineHeight: 22, fontWeight: '600', letterSpacing: 0 },
   box: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -87,6 +88,6 @@ const sheet = StyleSheet.create({
   },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth },
   leading: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
-  label: { flex: 1, fontSize: 16, lineHeight: 24, fontWeight: '400' },
+  label: { ...TextStyles.bodyMd, flex: 1 },
   pressed: { opacity: 0.72 },
 });

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useMobileAuth } from '@/session/mobile-auth-provider';
+import { Button, TextStyles } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -61,20 +62,19 @@ export function CreditBalanceCard() {
           <Ionicons name="ribbon-outline" size={18} color={theme.primary} />
         </View>
         <Text style={[styles.label, { color: theme.onSurfaceVariant }]}>可用积分</Text>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="icon"
           accessibilityLabel="刷新积分余额"
-          aria-disabled={loading}
           disabled={loading}
+          disabledOpacity={1}
           onPress={() => void load(null, true)}
-          style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
         >
           {loading ? (
             <ActivityIndicator size="small" color={theme.primary} />
           ) : (
             <Ionicons name="refresh" size={18} color={theme.onSurfaceVariant} />
           )}
-        </Pressable>
+        </Button>
       </View>
       <View
         accessible
@@ -97,11 +97,9 @@ const sheet = StyleSheet.create({
   card: { borderRadius: Radius.lg, borderWidth: StyleSheet.hairlineWidth, padding: Spacing.three, gap: Spacing.two },
   heading: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
   badge: { width: 28, height: 28, borderRadius: Radius.sm, alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, fontSize: 14, lineHeight: 20 },
-  refresh: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
+  label: { ...TextStyles.bodySm, flex: 1 },
   valueRow: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.one },
-  value: { fontSize: 28, lineHeight: 34, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  unit: { fontSize: 14 },
-  alert: { fontSize: 13, lineHeight: 18 },
+  value: { ...TextStyles.figure, fontVariant: ['tabular-nums'] },
+  unit: { ...TextStyles.bodySm, lineHeight: undefined },
+  alert: { ...TextStyles.footnote },
 });

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { buttonSelection } from '@/platform/button-selection';
 import { useAppEdition } from '@/theme/app-edition-provider';
+import { PRESSED_OPACITY, Sheet, TextStyles } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 
@@ -12,7 +12,6 @@ import { Radius, Spacing } from '@/theme/tokens';
 export function EditionSwitcher() {
   const { edition, editions, selectEdition, refreshEditions } = useAppEdition();
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
   if (editions.length < 2) return null;
 
@@ -45,56 +44,46 @@ export function EditionSwitcher() {
         </View>
         <Ionicons name="chevron-forward" size={18} color={theme.onSurfaceVariant} />
       </Pressable>
-      <Modal transparent animationType="fade" visible={open} onRequestClose={() => setOpen(false)} aria-label="切换业务版本">
-        <View style={styles.fill}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭版本选择"
-            onPress={() => setOpen(false)}
-            style={[StyleSheet.absoluteFill, { backgroundColor: theme.scrim }]}
-          />
-          <View
-            style={[
-              styles.panel,
-              { backgroundColor: theme.surface, paddingBottom: Math.max(insets.bottom, Spacing.four) },
-            ]}
-          >
-            <Text accessibilityRole="header" style={[styles.title, { color: theme.onSurface }]}>
-              切换业务版本
-            </Text>
-            <Text style={[styles.subtitle, { color: theme.onSurfaceVariant }]}>
-              通用版用于日常对话；业务版按账号已绑定的身份展示
-            </Text>
-            <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-              {editions.map((item) => {
-                const selected = item.id === edition.id;
-                return (
-                  <Pressable
-                    key={item.id}
-                    accessibilityRole="button"
-                    accessibilityLabel={`${item.name}，${item.description}`}
-                    {...buttonSelection(selected)}
-                    onPress={() => choose(item.id)}
-                    style={({ pressed }) => [
-                      styles.option,
-                      selected
-                        ? { borderColor: theme.primary, backgroundColor: theme.primaryContainer }
-                        : { borderColor: theme.outlineVariant, backgroundColor: theme.surface },
-                      pressed && styles.pressed,
-                    ]}
-                  >
-                    <View style={styles.texts}>
-                      <Text style={[styles.current, { color: theme.onSurface }]}>{item.name}</Text>
-                      <Text style={[styles.caption, { color: theme.onSurfaceVariant }]}>{item.description}</Text>
-                    </View>
-                    {selected ? <Ionicons name="checkmark-circle" size={22} color={theme.primary} /> : null}
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-          </View>
-        </View>
-      </Modal>
+      <Sheet
+        visible={open}
+        header
+        closeButton={false}
+        animation="fade"
+        title="切换业务版本"
+        closeLabel="关闭版本选择"
+        onClose={() => setOpen(false)}
+        bottomSpacing={Spacing.four}
+        style={styles.panel}
+      >
+        <Text style={[styles.subtitle, { color: theme.onSurfaceVariant }]}>通用版用于日常对话；业务版按账号已绑定的身份展示</Text>
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          {editions.map((item) => {
+            const selected = item.id === edition.id;
+            return (
+              <Pressable
+                key={item.id}
+                accessibilityRole="button"
+                accessibilityLabel={`${item.name}，${item.description}`}
+                {...buttonSelection(selected)}
+                onPress={() => choose(item.id)}
+                style={({ pressed }) => [
+                  styles.option,
+                  selected
+                    ? { borderColor: theme.primary, backgroundColor: theme.primaryContainer }
+                    : { borderColor: theme.outlineVariant, backgroundColor: theme.surface },
+                  pressed && styles.pressed,
+                ]}
+              >
+                <View style={styles.texts}>
+                  <Text style={[styles.current, { color: theme.onSurface }]}>{item.name}</Text>
+                  <Text style={[styles.caption, { color: theme.onSurfaceVariant }]}>{item.description}</Text>
+                </View>
+                {selected ? <Ionicons name="checkmark-circle" size={22} color={theme.primary} /> : null}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </Sheet>
     </>
   );
 }
@@ -112,13 +101,11 @@ const styles = StyleSheet.create({
   },
   badge: { width: 36, height: 36, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: Spacing.half },
-  caption: { fontSize: 12, lineHeight: 18 },
-  current: { fontSize: 15, lineHeight: 22, fontWeight: '600' },
-  pressed: { opacity: 0.72 },
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  panel: { borderTopLeftRadius: Radius.xxl, borderTopRightRadius: Radius.xxl, padding: Spacing.four, gap: Spacing.two },
-  title: { fontSize: 18, lineHeight: 26, fontWeight: '600' },
-  subtitle: { fontSize: 13, lineHeight: 20 },
+  caption: { ...TextStyles.caption },
+  current: { ...TextStyles.callout, fontWeight: '600' },
+  pressed: { opacity: PRESSED_OPACITY },
+  panel: { gap: Spacing.two },
+  subtitle: { ...TextStyles.footnote },
   list: { maxHeight: 480 },
   listContent: { gap: Spacing.two, paddingTop: Spacing.two },
   option: {

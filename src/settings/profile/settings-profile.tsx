@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Button, TextStyles } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -58,15 +59,7 @@ export function SettingsProfile({ profile, balance, refreshError, onRetry }: Set
       {refreshError ? (
         <View accessibilityLiveRegion="polite" style={[styles.notice, { backgroundColor: theme.errorContainer }]}>
           <Text style={[styles.noticeText, { color: theme.error }]}>{refreshError}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="重试刷新账号资料"
-            onPress={onRetry}
-            hitSlop={8}
-            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-          >
-            <Text style={[styles.retryText, { color: theme.primary }]}>重试</Text>
-          </Pressable>
+          <Button variant="text" label="重试" accessibilityLabel="重试刷新账号资料" onPress={onRetry} />
         </View>
       ) : null}
     </View>
@@ -78,13 +71,10 @@ const sheet = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   avatar: { width: 56, height: 56, borderRadius: 28, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   picture: { width: 56, height: 56 },
-  initial: { fontSize: 22, fontWeight: '600' },
+  initial: { ...TextStyles.headline, lineHeight: undefined },
   names: { flex: 1, gap: Spacing.half },
-  name: { fontSize: 20, lineHeight: 28, fontWeight: '600' },
-  account: { fontSize: 13, lineHeight: 18 },
+  name: { ...TextStyles.headline },
+  account: { ...TextStyles.footnote },
   notice: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two, borderRadius: Radius.md, padding: Spacing.two },
-  noticeText: { flex: 1, fontSize: 13, lineHeight: 18 },
-  retry: { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
-  retryText: { fontSize: 14, fontWeight: '600' },
-  pressed: { opacity: 0.6 },
+  noticeText: { ...TextStyles.footnote, flex: 1 },
 });

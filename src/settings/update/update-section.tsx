@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DeveloperVersion } from '@/session-screens/developer/developer-version';
+import { Button, TextStyles } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -52,14 +53,7 @@ export function UpdateSection() {
       </Pressable>
       <DeveloperVersion compact prefix="当前版本 " />
       {state.needsBrowserFallback ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="用浏览器下载安装包"
-          onPress={() => void openDownloadPage()}
-          style={styles.browser}
-        >
-          <Text style={[styles.browserText, { color: theme.primary }]}>用浏览器下载安装包</Text>
-        </Pressable>
+        <Button variant="text" label="用浏览器下载安装包" onPress={() => void openDownloadPage()} style={styles.browser} />
       ) : null}
     </View>
   );
@@ -67,7 +61,7 @@ export function UpdateSection() {
 
 const sheet = StyleSheet.create({
   section: { marginHorizontal: Spacing.three, gap: Spacing.two },
-  title: { fontSize: 16, lineHeight: 22, fontWeight: '600' },
+  title: { ...TextStyles.bodyMd, lineHeight: 22, fontWeight: '600' },
   row: {
     minHeight: 56,
     flexDirection: 'row',
@@ -77,9 +71,8 @@ const sheet = StyleSheet.create({
     borderRadius: Radius.md,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  label: { fontSize: 16, lineHeight: 24 },
-  status: { flex: 1, fontSize: 13, lineHeight: 18, textAlign: 'right' },
+  label: { ...TextStyles.bodyMd },
+  status: { ...TextStyles.footnote, flex: 1, textAlign: 'right' },
   pressed: { opacity: 0.72 },
-  browser: { minHeight: 44, justifyContent: 'center' },
-  browserText: { fontSize: 14, fontWeight: '500' },
+  browser: { alignSelf: 'flex-start', paddingHorizontal: 0 },
 });

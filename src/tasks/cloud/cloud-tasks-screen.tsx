@@ -1,10 +1,10 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, BackHandler, FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CloudChatApi } from '../../chat-engine/cloud-chat-api';
 import { useMobileChat } from '../../chat-engine/mobile-chat-provider';
+import { PRESSED_OPACITY, Sheet } from '../../theme/kit';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
@@ -40,7 +40,7 @@ function makeStyles(theme: ActiveTheme) {
       borderColor: theme.outlineVariant,
       minHeight: 44,
     },
-    pressed: { opacity: 0.7 },
+    pressed: { opacity: PRESSED_OPACITY },
     meta: { flexDirection: 'row', justifyContent: 'space-between', gap: Spacing.two },
     kind: { ...Typography.labelSm, color: theme.textMuted },
     status: { ...Typography.labelSm, color: theme.primary },
@@ -52,19 +52,7 @@ function makeStyles(theme: ActiveTheme) {
     emptyText: { ...Typography.bodySm, color: theme.textMuted, textAlign: 'center' },
     note: { ...Typography.labelSm, color: theme.textMuted, paddingTop: Spacing.two },
     spinner: { padding: Spacing.five },
-    scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: theme.scrim },
-    sheet: {
-      maxHeight: '85%',
-      width: '100%',
-      maxWidth: MaxContentWidth,
-      alignSelf: 'center',
-      padding: Spacing.three,
-      gap: Spacing.two,
-      borderTopLeftRadius: Radius.xxl,
-      borderTopRightRadius: Radius.xxl,
-      backgroundColor: theme.surface,
-    },
-    sheetTitle: { ...Typography.bodyMd, fontWeight: '600', color: theme.onSurfaceStrong },
+    sheet: { gap: Spacing.two },
     sheetBody: { ...Typography.bodySm, color: theme.onSurface },
     sheetScroll: { flexGrow: 0 },
   });
@@ -89,7 +77,6 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
   );
   const { items } = useMobileNavigation();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
 
   useFocusEffect(
     useCallback(() => {
@@ -100,14 +87,6 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
   useEffect(() => () => controller.dispose(), [controller]);
 
   const selected = state.selected;
-  useEffect(() => {
-    if (!selected) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      controller.closeTask();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [selected, controller]);
 
   const setSource = useMobileChat((chat) => chat.setSource);
   const chatRoute = nativeChatRoute(items);
@@ -200,34 +179,39 @@ export function CloudTasksScreen({ api, scheduledOnly = false }: CloudTasksScree
           />
         }
       />
-      <Modal visible={selected !== null} transparent animationType="fade" onRequestClose={controller.closeTask} aria-label={selected?.title}>
-        <View style={styles.scrim}>
-          {selected ? (
-            <View style={[styles.sheet, { paddingBottom: Spacing.three + insets.bottom }]}>
-              <Text style={styles.sheetTitle} accessibilityRole="header">
-                {selected.title}
+      <Sheet
+        visible={selected !== null}
+        header
+        closeButton={false}
+        dismissOnBackdrop={false}
+        animation="fade"
+        title={selected?.title ?? ''}
+        closeLabel="关闭详情"
+        onClose={controller.closeTask}
+        style={styles.sheet}
+      >
+        {selected ? (
+          <>
+            <Text style={[styles.status, cloudTaskStatusTone(selected.status) === 'error' && styles.failedStatus]}>
+              {cloudTaskStatus(selected.status)}
+            </Text>
+            <ScrollView style={styles.sheetScroll}>
+              <Text style={styles.sheetBody} selectable>
+                {state.output ?? selected.detail}
               </Text>
-              <Text style={[styles.status, cloudTaskStatusTone(selected.status) === 'error' && styles.failedStatus]}>
-                {cloudTaskStatus(selected.status)}
-              </Text>
-              <ScrollView style={styles.sheetScroll}>
-                <Text style={styles.sheetBody} selectable>
-                  {state.output ?? selected.detail}
-                </Text>
-              </ScrollView>
-              {state.outputLoading ? <ActivityIndicator color={theme.primary} /> : null}
-              {state.outputError ? (
-                <>
-                  <ErrorLine text={state.outputError} />
-                  <TextButton label="重试加载输出" onPress={() => void controller.openTask(selected)} />
-                </>
-              ) : null}
-              {selected.conversationId ? <TextButton label="打开来源会话" onPress={() => openConversation(selected)} /> : null}
-              <TextButton label="关闭详情" onPress={controller.closeTask} />
-            </View>
-          ) : null}
-        </View>
-      </Modal>
+            </ScrollView>
+            {state.outputLoading ? <ActivityIndicator color={theme.primary} /> : null}
+            {state.outputError ? (
+              <>
+                <ErrorLine text={state.outputError} />
+                <TextButton label="重试加载输出" onPress={() => void controller.openTask(selected)} />
+              </>
+            ) : null}
+            {selected.conversationId ? <TextButton label="打开来源会话" onPress={() => openConversation(selected)} /> : null}
+            <TextButton label="关闭详情" onPress={controller.closeTask} />
+          </>
+        ) : null}
+      </Sheet>
     </View>
   );
 }

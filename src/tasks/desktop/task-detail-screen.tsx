@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showDialog } from '../../platform/dialog';
 import { applyMobileBack } from '@/workspace/back-navigation';
+import { Button } from '../../theme/kit';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { Fonts, MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
@@ -44,7 +45,7 @@ function makeStyles(theme: ActiveTheme) {
     infoRow: { flexDirection: 'row', gap: Spacing.two, minHeight: 24 },
     infoLabel: { ...Typography.bodySm, width: 72, color: theme.textMuted },
     infoValue: { ...Typography.bodySm, flex: 1, color: theme.onSurface },
-    toggle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
+    toggle: { justifyContent: 'space-between', paddingHorizontal: 0 },
     toggleTitle: { ...Typography.labelMd, fontWeight: '600', color: theme.onSurface },
     rowBlock: { gap: Spacing.half },
     rowLabel: { ...Typography.labelSm, color: theme.textMuted },
@@ -53,29 +54,6 @@ function makeStyles(theme: ActiveTheme) {
     hint: { ...Typography.labelSm, color: theme.warning },
     toolName: { ...Typography.bodySm, fontWeight: '600', color: theme.onSurface },
     toolLine: { ...Typography.labelSm, color: theme.textMuted },
-    outlined: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: Spacing.two,
-      minHeight: 44,
-      borderRadius: Radius.lg,
-      borderWidth: 1,
-      borderColor: theme.primary,
-    },
-    outlinedText: { ...Typography.labelMd, color: theme.primary },
-    stop: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: Spacing.two,
-      minHeight: 44,
-      borderRadius: Radius.lg,
-      backgroundColor: theme.dangerSoft,
-    },
-    stopText: { ...Typography.labelMd, color: theme.danger },
-    disabled: { opacity: 0.45 },
-    pressed: { opacity: 0.7 },
     offlineHint: { ...Typography.labelSm, color: theme.textMuted, textAlign: 'center' },
     spinner: { padding: Spacing.four },
   });
@@ -108,16 +86,10 @@ function DetailContent({
   const rows = detailRows(detail);
   return (
     <View style={styles.card}>
-      <Pressable
-        onPress={onToggle}
-        accessibilityRole="button"
-        accessibilityLabel={expanded ? '收起执行情况' : '展开执行情况'}
-        aria-expanded={expanded}
-        style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
-      >
+      <Button variant="text" accessibilityLabel={expanded ? '收起执行情况' : '展开执行情况'} expanded={expanded} onPress={onToggle} style={styles.toggle}>
         <Text style={styles.toggleTitle}>执行情况</Text>
         <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={theme.textMuted} />
-      </Pressable>
+      </Button>
       {expanded
         ? rows.map((row) => (
             <View key={row.label} style={styles.rowBlock}>
@@ -260,32 +232,28 @@ export function TaskDetailScreen() {
             {detailError ? <ErrorLine text={detailError} /> : null}
             {actionError ? <ErrorLine text={actionError} /> : null}
             {shownTask.kind === 'employee' && detail?.employeeConversationId ? (
-              <Pressable
+              <Button
+                variant="secondary"
+                icon="chatbubbles-outline"
+                label="查看执行会话"
+                colors={{ border: theme.primary, background: 'transparent' }}
                 onPress={() =>
                   router.push({ pathname: '/tasks/[taskKey]/conversation', params: { taskKey, conversationId: shownTask.conversationId } })
                 }
-                accessibilityRole="button"
-                accessibilityLabel="查看执行会话"
-                style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
-              >
-                <Ionicons name="chatbubbles-outline" size={18} color={theme.primary} />
-                <Text style={styles.outlinedText}>查看执行会话</Text>
-              </Pressable>
+              />
             ) : null}
             {stop ? (
               <View>
-                <Pressable
-                  onPress={confirmStop}
-                  disabled={disabled}
-                  accessibilityRole="button"
-                  accessibilityLabel={actionPending ? '正在提交…' : stop.button}
+                <Button
+                  variant="tonal"
+                  tone="danger"
+                  icon="stop-circle-outline"
+                  label={actionPending ? '正在提交…' : stop.button}
                   accessibilityHint={disabled ? '仅在线且运行中的任务可操作' : undefined}
-                  aria-disabled={disabled}
-                  style={({ pressed }) => [styles.stop, disabled && styles.disabled, pressed && !disabled && styles.pressed]}
-                >
-                  {actionPending ? <ActivityIndicator color={theme.danger} /> : <Ionicons name="stop-circle-outline" size={18} color={theme.danger} />}
-                  <Text style={styles.stopText}>{actionPending ? '正在提交…' : stop.button}</Text>
-                </Pressable>
+                  disabled={disabled}
+                  busy={actionPending}
+                  onPress={confirmStop}
+                />
                 {button.offlineHint ? (
                   <Text style={styles.offlineHint}>离线或数据已过期，操作已禁用。</Text>
                 ) : null}

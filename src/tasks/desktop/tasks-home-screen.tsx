@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, RefreshControl, SectionList, StyleSheet, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMobileAuth } from '../../session/mobile-auth-provider';
+import { PRESSED_OPACITY } from '../../theme/kit';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
@@ -70,7 +71,7 @@ function makeStyles(theme: ActiveTheme) {
       borderColor: theme.outlineVariant,
       minHeight: 44,
     },
-    pressed: { opacity: 0.7 },
+    pressed: { opacity: PRESSED_OPACITY },
     glyph: { width: 40, height: 40, borderRadius: Radius.lg, alignItems: 'center', justifyContent: 'center' },
     glyphActive: { backgroundColor: theme.primarySoft },
     glyphIdle: { backgroundColor: theme.surfaceMuted },

@@ -8,10 +8,10 @@ import type { CloudChatApi } from '../../chat-engine/cloud-chat-api';
 import type { MobileConversation } from '../../chat-engine/cloud-records';
 import { useMobileChat } from '../../chat-engine/mobile-chat-provider';
 import { MessageItem } from '../../rendering/message-item';
+import { Button, PRESSED_OPACITY } from '../../theme/kit';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
-import { buttonSelection } from '@/platform/button-selection';
 import { nativeChatRoute } from '@/theme/navigation-model';
 import { useMobileNavigation } from '../../workspace/navigation-provider';
 import { cloudTaskStatus } from '@/workspace/cloud-task-loaders';
@@ -33,20 +33,9 @@ function makeStyles(theme: ActiveTheme) {
     screen: { flex: 1, backgroundColor: theme.background },
     content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', padding: Spacing.three, gap: Spacing.three },
     tiles: { flexDirection: 'row', gap: Spacing.two },
-    tile: {
-      flex: 1,
-      minHeight: 72,
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: Spacing.one,
-      borderRadius: Radius.lg,
-      backgroundColor: theme.surface,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: theme.outlineVariant,
-    },
-    tileOn: { backgroundColor: theme.primarySoft, borderColor: theme.primary },
+    tile: { flex: 1, minHeight: 72, flexDirection: 'column', gap: Spacing.one, paddingHorizontal: Spacing.one },
     tileLabel: { ...Typography.labelSm, color: theme.onSurface, textAlign: 'center' },
-    pressed: { opacity: 0.7 },
+    pressed: { opacity: PRESSED_OPACITY },
     section: { gap: Spacing.two },
     heading: { ...Typography.bodyMd, fontWeight: '600', color: theme.onSurfaceStrong },
     lead: { ...Typography.bodySm, color: theme.textMuted },
@@ -172,17 +161,18 @@ export function PersonalWorkScreen({ api }: { api: CloudChatApi }) {
       >
         <View style={styles.tiles}>
           {TILES.map((tile) => (
-            <Pressable
+            <Button
               key={tile.label}
-              onPress={() => (tile.tab ? controller.setTab(tile.tab) : router.push({ pathname: '/tasks', params: { filter: 'scheduled' } }))}
-              accessibilityRole="button"
+              variant="secondary"
               accessibilityLabel={tile.label}
-              {...buttonSelection(tile.tab ? tile.tab === tab : undefined)}
-              style={({ pressed }) => [styles.tile, tile.tab === tab && styles.tileOn, pressed && styles.pressed]}
+              selected={tile.tab ? tile.tab === tab : undefined}
+              onPress={() => (tile.tab ? controller.setTab(tile.tab) : router.push({ pathname: '/tasks', params: { filter: 'scheduled' } }))}
+              colors={tile.tab === tab ? { background: theme.primarySoft, border: theme.primary } : undefined}
+              style={styles.tile}
             >
               <Ionicons name={tile.icon} size={22} color={tile.tab === tab ? theme.primary : theme.onSurfaceVariant} />
               <Text style={styles.tileLabel}>{tile.label}</Text>
-            </Pressable>
+            </Button>
           ))}
         </View>
         {state.pageError ? (

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { resolveQuickMenuCloseRoute } from '@/workspace/back-navigation';
 import { useBackPressRegistry } from '@/workspace/back-press-registry';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
-import { Radius, Spacing, Typography } from '@/theme/tokens';
+import { TextStyles, TopBar, TopBarButton } from '@/theme/kit';
+import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { canOpenMenu, type MobileMenu } from '@/theme/navigation-model';
@@ -22,7 +23,6 @@ import { QUICK_MENU_TITLE, QUICK_MENU_UNAVAILABLE, findQuickMenu, quickMenuPageK
 /** `menuId` is a menu identity; `from` the route to return to, a list counting by its first. */
 export type QuickMenuRouteParams = { menuId?: string | string[]; from?: string | string[] };
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 const NO_HEADERS: MobileMenu['headers'] = [];
 
 /** One menu of the service navigation or of the desktop client as a full page. */
@@ -71,14 +71,17 @@ export function QuickMenuScreen() {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <BarButton icon="arrow-back" label="返回" onPress={back} />
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-        {canShow ? <BarButton icon="refresh" label="刷新页面" onPress={reload} /> : null}
-        <BarButton icon="close" label="关闭" onPress={close} />
-      </View>
+      <TopBar
+        divider
+        title={title}
+        onBack={back}
+        trailing={
+          <>
+            {canShow ? <TopBarButton icon="refresh" label="刷新页面" onPress={reload} /> : null}
+            <TopBarButton icon="close" label="关闭" onPress={close} />
+          </>
+        }
+      />
       {canShow ? (
         <WebPageView
           ref={view}
@@ -100,32 +103,9 @@ export function QuickMenuScreen() {
   );
 }
 
-function BarButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
-  const theme = useTheme();
-  const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}>
-      <Ionicons name={icon} size={22} color={theme.onSurface} />
-    </Pressable>
-  );
-}
-
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.surface },
-    bar: {
-      minHeight: 56,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: Spacing.one,
-      paddingHorizontal: Spacing.two,
-      backgroundColor: theme.surface,
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: theme.outlineVariant,
-    },
-    barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
-    pressed: { opacity: 0.6 },
-    title: { ...Typography.bodyMd, flex: 1, fontWeight: '600', color: theme.onSurface },
     state: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.four },
     card: {
       alignItems: 'center',
@@ -134,6 +114,6 @@ function createStyles(theme: ActiveTheme) {
       borderRadius: Radius.xl,
       backgroundColor: theme.surfaceContainerLow,
     },
-    stateText: { ...Typography.bodyMd, color: theme.muted, textAlign: 'center' },
+    stateText: { ...TextStyles.bodyMd, color: theme.muted, textAlign: 'center' },
   });
 }

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button, MIN_TARGET, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -9,10 +10,14 @@ import { useThemeStyles } from '@/theme/use-theme-styles';
 import { useMobileNotifications } from './notification-center';
 import { bellAccessibilityLabel, bellBadgeText } from './notification-texts';
 
-// A 40-point button with 8 points of touch margin on every side. The margin is the pressable's
-// own padding, taken back by a negative margin, because a browser ignores a touch margin.
-const TARGET = 40;
-const TOUCH_MARGIN = 8;
+// The kit's 44-point button, with 6 points of touch margin on every side. The margin is the
+// pressable's own size, taken back by a negative margin, because a browser ignores a touch margin.
+const TOUCH_MARGIN = 6;
+
+// Outside the themed sheet: a published spacing scale must not move the margin off the size.
+const target = StyleSheet.create({
+  box: { width: MIN_TARGET + 2 * TOUCH_MARGIN, height: MIN_TARGET + 2 * TOUCH_MARGIN, margin: -TOUCH_MARGIN },
+});
 
 export function NotificationBellButton() {
   const { unreadCount, openPanel } = useMobileNotifications();
@@ -20,34 +25,23 @@ export function NotificationBellButton() {
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
   const unread = unreadCount > 0;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={bellAccessibilityLabel(unreadCount)}
-      onPress={openPanel}
-      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
-    >
-      <View style={styles.button}>
-        <Ionicons name={unread ? 'notifications' : 'notifications-outline'} size={22} color={unread ? theme.primary : theme.onSurfaceVariant} />
-        {unread ? (
-          <View style={styles.badge} pointerEvents="none">
-            <Text style={styles.badgeText}>{bellBadgeText(unreadCount)}</Text>
-          </View>
-        ) : null}
-      </View>
-    </Pressable>
+    <Button variant="icon" accessibilityLabel={bellAccessibilityLabel(unreadCount)} onPress={openPanel} style={target.box}>
+      <Ionicons name={unread ? 'notifications' : 'notifications-outline'} size={22} color={unread ? theme.primary : theme.onSurfaceVariant} />
+      {unread ? (
+        <View style={styles.badge} pointerEvents="none">
+          <Text style={styles.badgeText}>{bellBadgeText(unreadCount)}</Text>
+        </View>
+      ) : null}
+    </Button>
   );
 }
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    // Padding and margin scale alike under a published spacing scale, so the layout keeps 40.
-    target: { padding: TOUCH_MARGIN, margin: -TOUCH_MARGIN },
-    button: { width: TARGET, height: TARGET, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.full },
-    pressed: { opacity: 0.6 },
     badge: {
       position: 'absolute',
-      top: Spacing.half,
-      right: Spacing.half,
+      top: Spacing.one + TOUCH_MARGIN,
+      right: Spacing.one + TOUCH_MARGIN,
       minWidth: 16,
       height: 16,
       paddingHorizontal: Spacing.one,
@@ -56,6 +50,6 @@ function createStyles(theme: ActiveTheme) {
       justifyContent: 'center',
       backgroundColor: theme.error,
     },
-    badgeText: { fontSize: 10, lineHeight: 14, fontWeight: '600', color: theme.onPrimary },
+    badgeText: { ...TextStyles.badge, color: theme.onPrimary },
   });
 }

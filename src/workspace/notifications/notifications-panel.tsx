@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useWorkChat } from '@/chat-engine/work-chat-provider';
 import { useMobileAuth } from '@/session/mobile-auth-provider';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
-import { Radius, Spacing, Typography } from '@/theme/tokens';
+import { Button, Sheet, TextStyles } from '@/theme/kit';
+import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { nativeChatRoute } from '@/theme/navigation-model';
@@ -32,7 +32,6 @@ function OpenNotificationsPanel() {
   const { conversations } = useWorkChat();
   const { session } = useMobileAuth();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
@@ -54,96 +53,63 @@ function OpenNotificationsPanel() {
   const allRead = unreadCount === 0;
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={closePanel} statusBarTranslucent aria-label="消息通知">
-      <View style={styles.root}>
-        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="关闭通知面板" onPress={closePanel} />
-        <View style={[styles.sheet, { maxHeight: height * SHEET_HEIGHT_SHARE, paddingBottom: insets.bottom + Spacing.two }]}>
-          <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
-              消息通知
-            </Text>
-            {unreadCount > 0 ? (
-              <View style={styles.pill}>
-                <Text style={styles.pillText}>{unreadCount} 条未读</Text>
-              </View>
-            ) : null}
-            <View style={styles.spacer} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="关闭消息通知"
-              onPress={closePanel}
-              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-            >
-              <Ionicons name="close" size={22} color={theme.onSurfaceVariant} />
-            </Pressable>
+    <Sheet
+      visible
+      header
+      title="消息通知"
+      closeLabel="关闭通知面板"
+      closeButtonLabel="关闭消息通知"
+      onClose={closePanel}
+      headerAccessory={
+        unreadCount > 0 ? (
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>{unreadCount} 条未读</Text>
           </View>
-          {items.length === 0 ? (
-            <View style={styles.empty}>
-              <Ionicons name="notifications-off-outline" size={36} color={theme.muted} />
-              <Text style={styles.emptyTitle}>{empty.title}</Text>
-              <Text style={styles.emptyDetail}>{empty.detail}</Text>
-            </View>
-          ) : (
-            <FlatList
-              style={styles.list}
-              contentContainerStyle={styles.listContent}
-              data={items}
-              keyExtractor={notificationKeyExtractor}
-              renderItem={renderItem}
-            />
-          )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="全部标记为已读"
-            aria-disabled={allRead}
-            disabled={allRead}
-            onPress={markAllRead}
-            style={({ pressed }) => [styles.footerButton, pressed && styles.pressed]}
-          >
-            <Ionicons name="checkmark-done" size={20} color={allRead ? theme.muted : theme.primary} />
-            <Text style={[styles.footerText, allRead ? styles.footerTextMuted : styles.footerTextActive]}>全部已读</Text>
-          </Pressable>
+        ) : null
+      }
+      style={{ maxHeight: height * SHEET_HEIGHT_SHARE }}
+    >
+      {items.length === 0 ? (
+        <View style={styles.empty}>
+          <Ionicons name="notifications-off-outline" size={36} color={theme.muted} />
+          <Text style={styles.emptyTitle}>{empty.title}</Text>
+          <Text style={styles.emptyDetail}>{empty.detail}</Text>
         </View>
-      </View>
-    </Modal>
+      ) : (
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={items}
+          keyExtractor={notificationKeyExtractor}
+          renderItem={renderItem}
+        />
+      )}
+      <Button
+        variant="tonal"
+        size="lg"
+        icon="checkmark-done"
+        iconSize={20}
+        label="全部已读"
+        accessibilityLabel="全部标记为已读"
+        disabled={allRead}
+        onPress={markAllRead}
+        colors={{ background: theme.surfaceContainer, foreground: allRead ? theme.muted : theme.primary }}
+        style={styles.footerButton}
+      />
+    </Sheet>
   );
 }
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    root: { flex: 1, justifyContent: 'flex-end' },
-    backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: theme.scrim },
-    sheet: {
-      backgroundColor: theme.surface,
-      borderTopLeftRadius: Radius.xxl,
-      borderTopRightRadius: Radius.xxl,
-      paddingTop: Spacing.two,
-    },
-    header: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: Spacing.two, paddingHorizontal: Spacing.three },
-    title: { ...Typography.bodyMd, fontWeight: '600', color: theme.onSurface },
     pill: { paddingHorizontal: Spacing.two, paddingVertical: Spacing.half, borderRadius: Radius.full, backgroundColor: theme.errorContainer },
-    pillText: { ...Typography.labelSm, color: theme.error },
-    spacer: { flex: 1 },
-    close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.full },
-    pressed: { opacity: 0.6 },
-    list: { flexGrow: 0 },
+    pillText: { ...TextStyles.labelSm, color: theme.error },
+    // The rows reach closer to the edges than the header, as in a list of their own.
+    list: { flexGrow: 0, marginHorizontal: -Spacing.three },
     listContent: { paddingHorizontal: Spacing.two, gap: Spacing.one },
     empty: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.five, paddingHorizontal: Spacing.four },
-    emptyTitle: { ...Typography.labelMd, color: theme.onSurface },
-    emptyDetail: { ...Typography.bodySm, color: theme.onSurfaceVariant, textAlign: 'center' },
-    footerButton: {
-      minHeight: 48,
-      marginHorizontal: Spacing.three,
-      marginTop: Spacing.two,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: Spacing.two,
-      borderRadius: Radius.lg,
-      backgroundColor: theme.surfaceContainer,
-    },
-    footerText: { ...Typography.labelMd },
-    footerTextMuted: { color: theme.muted },
-    footerTextActive: { color: theme.primary },
+    emptyTitle: { ...TextStyles.labelMd, color: theme.onSurface },
+    emptyDetail: { ...TextStyles.bodySm, color: theme.onSurfaceVariant, textAlign: 'center' },
+    footerButton: { marginTop: Spacing.two },
   });
 }

@@ -1,12 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfigurableTabIcon } from '@/workspace/tabs/tab-icons';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
-import { MaxContentWidth, Radius, Spacing, Typography } from '@/theme/tokens';
+import { Button, ListRow, TextStyles } from '@/theme/kit';
+import { MaxContentWidth, Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import type { MobileMenu } from '@/theme/navigation-model';
@@ -34,22 +34,20 @@ export function MoreScreen() {
   );
   const renderItem = useCallback(
     ({ item }: { item: MobileMenu }) => (
-      <Pressable
-        accessibilityRole="button"
+      <ListRow
+        surface="card"
+        title={item.title}
         accessibilityLabel={`打开${item.title}`}
         onPress={() => open(item)}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      >
-        <View style={styles.icon}>
-          <ConfigurableTabIcon icon={item.icon} fallback="globe-outline" color={theme.primary} size={22} />
-        </View>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {item.title}
-        </Text>
-        <Ionicons name="chevron-forward" size={18} color={theme.muted} />
-      </Pressable>
+        chevron
+        leading={
+          <View style={styles.icon}>
+            <ConfigurableTabIcon icon={item.icon} fallback="globe-outline" color={theme.primary} size={22} />
+          </View>
+        }
+      />
     ),
-    [open, styles, theme.primary, theme.muted],
+    [open, styles, theme.primary],
   );
 
   return (
@@ -68,14 +66,14 @@ export function MoreScreen() {
           errorMessage ? (
             <View style={styles.alert} accessibilityRole="alert">
               <Text style={styles.alertText}>{errorMessage}</Text>
-              <Pressable
-                accessibilityRole="button"
+              <Button
+                variant="secondary"
+                shape="pill"
+                label="重试"
                 accessibilityLabel="重新读取业务菜单"
                 onPress={() => void refresh()}
-                style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-              >
-                <Text style={styles.retryText}>重试</Text>
-              </Pressable>
+                colors={{ border: 'transparent' }}
+              />
             </View>
           ) : null
         }
@@ -88,19 +86,8 @@ function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.surfaceContainerLow },
     content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', padding: Spacing.three, gap: Spacing.two },
-    title: { ...Typography.headlineMd, color: theme.onSurface, marginBottom: Spacing.two },
-    row: {
-      minHeight: 56,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: Spacing.three,
-      paddingHorizontal: Spacing.three,
-      borderRadius: Radius.lg,
-      backgroundColor: theme.surface,
-    },
-    pressed: { opacity: 0.7 },
+    title: { ...TextStyles.headlineMd, color: theme.onSurface, marginBottom: Spacing.two },
     icon: { width: 36, height: 36, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.primaryContainer },
-    rowTitle: { ...Typography.bodyMd, flex: 1, color: theme.onSurface },
     alert: {
       marginTop: Spacing.two,
       flexDirection: 'row',
@@ -110,8 +97,6 @@ function createStyles(theme: ActiveTheme) {
       borderRadius: Radius.lg,
       backgroundColor: theme.errorContainer,
     },
-    alertText: { ...Typography.bodySm, flex: 1, color: theme.error },
-    retry: { minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.full, backgroundColor: theme.surface },
-    retryText: { ...Typography.labelMd, color: theme.primary },
+    alertText: { ...TextStyles.bodySm, flex: 1, color: theme.error },
   });
 }

@@ -5,7 +5,9 @@ import { createMemoryKeyValueStore } from '@/platform/storage';
 import { RELAY_URL_OVERRIDE_KEY } from '@/session/runtime-config';
 import { RuntimeConfigProvider } from '@/session/runtime-config-provider';
 
-import { ConfigurableTabIcon } from './tab-icons';
+import { TAB_TABLE } from '@/theme/tab-table';
+
+import { ConfigurableTabIcon, isGlyphName } from './tab-icons';
 
 const DIGITS = '0123456789abcdef'.repeat(4);
 
@@ -55,4 +57,9 @@ describe('ConfigurableTabIcon', () => {
     );
     expect(image()?.props.source).toEqual({ uri: 'https://cdn.example/b.png' });
   });
+});
+
+test('every glyph the tab table names is in the glyph font', () => {
+  const glyphs = TAB_TABLE.flatMap((row) => (row.icon.kind === 'none' ? [] : [row.icon.focused, row.icon.idle]));
+  expect(glyphs.filter((name) => !isGlyphName(name))).toEqual([]);
 });
