@@ -19,9 +19,9 @@ const ARTIFACTS = join(__dirname, 'artifacts');
 export const WAIT = { timeout: 60_000 };
 
 /** Waits until a state of the stand-in that a journey caused is reached. */
-export async function until(check: () => boolean, what: string): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const end = Date.now() + WAIT.timeout;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -57,6 +57,8 @@ export interface Harness {
 }
 
 let current: Harness | null = null;
+// A second export in a dark login look, built on first use: the look is fixed per build.
+let darkLogin: Promise<StaticServer> | null = null;
 
 export function harness(): Harness {
   if (!current) throw new Error('browser harness not started');
@@ -114,7 +116,27 @@ export async function startHarness(): Promise<Harness> {
   }
 }
 
+/** The app built in the "dark-blue" login look, served beside the main export. */
+export function darkLoginApp(): Promise<StaticServer> {
+  if (!darkLogin) {
+    const { standIn, folder } = harness();
+    const outDir = join(folder.path, 'web-dark-login');
+    darkLogin = buildWebExport({
+      outDir,
+      relayUrl: standIn.url,
+      chatApiUrl: `${standIn.url}/web/pelio/api`,
+      env: { OSTREL_LOGIN_STYLE: 'dark-blue' },
+    }).then(() => serveStatic(outDir));
+    // A failed build is tried again by the next journey that asks.
+    darkLogin.catch(() => (darkLogin = null));
+  }
+  return darkLogin;
+}
+
 export async function stopHarness(): Promise<void> {
+  const dark = darkLogin;
+  darkLogin = null;
+  if (dark) await dark.then((app) => app.close(), () => undefined);
   if (!current) {
     await closeStarted();
     return;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
-import { harness, WAIT, withPage } from './harness';
+import { harness, until, WAIT, withPage } from './harness';
 
 // The start of the app: a signed-out visitor lands on the sign-in route; the demo account,
 // signed in from a stored session, gets the tab shell of its business edition's navigation.
@@ -21,6 +21,41 @@ export function startJourneys(): void {
       await page.goto(harness().app.url);
       await page.waitForURL((url) => url.pathname === '/login', WAIT);
       assert.equal(new URL(page.url()).pathname, '/login');
+    });
+  });
+
+  test('a stored session the start cannot reach is not a sign-out: the notice shows and the session comes back by itself', async () => {
+    await withPage('start-restore-retry', async (page) => {
+      const token = demoRefreshToken();
+      await page.addInitScript((value) => window.localStorage.setItem('ostrel-staff.refresh-token', value), token);
+      // The profile fails once at the start, as a service in trouble answers.
+      harness().standIn.controls.fault({ method: 'GET', path: '/api/v2/auth/me', status: 500, msg: '服务暂时不可用' });
+      await page.goto(harness().app.url);
+      await page.getByText('暂时无法恢复登录').waitFor(WAIT);
+      await page.getByText('登录状态已保留，网络恢复后将自动登录。').waitFor(WAIT);
+      await page.getByRole('tab', { name: '我的', exact: true }).waitFor(WAIT);
+    });
+  });
+
+  test('offline at the start, the session comes back as soon as the browser is online again', async () => {
+    await withPage('start-offline', async (page) => {
+      const token = demoRefreshToken();
+      await page.addInitScript((value) => window.localStorage.setItem('ostrel-staff.refresh-token', value), token);
+      // The service cannot be reached; the page itself is served, as from the phone's cache.
+      let failed = 0;
+      const refresh = `${harness().standIn.url}/api/v2/auth/refresh`;
+      await page.route(refresh, (route) => {
+        failed += 1;
+        return route.abort('internetdisconnected');
+      });
+      await page.goto(harness().app.url);
+      await page.getByText('网络连接失败，请检查网络后重试').waitFor(WAIT);
+      // The first retry after 5 s fails too; the next one would wait 15 s more.
+      await until(() => failed >= 2, 'the first retry');
+      await page.unroute(refresh);
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await page.getByRole('tab', { name: '我的', exact: true }).waitFor({ timeout: 10_000 });
     });
   });
 
