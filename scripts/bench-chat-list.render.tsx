@@ -19,6 +19,7 @@ import {
 } from '../src/chat-engine/cloud-chat-publishing.fake';
 import { MobileChatProvider } from '../src/chat-engine/mobile-chat-provider';
 import { ChatScreen } from '../src/chat-screen/screen/chat-screen';
+import { RenderWork } from '../testing/render-work';
 
 // React's own scheduler, the one the renderer runs its work on.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -85,33 +86,8 @@ jest.mock('../src/workspace/menus/mobile-menu-provider', () => ({ useMobileMenus
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../src/tasks/mobile-task-provider', () => ({ useMobileTasks: () => ({ tasks: [] }) }));
 
-// A fiber performed work in a commit when it rendered; fibers of an untouched subtree are the
-// very objects of the previous commit, so only fibers new to this commit are looked at.
-const PERFORMED_WORK = 1;
-interface Fiber {
-  child: Fiber | null;
-  sibling: Fiber | null;
-  flags: number;
-}
-let previousFibers = new Set<Fiber>();
-let renderedComponents = 0;
-let commits = 0;
-// Walking the tree costs time of its own, so counting runs apart from the timed republications.
-let counting = false;
-(globalThis as { __benchRenderingCommit?: (root: { current: Fiber }) => void }).__benchRenderingCommit = (root) => {
-  commits += 1;
-  if (!counting) return;
-  const fibers = new Set<Fiber>();
-  const stack: Fiber[] = [root.current];
-  while (stack.length > 0) {
-    const fiber = stack.pop()!;
-    fibers.add(fiber);
-    if (!previousFibers.has(fiber) && (fiber.flags & PERFORMED_WORK) !== 0) renderedComponents += 1;
-    if (fiber.sibling) stack.push(fiber.sibling);
-    if (fiber.child) stack.push(fiber.child);
-  }
-  previousFibers = fibers;
-};
+// Counting runs apart from the timed republications.
+const work = new RenderWork();
 
 /** Resolves once React has run every task it had: an idle task runs after all of them. */
 function settled(): Promise<number> {
@@ -195,20 +171,19 @@ test('the chat screen at 20 and 1,000 messages while a reply streams', async () 
       for (let warm = 0; warm < WARM_UP; warm += 1) await republish(opened.cloud, step++);
       for (let index = 0; index < REPUBLICATIONS; index += 1) times.get(size)!.push(await republish(opened.cloud, step++));
       if (round === 0) {
-        counting = true;
-        previousFibers = new Set();
+        work.startCounting();
         await republish(opened.cloud, step++); // the first counted commit sees every fiber as new
         const before = { ...mockDraws };
-        renderedComponents = 0;
-        commits = 0;
+        work.rendered = 0;
+        work.commits = 0;
         for (let index = 0; index < REPUBLICATIONS; index += 1) await republish(opened.cloud, step++);
-        counting = false;
+        work.stopCounting();
         counted.set(size, {
           rowsOpening: opened.rowsOpening,
           nodesOpening: opened.nodesOpening,
           rowsPerRepublication: (mockDraws.rows - before.rows) / REPUBLICATIONS,
-          componentsPerRepublication: renderedComponents / REPUBLICATIONS,
-          commitsPerRepublication: commits / REPUBLICATIONS,
+          componentsPerRepublication: work.rendered / REPUBLICATIONS,
+          commitsPerRepublication: work.commits / REPUBLICATIONS,
           composerAndTopBarDraws: mockDraws.composer - before.composer + mockDraws.topBar - before.topBar,
         });
       }
