@@ -30,61 +30,32 @@ const CONCURRENT = { unstable_isConcurrent: true } as unknown as TestRendererOpt
 const mockDraws = { rows: 0, composer: 0, topBar: 0 };
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../src/session/mobile-auth-provider', () => {
-  const session = { userId: 'u-1', selectedClientId: null };
-  const authManager = { getValidAccessToken: async () => 'token', forceRefreshAccessToken: async () => 'token', currentSession: session };
-  return { useMobileAuth: () => ({ authManager, session }) };
-});
-jest.mock('../src/session/runtime-config-provider', () => ({ useRuntimeConfig: () => ({ effectiveChatApiUrl: 'https://chat.example.com/api' }) }));
-jest.mock('../src/chat-engine/relay-connection-provider', () => {
-  const link = { ...jest.requireActual('../src/chat-engine/relay-link-types').RELAY_IDLE_STATE, forward: () => undefined, retryNow: () => undefined, subscribeEvents: () => () => undefined };
-  return { useRelayConnection: () => link };
-});
-jest.mock('expo-router', () => ({
-  useLocalSearchParams: () => ({}),
-  useRouter: () => ({ setParams: () => undefined, push: () => undefined, replace: () => undefined, back: () => undefined, canGoBack: () => false }),
-  useFocusEffect: () => undefined,
-}));
-jest.mock('../src/rendering/message-item', () => {
-  const actual = jest.requireActual('../src/rendering/message-item');
-  const { createElement } = jest.requireActual('react');
-  return {
-    ...actual,
-    MessageItem: (props: object) => {
-      mockDraws.rows += 1;
-      return createElement(actual.MessageItem, props);
-    },
-  };
-});
-jest.mock('../src/chat-screen/composer/composer', () => {
-  const actual = jest.requireActual('../src/chat-screen/composer/composer');
-  const { createElement } = jest.requireActual('react');
-  return {
-    ...actual,
-    Composer: (props: object) => {
-      mockDraws.composer += 1;
-      return createElement(actual.Composer, props);
-    },
-  };
-});
-jest.mock('../src/chat-screen/screen/top-app-bar', () => {
-  const actual = jest.requireActual('../src/chat-screen/screen/top-app-bar');
-  const { createElement } = jest.requireActual('react');
-  return {
-    ...actual,
-    TopAppBar: (props: object) => {
-      mockDraws.topBar += 1;
-      return createElement(actual.TopAppBar, props);
-    },
-  };
-});
-jest.mock('../src/workspace/notifications/notifications-panel', () => ({ NotificationsPanel: () => null }));
-jest.mock('../src/workspace/notifications/notification-bell-button', () => ({ NotificationBellButton: () => null }));
-jest.mock('../src/workspace/navigation-provider', () => ({ useMobileNavigation: () => ({ items: [], menus: [] }) }));
-jest.mock('../src/workspace/menus/mobile-menu-provider', () => ({ useMobileMenus: () => ({ menus: [], connectionReady: false, refresh: () => undefined }) }));
+jest.mock('../src/session/mobile-auth-provider', () => jest.requireActual('../testing/chat-screen-stubs').signedInAuth());
+jest.mock('../src/session/runtime-config-provider', () => jest.requireActual('../testing/chat-screen-stubs').chatApiConfig());
+jest.mock('../src/chat-engine/relay-connection-provider', () => jest.requireActual('../testing/chat-screen-stubs').idleRelay());
+jest.mock('expo-router', () => jest.requireActual('../testing/chat-screen-stubs').stillRouter());
+jest.mock('../src/rendering/message-item', () =>
+  jest.requireActual('../testing/chat-screen-stubs').countingDraws(jest.requireActual('../src/rendering/message-item'), 'MessageItem', () => {
+    mockDraws.rows += 1;
+  }),
+);
+jest.mock('../src/chat-screen/composer/composer', () =>
+  jest.requireActual('../testing/chat-screen-stubs').countingDraws(jest.requireActual('../src/chat-screen/composer/composer'), 'Composer', () => {
+    mockDraws.composer += 1;
+  }),
+);
+jest.mock('../src/chat-screen/screen/top-app-bar', () =>
+  jest.requireActual('../testing/chat-screen-stubs').countingDraws(jest.requireActual('../src/chat-screen/screen/top-app-bar'), 'TopAppBar', () => {
+    mockDraws.topBar += 1;
+  }),
+);
+jest.mock('../src/workspace/notifications/notifications-panel', () => jest.requireActual('../testing/chat-screen-stubs').noNotificationsPanel);
+jest.mock('../src/workspace/notifications/notification-bell-button', () => jest.requireActual('../testing/chat-screen-stubs').noNotificationBell);
+jest.mock('../src/workspace/navigation-provider', () => jest.requireActual('../testing/chat-screen-stubs').noNavigation);
+jest.mock('../src/workspace/menus/mobile-menu-provider', () => jest.requireActual('../testing/chat-screen-stubs').noMenus);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../src/tasks/mobile-task-provider', () => ({ useMobileTasks: () => ({ tasks: [] }) }));
+jest.mock('../src/tasks/mobile-task-provider', () => jest.requireActual('../testing/chat-screen-stubs').noTasks);
 
 // Counting runs apart from the timed republications.
 const work = new RenderWork();
