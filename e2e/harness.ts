@@ -38,6 +38,8 @@ export interface Harness {
 }
 
 let current: Harness | null = null;
+// A second export in a dark login look, built on first use: the look is fixed per build.
+let darkLogin: Promise<StaticServer> | null = null;
 
 export function harness(): Harness {
   if (!current) throw new Error('browser harness not started');
@@ -85,7 +87,27 @@ export async function startHarness(): Promise<Harness> {
   }
 }
 
+/** The app built in the "dark-blue" login look, served beside the main export. */
+export function darkLoginApp(): Promise<StaticServer> {
+  if (!darkLogin) {
+    const { standIn } = harness();
+    const outDir = `${OUT_DIR}-dark-login`;
+    darkLogin = buildWebExport({
+      outDir,
+      relayUrl: standIn.url,
+      chatApiUrl: `${standIn.url}/web/pelio/api`,
+      env: { OSTREL_LOGIN_STYLE: 'dark-blue' },
+    }).then(() => serveStatic(outDir));
+    // A failed build is tried again by the next journey that asks.
+    darkLogin.catch(() => (darkLogin = null));
+  }
+  return darkLogin;
+}
+
 export async function stopHarness(): Promise<void> {
+  const dark = darkLogin;
+  darkLogin = null;
+  if (dark) await dark.then((app) => app.close(), () => undefined);
   if (!current) {
     await closeStarted();
     return;

@@ -1,8 +1,10 @@
 import { after, before, describe } from 'node:test';
 
+import { accessibilityJourneys } from './accessibility.e2e';
 import { chatStateJourneys } from './chat-states.e2e';
 import { chatJourneys } from './chat.e2e';
 import { startHarness, stopHarness } from './harness';
+import { keyboardJourneys } from './keyboard.e2e';
 import { securityJourneys } from './security.e2e';
 import { settingsJourneys } from './settings.e2e';
 import { shellJourneys } from './shell.e2e';
@@ -30,4 +32,6 @@ describe('web export in Chromium', { concurrency: false }, () => {
   workspaceJourneys();
   voiceFilesJourneys();
   securityJourneys();
+  accessibilityJourneys();
+  keyboardJourneys();
 });

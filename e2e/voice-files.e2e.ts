@@ -113,6 +113,25 @@ export function voiceFilesJourneys(): void {
     });
   });
 
+  test('files: a relative link in a reply opens the file it names; one to a file not listed is plain text', async () => {
+    const controls = chatControls(harness().standIn.app);
+    const conversation = controls.createConversation(demoAccountId(), { title: '报销材料' });
+    controls.addMessage(conversation.id, { role: 'user', content: '整理报销清单' });
+    controls.addMessage(conversation.id, {
+      role: 'assistant',
+      content: '清单见 [报销清单](outputs/报销清单.md)，旧稿在 [草稿](outputs/草稿.md)。',
+    });
+    controls.putResource(conversation.id, { path: 'outputs/报销清单.md', mediaType: 'text/markdown', content: '# 报销清单\n打车 120 元' });
+    await withPage('files-reply-link', async (page) => {
+      await signIn(page);
+      await page.goto(`${harness().app.url}/chat/native?conversationId=${conversation.id}&chatSource=chat`);
+      await page.getByText('旧稿在', { exact: false }).first().waitFor(WAIT);
+      assert.equal(await page.getByRole('link', { name: '草稿' }).count(), 0, 'an unlisted file is not a link');
+      await page.getByRole('link', { name: '报销清单' }).click();
+      await page.getByText('打车 120 元', { exact: false }).first().waitFor(WAIT);
+    });
+  });
+
   test('files: a PDF without a preview names the open button that is there', async () => {
     const controls = chatControls(harness().standIn.app);
     const conversation = controls.createConversation(demoAccountId(), { title: '合同审阅' });

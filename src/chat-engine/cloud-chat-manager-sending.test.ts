@@ -86,6 +86,41 @@ describe('sending', () => {
     expect(env.api.callsOf('create')).toHaveLength(1);
   });
 
+  test('the model chosen for new conversations is written to the new one before the question; a failed write does not hold it', async () => {
+    const env = managerHarness();
+    env.api.recent = { providerId: 1, modelId: 'qwen-plus', revision: 3 };
+    await env.start();
+    expect(env.state.model.current).toMatchObject({ modelId: 'qwen-plus' });
+    expect(await env.manager.sendMessage('第一')).toBe(true);
+    expect(env.api.callsOf('switchConversationModel')).toEqual([['100', expect.objectContaining({ providerId: 1, modelId: 'qwen-plus' })]]);
+    expect(env.api.conversationModels.get('100')).toMatchObject({ modelId: 'qwen-plus' });
+    env.api.lastStream.emit(DONE);
+    await flush();
+
+    env.manager.newConversation();
+    await env.manager.loadModels();
+    env.api.failNext('switchConversationModel', boom);
+    expect(await env.manager.sendMessage('第二')).toBe(true);
+    expect(env.api.lastStream).toMatchObject({ conversationId: '101' });
+    // The conversation has no model of its own now, and the picker says why.
+    expect(env.state.model).toMatchObject({ current: null, errorMessage: '服务暂时不可用' });
+  });
+
+  test('a conversation that already has the chosen model, and an enterprise one, are left as they are', async () => {
+    const env = managerHarness();
+    env.api.recent = { providerId: 1, modelId: 'qwen-plus', revision: 3 };
+    env.api.conversationModels.set('100', { providerId: 1, modelId: 'qwen-plus', revision: 1 });
+    env.api.membershipList = [MEMBERSHIP];
+    await env.start();
+    expect(await env.manager.sendMessage('第一')).toBe(true);
+    env.api.lastStream.emit(DONE);
+    await flush();
+    env.manager.selectIdentity({ scope: 'enterprise', membership: MEMBERSHIP });
+    await env.manager.loadModels();
+    expect(await env.manager.sendMessage('第二')).toBe(true);
+    expect(env.api.callsOf('switchConversationModel')).toEqual([]);
+  });
+
   test('the workspace is read once per manager', async () => {
     const env = managerHarness();
     env.api.executions.set('100', { turn_id: 1, state: 'completed', request_key: 'key-1' });

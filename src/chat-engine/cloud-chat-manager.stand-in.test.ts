@@ -255,3 +255,32 @@ test('an approval reaches the service with its key and the continued reply is fo
   ]);
   expect(phone.currentState.hitlDecisionState).toBeNull();
 });
+
+test('the model chosen before the first message is the new conversation’s model, also after a restart', async () => {
+  const user = account();
+  const phone = manager(user.newApi(), user.id, createMemoryKeyValueStore(), 'model');
+  await phone.start();
+  expect(phone.currentState.conversation).toBeNull();
+  const qwen = phone.currentState.model.options.find((option) => option.modelId === 'qwen-plus');
+  if (!qwen) throw new Error('the catalog lists qwen-plus');
+  await phone.selectModel(qwen);
+  chat().scriptReply(() => [{ kind: 'text', text: '好的。' }, { kind: 'end' }]);
+  expect(await phone.sendMessage('你好')).toBe(true);
+
+  await waitFor(() => !phone.currentState.isSending, 'the end of the reply');
+  const [record] = chat().conversationsOf(user.id);
+  expect(record.model).toMatchObject({ provider_id: 1, model_id: 'qwen-plus' });
+  // The model was in place before the question reached the service.
+  const order = standIn.requests
+    .filter((request) => request.path.startsWith(`${CHAT_API_PREFIX}/chat/conversations/${record.id}/`))
+    .map((request) => `${request.method} ${request.path.slice(request.path.lastIndexOf('/') + 1)}`);
+  expect(order.indexOf('PUT model')).toBeGreaterThanOrEqual(0);
+  expect(order.indexOf('PUT model')).toBeLessThan(order.indexOf('POST stream'));
+  expect(phone.currentState.model.current).toMatchObject({ modelId: 'qwen-plus' });
+
+  const again = manager(user.newApi(), user.id, createMemoryKeyValueStore(), 'again');
+  await again.start();
+  await again.openConversation(String(record.id));
+  await again.loadModels();
+  expect(again.currentState.model.current).toMatchObject({ modelId: 'qwen-plus' });
+});

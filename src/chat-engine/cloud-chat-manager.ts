@@ -61,7 +61,7 @@ export class CloudChatManager<Api extends CloudChatManagerApi = CloudChatApi> {
     this.models = new CloudChatModels(this.store);
     this.reply = new CloudChatReply(this.store, this.reads, () => this.resume());
     this.selection = new CloudChatSelection(this.store, this.reads, this.reply, this.models);
-    this.sending = new CloudChatSending(this.store, this.selection, this.reply);
+    this.sending = new CloudChatSending(this.store, this.selection, this.reply, this.models);
   }
 
   get currentState(): CloudChatState {

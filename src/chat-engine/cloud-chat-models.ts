@@ -88,4 +88,28 @@ export class CloudChatModels<Api extends CloudChatManagerApi> {
       this.patch({ switching: false, errorMessage: store.error(failure) });
     }
   }
+
+  /**
+   * The model chosen before the first message was stored as the user's recent one; the new
+   * conversation takes it, so that reopening it shows the model its replies came from. A failed
+   * write is shown on the model and does not hold the message back.
+   */
+  async applyChosen(conversationId: string, version: number): Promise<void> {
+    const { store } = this;
+    const chosen = store.state.model.current;
+    if (!chosen || store.state.identity.scope !== 'personal') return;
+    const option = store.state.model.options.find(
+      (candidate) => candidate.providerId === chosen.providerId && candidate.modelId === chosen.modelId,
+    ) ?? { providerId: chosen.providerId, modelId: chosen.modelId, displayName: chosen.modelId, group: '' };
+    try {
+      const present = await store.api.conversationModel(conversationId);
+      const current =
+        present && present.providerId === chosen.providerId && present.modelId === chosen.modelId
+          ? present
+          : await store.api.switchConversationModel(conversationId, option);
+      if (!store.disposed && version === store.selectionVersion) this.patch({ current });
+    } catch (failure) {
+      if (!store.disposed && version === store.selectionVersion) this.patch({ current: null, errorMessage: store.error(failure) });
+    }
+  }
 }

@@ -1,6 +1,7 @@
 import type { DraftAttachment } from '@/core/draft-attachment';
 
 import type { CloudChatManagerApi } from './cloud-chat-manager-api';
+import type { CloudChatModels } from './cloud-chat-models';
 import { localUserMessage, withDecidedRequest, withMessages } from './cloud-chat-messages';
 import { buildPendingChatRequest, encodePendingChatRequest, type UploadedChatFile } from './cloud-chat-pending';
 import type { CloudChatReply } from './cloud-chat-reply';
@@ -31,6 +32,7 @@ export class CloudChatSending<Api extends CloudChatManagerApi> {
     private readonly store: CloudChatStore<Api>,
     private readonly selection: CloudChatSelection<Api>,
     private readonly reply: CloudChatReply<Api>,
+    private readonly models: CloudChatModels<Api>,
   ) {}
 
   async sendMessage(text: string, files: readonly DraftAttachment[] = []): Promise<boolean> {
@@ -70,6 +72,8 @@ export class CloudChatSending<Api extends CloudChatManagerApi> {
         conversation = toCloudConversation(row, [], store.now());
         store.replaceConversation(conversation);
         await store.rememberSelection(conversation.id);
+        await this.models.applyChosen(conversation.id, version);
+        if (!store.isCurrent(version)) return abandon();
       }
       const uploads: UploadedChatFile[] = [];
       for (const file of files) {

@@ -44,7 +44,7 @@ test('while submitting both buttons ignore presses and approve shows the busy in
   fireEvent.press(screen.getByLabelText('按默认假设继续'));
   expect(onDecision).not.toHaveBeenCalled();
   expect(screen.queryByText('按默认继续')).toBeNull();
-  expect(screen.getByLabelText('按默认假设继续')).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+  expect(screen.getByLabelText('按默认假设继续')).toBeBusy();
 });
 
 test.each([

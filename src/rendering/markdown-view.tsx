@@ -1,6 +1,6 @@
 import Markdown, { parser, type ASTNode, type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { openOutsidePage } from '@/platform/outside-page';
 import { TextStyles } from '@/theme/kit';
@@ -9,12 +9,15 @@ import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { CodeBlockView } from './code-block-view';
-import { isBrowserAddress } from './markdown-links';
+import { isBrowserAddress, linkedConversationFile, type LinkableFile } from './markdown-links';
 import { messageMarkdownParser, type LinkReferences } from './markdown-parser';
 import { normalizeCjkEmphasis, ParsedBlockCache, type MarkdownBlocks, type ParsedBlock } from './markdown-source';
+import { useReplyFileLinks } from './reply-file-links';
 import { BlinkingCursor } from './run-indicators';
 
 const CELL_WIDTH = 148;
+// The kind a link that opens nothing takes before it is drawn (`withInertLinks`).
+const INERT_LINK = 'inert_link';
 
 /** The markdown style sheet of a reply, merged over the renderer's defaults. */
 export function getMarkdownStyles(theme: Pick<ActiveTheme, 'onSurface' | 'onSurfaceStrong' | 'chatPrimary' | 'surfaceContainerHigh' | 'surfaceContainerLow' | 'outlineVariant'>) {
@@ -62,6 +65,21 @@ function onLinkPress(address: string): boolean {
   return false;
 }
 
+/** A link that opens: a web page in the browser, or a file of this conversation (see `withInertLinks`). */
+function ReplyLink({ href, style, children }: { href: string | undefined; style: StyleProp<TextStyle>; children: ReactNode }) {
+  const fileLinks = useReplyFileLinks();
+  const open = () => {
+    if (isBrowserAddress(href)) return openInBrowser(href);
+    const file = fileLinks ? linkedConversationFile(href, fileLinks.files) : null;
+    if (fileLinks && file) fileLinks.openFile(file);
+  };
+  return (
+    <Pressable accessibilityRole="link" onPress={open}>
+      <Text style={style}>{children}</Text>
+    </Pressable>
+  );
+}
+
 /** Whether `node` ends the document: it is the last top-level node. */
 function endsDocument(node: ASTNode, parents: ASTNode[]): boolean {
   if (parents.length !== 1 || parents[0].type !== 'body') return false;
@@ -98,6 +116,13 @@ function createRules(withCursor: boolean): RenderRules {
       </ScrollView>
     ),
     hr: (node, _children, _parents, styles) => <View key={node.key} style={styles._VIEW_SAFE_hr} />,
+    link: (node, children, _parents, styles) => (
+      <ReplyLink key={node.key} href={node.attributes.href} style={styles.link}>
+        {children}
+      </ReplyLink>
+    ),
+    // A link that would open nothing reads as the words it holds.
+    [INERT_LINK]: (node, children) => <Text key={node.key}>{children}</Text>,
     paragraph: textRun('paragraph', withCursor),
     heading1: textRun('heading1', withCursor),
     heading2: textRun('heading2', withCursor),
@@ -143,8 +168,30 @@ function growFence(nodes: ASTNode[], code: string): ASTNode[] | null {
   return nodes.length === 1 && nodes[0].type === 'fence' ? [{ ...nodes[0], content: code }] : null;
 }
 
+/**
+ * The nodes with every link that opens nothing (another app's scheme, a relative path no listed
+ * file answers to) turned into an inert kind, so that neither it nor the words inside it take the
+ * link's look. Nodes without such a link are the same objects, and so is the list.
+ */
+function withInertLinks(nodes: ASTNode[], files: readonly LinkableFile[]): ASTNode[] {
+  let changed = false;
+  const next = nodes.map((node) => {
+    const children = withInertLinks(node.children, files);
+    const href = node.attributes.href;
+    const inert = node.type === 'link' && !isBrowserAddress(href) && !linkedConversationFile(href, files);
+    if (!inert && children === node.children) return node;
+    changed = true;
+    return { ...node, type: inert ? INERT_LINK : node.type, children };
+  });
+  return changed ? next : nodes;
+}
+
+const NO_FILES: readonly LinkableFile[] = [];
+
 // Emphasis never spans two top-level blocks, so each block is normalised on its own.
-const MarkdownBlockView = memo(function MarkdownBlockView({ nodes, withCursor, style }: { nodes: ASTNode[]; withCursor: boolean; style: MarkdownStyleMap }) {
+const MarkdownBlockView = memo(function MarkdownBlockView({ nodes: parsed, withCursor, style }: { nodes: ASTNode[]; withCursor: boolean; style: MarkdownStyleMap }) {
+  const files = useReplyFileLinks()?.files ?? NO_FILES;
+  const nodes = useMemo(() => withInertLinks(parsed, files), [parsed, files]);
   return (
     <Markdown
       markdownit={messageMarkdownParser}

@@ -64,8 +64,10 @@ describe('assistant row', () => {
     const onHitlDecision = jest.fn();
     render(<MessageItem message={assistant([hitl('h1'), hitl('h2')])} hitlDecisionState={decision('h2', true)} onHitlDecision={onHitlDecision} />);
     const approves = screen.getAllByLabelText('按默认假设继续');
-    expect(approves[1]).toHaveProp('accessibilityState', expect.objectContaining({ busy: true, disabled: true }));
-    expect(approves[0]).toHaveProp('accessibilityState', expect.objectContaining({ busy: false, disabled: true }));
+    expect(approves[1]).toBeBusy();
+    expect(approves[1]).toBeDisabled();
+    expect(approves[0]).not.toBeBusy();
+    expect(approves[0]).toBeDisabled();
     fireEvent.press(approves[0]);
     fireEvent.press(screen.getAllByLabelText('取消本次澄清')[0]);
     expect(onHitlDecision).not.toHaveBeenCalled();

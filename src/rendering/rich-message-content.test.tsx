@@ -5,6 +5,7 @@ import { Image, StyleSheet } from 'react-native';
 
 import type { MobileMessage } from '@/chat-engine/cloud-records';
 
+import { ReplyFileLinksProvider } from './reply-file-links';
 import { RichMessageContent } from './rich-message-content';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -160,6 +161,30 @@ describe('links and pictures', () => {
     fireEvent.press(screen.getByText(label));
     if (opened) expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(opened);
     else expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    // Only what opens is announced and drawn as a link.
+    expect(screen.queryAllByRole('link')).toHaveLength(opened ? 1 : 0);
+  });
+
+  test('a relative link opens the conversation file it names, and is plain text when none is listed or outside a chat', () => {
+    const openFile = jest.fn();
+    const links = { files: [{ name: '报销清单.md', path: 'outputs/报销清单.md' }], openFile };
+    const markdown = '见 [报销清单](outputs/%E6%8A%A5%E9%94%80%E6%B8%85%E5%8D%95.md) 与 [草稿](outputs/草稿.md)。';
+    render(
+      <ReplyFileLinksProvider value={links}>
+        <RichMessageContent message={reply(markdown)} />
+      </ReplyFileLinksProvider>,
+    );
+    expect(screen.getAllByRole('link')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('link'));
+    expect(openFile).toHaveBeenCalledWith(links.files[0]);
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    // The unlisted file reads as the sentence it stands in, not as a link.
+    expect(StyleSheet.flatten(screen.getByText('草稿').props.style)?.textDecorationLine).toBeUndefined();
+
+    screen.unmount();
+    render(<RichMessageContent message={reply(markdown)} />);
+    expect(screen.getByText('报销清单')).toBeTruthy();
+    expect(screen.queryAllByRole('link')).toHaveLength(0);
   });
 
   test('a reference link streamed before its definition opens the defined address once it arrives', () => {

@@ -44,7 +44,7 @@ test('with a press action the row is a button that reports its state', () => {
   const onPress = jest.fn();
   render(<RunningStatus startedAt={NOW - 12_000} active expanded={false} onPress={onPress} />);
   const row = screen.getByRole('button', { name: '正在处理 12秒，展开执行过程' });
-  expect(row).toHaveProp('accessibilityState', { expanded: false });
+  expect(row).toBeCollapsed();
   fireEvent.press(row);
   expect(onPress).toHaveBeenCalledTimes(1);
 });

@@ -91,7 +91,7 @@ export function RunningStatus({ startedAt, elapsedMs, active, expanded = false, 
       hitSlop={ROW_HIT_SLOP}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ expanded }}
+      aria-expanded={expanded}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {content}

@@ -6,7 +6,9 @@ import {
   ok,
   refused,
   silent,
+  TOKENS,
   type FakeAuthService,
+  type Route,
 } from './fixtures/fake-auth-service';
 import type { RegistrationPending } from './auth-types';
 import { FEISHU_NATIVE_CALLBACK_URI } from './feishu-sign-in';
@@ -279,6 +281,82 @@ describe('Feishu in the browser', () => {
       controller.completeFeishuCallback(manager, 'ostrel-staff:///oauth/feishu/callback?code=c&state=s&session_nonce=n'),
     ).rejects.toThrow('未找到飞书登录请求，请重新授权');
     expect(controller.state.feishu).toEqual({ phase: 'failed', pending: null, error: '未找到飞书登录请求，请重新授权' });
+  });
+});
+
+describe('a stored session the start could not reach', () => {
+  const offline: Route = () => Promise.reject(new TypeError('Network request failed'));
+
+  async function offlineStart(refreshRoute: Route = offline, profileRoute?: Route) {
+    jest.useFakeTimers();
+    const context = setup();
+    const { svc, controller, build } = context;
+    svc.secureKeyStore.entries.set(REFRESH_TOKEN_KEY, 'refresh-0');
+    if (profileRoute) svc.routes['GET /api/v2/auth/me'] = profileRoute;
+    let refreshAnswer = refreshRoute;
+    const refreshes = jest.fn();
+    svc.routes['POST /api/v2/auth/refresh'] = (init, url) => {
+      refreshes();
+      return refreshAnswer(init, url);
+    };
+    const manager = build();
+    controller.attach(manager);
+    await jest.advanceTimersByTimeAsync(0);
+    return { ...context, manager, refreshes, answerRefreshWith: (route: Route) => (refreshAnswer = route) };
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  test('is not a sign-out: the notice says why, and the session comes back by itself once the service answers', async () => {
+    const { controller, refreshes, answerRefreshWith, stored } = await offlineStart();
+    expect(controller.state).toMatchObject({
+      isLoading: false,
+      session: null,
+      restoreRetry: { reason: '网络连接失败，请检查网络后重试' },
+    });
+    expect(stored(REFRESH_TOKEN_KEY)).toBe('refresh-0');
+    const notice = controller.state.restoreRetry;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(refreshes).toHaveBeenCalledTimes(2);
+    // The same failure keeps the same notice; the next wait is longer.
+    expect(controller.state.restoreRetry).toBe(notice);
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(refreshes).toHaveBeenCalledTimes(2);
+    answerRefreshWith(() => ok({ ...TOKENS, access_token: 'access-2' }));
+    await jest.advanceTimersByTimeAsync(1);
+    expect(controller.state).toMatchObject({ session: { userId: '7', accessToken: 'access-2' }, restoreRetry: null });
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(refreshes).toHaveBeenCalledTimes(3);
+  });
+
+  test('a failing profile keeps the rotated token and is tried again at once when the network comes back', async () => {
+    const { svc, controller, refreshes, stored } = await offlineStart(
+      () => ok({ ...TOKENS, refresh_token: 'refresh-9' }),
+      () => refused('服务暂时不可用', 500),
+    );
+    expect(controller.state).toMatchObject({ session: null, restoreRetry: { reason: '服务暂时不可用' } });
+    expect(stored(REFRESH_TOKEN_KEY)).toBe('refresh-9');
+    svc.routes['GET /api/v2/auth/me'] = () => ok({ id: 7, display_name: '王五' });
+    controller.retryRestoreNow();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(refreshes).toHaveBeenCalledTimes(2);
+    expect(controller.state).toMatchObject({ session: { userId: '7' }, restoreRetry: null });
+  });
+
+  test('a refusal on a later try ends it as a sign-out', async () => {
+    const { controller, answerRefreshWith, stored } = await offlineStart();
+    answerRefreshWith(() => refused('登录已过期', 401));
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(controller.state).toMatchObject({ session: null, restoreRetry: null });
+    expect(stored(REFRESH_TOKEN_KEY)).toBeNull();
+  });
+
+  test('a sign-in meanwhile ends the wait and no restore follows', async () => {
+    const { controller, manager, refreshes } = await offlineStart();
+    await manager.loginWithPassword({ username: 'wangwu', password: 'secret' });
+    expect(controller.state).toMatchObject({ session: { userId: '7' }, restoreRetry: null });
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(refreshes).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -15,9 +15,11 @@ import { ClientListPolling } from './client-list-polling';
 import { shouldPollDesktopClients } from './desktop-client-status';
 import { FEISHU_NATIVE_CALLBACK_URI } from './feishu-sign-in';
 import type { MobileAuthManager } from './mobile-auth-manager';
+import { SessionRestoreRetry, type RestoreRetryNotice } from './session-restore-retry';
 
 // The session owner behind the provider: start-up of each manager, the held registration, the
-// Feishu phases and the client-list polling. Plain TypeScript so it runs under Node.
+// Feishu phases, the client-list polling and the further restores of a stored session that the
+// start could not reach. Plain TypeScript so it runs under Node.
 
 export type FeishuPhase = 'idle' | 'authorizing' | 'exchanging' | 'authenticated' | 'bind_phone' | 'failed';
 
@@ -50,6 +52,8 @@ export interface MobileAuthControllerState {
   oauthCapabilities: OAuthCapabilities;
   feishu: FeishuFlowState;
   registration: RegistrationPending | null;
+  /** Set while a stored session waits to be restored again; the sign-in screen says so. */
+  restoreRetry: RestoreRetryNotice | null;
 }
 
 export interface MobileAuthControllerOptions {
@@ -68,6 +72,7 @@ export class MobileAuthController {
   private readonly openAuthSession: OpenAuthSession;
   private readonly keepFeishuAttemptOnClose: boolean;
   private readonly polling: ClientListPolling;
+  private readonly restoreRetry: SessionRestoreRetry;
   private readonly listeners = new Set<() => void>();
   private current: MobileAuthControllerState = {
     manager: null,
@@ -76,6 +81,7 @@ export class MobileAuthController {
     oauthCapabilities: EMPTY_CAPABILITIES,
     feishu: IDLE_FEISHU_STATE,
     registration: null,
+    restoreRetry: null,
   };
   // Bumped by each attach and detach: late start-up results of a dropped manager are ignored.
   private managerGeneration = 0;
@@ -86,6 +92,7 @@ export class MobileAuthController {
     this.openAuthSession = options.openAuthSession;
     this.keepFeishuAttemptOnClose = options.keepFeishuAttemptOnClose ?? false;
     this.polling = new ClientListPolling(options.timers);
+    this.restoreRetry = new SessionRestoreRetry((restoreRetry) => this.update({ restoreRetry }), options.timers);
   }
 
   get state(): MobileAuthControllerState {
@@ -119,8 +126,9 @@ export class MobileAuthController {
       },
       () => undefined,
     );
-    Promise.all([manager.restore(), manager.restoreFeishuPending(), manager.restoreRegistrationPending()]).then(
-      ([, feishuPending, registration]) => {
+    this.restoreRetry.stop();
+    Promise.all([manager.restoreOutcome(), manager.restoreFeishuPending(), manager.restoreRegistrationPending()]).then(
+      ([restored, feishuPending, registration]) => {
         if (!live()) return;
         const changes: Partial<MobileAuthControllerState> = { isLoading: false };
         if (feishuPending) {
@@ -129,6 +137,8 @@ export class MobileAuthController {
         }
         if (registration) changes.registration = registration;
         this.update(changes);
+        // The stored session stays; the user is not signed out, only not yet back in.
+        if (restored.keptAfter !== null && this.current.session === null) this.restoreRetry.start(manager, restored.keptAfter);
       },
       () => {
         if (live()) this.update({ isLoading: false });
@@ -140,7 +150,13 @@ export class MobileAuthController {
       if (!live()) return;
       this.managerGeneration += 1;
       this.polling.update(manager, false);
+      this.restoreRetry.stop();
     };
+  }
+
+  /** The network or the app came back: a stored session that waits is restored now. */
+  retryRestoreNow(): void {
+    this.restoreRetry.retryNow();
   }
 
   // Every operation takes the manager the caller holds: a screen may call in before the
@@ -236,12 +252,14 @@ export class MobileAuthController {
   // ---- Session
 
   async clearSession(manager: MobileAuthManager): Promise<void> {
+    this.restoreRetry.stop();
     const flow = this.startFeishu(this.current.feishu);
     await manager.clearSession();
     this.update(flow === this.feishuGeneration ? { feishu: IDLE_FEISHU_STATE, registration: null } : { registration: null });
   }
 
   logout(manager: MobileAuthManager): Promise<void> {
+    this.restoreRetry.stop();
     this.startFeishu(IDLE_FEISHU_STATE);
     this.update({ registration: null });
     return manager.logout();
@@ -283,5 +301,7 @@ export class MobileAuthController {
       this.polling.update(next.manager, shouldPollDesktopClients(next.session));
     }
     for (const listener of [...this.listeners]) listener();
+    // Any session, restored or newly signed in, ends the wait.
+    if (next.session !== null && this.restoreRetry.waiting) this.restoreRetry.stop();
   }
 }

@@ -24,7 +24,7 @@ import { FeishuFlow } from './mobile-auth-feishu';
 import { AuthRequests } from './mobile-auth-requests';
 import { SignInFlows } from './mobile-auth-sign-in';
 import { MobileAuthStore, type MobileAuthListener } from './mobile-auth-store';
-import { SessionTokens } from './mobile-auth-tokens';
+import { SessionTokens, type RestoreOutcome } from './mobile-auth-tokens';
 import { SecureStorageAdapter, type SecureStorage } from './secure-storage-adapter';
 
 // The session manager of one service address, and the only writer of the session record. It is
@@ -87,6 +87,10 @@ export class MobileAuthManager {
 
   restore(): Promise<MobileAuthSession | null> {
     return this.tokens.restore();
+  }
+
+  restoreOutcome(): Promise<RestoreOutcome> {
+    return this.tokens.restoreOutcome();
   }
 
   getOAuthCapabilities(): Promise<OAuthCapabilities> {

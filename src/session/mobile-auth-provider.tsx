@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, u
 import { Platform } from 'react-native';
 
 import type { Timers } from '@/platform/clock';
+import { onConnectivityReturn } from '@/platform/connectivity';
 
 import type {
   CodeSignInInput,
@@ -25,6 +26,7 @@ import {
 import { MobileAuthManager, type MobileAuthManagerOptions } from './mobile-auth-manager';
 import { getPackagingRegistrationIdentity } from './registration-identity';
 import { useRuntimeConfig } from './runtime-config-provider';
+import type { RestoreRetryNotice } from './session-restore-retry';
 
 // Where the app runs inside a web page, a sign-in window may have been left open on this page.
 WebBrowser.maybeCompleteAuthSession();
@@ -59,6 +61,8 @@ export interface MobileAuthContextValue {
   refreshProfileIfStale(): Promise<MobileAuthSession>;
   registration: RegistrationPending | null;
   resetPassword(input: PasswordResetInput): Promise<void>;
+  /** A stored session the start could not reach yet; it is restored again by itself. */
+  restoreRetry: RestoreRetryNotice | null;
   selectClient(clientId: string): Promise<MobileAuthSession>;
   sendCode(input: SendCodeInput): Promise<SendCodeResult>;
   sendFeishuBindingCode(phone: string): Promise<SendCodeResult>;
@@ -118,6 +122,7 @@ export function MobileAuthProvider({ children, managerOptions, timers }: MobileA
   const state = useSyncExternalStore(subscribe, getState, getState);
 
   useEffect(() => controller.attach(manager), [controller, manager]);
+  useEffect(() => onConnectivityReturn(() => controller.retryRestoreNow()), [controller]);
 
   // Until the start-up of this manager has run, it is loading and has only its own session.
   const attached = state.manager === manager;
@@ -125,6 +130,7 @@ export function MobileAuthProvider({ children, managerOptions, timers }: MobileA
   const isLoading = !attached || state.isLoading;
   const oauthCapabilities = attached ? state.oauthCapabilities : EMPTY_CAPABILITIES;
   const { feishu, registration } = state;
+  const restoreRetry = attached ? state.restoreRetry : null;
 
   const operations = useMemo(
     () => ({
@@ -177,13 +183,14 @@ export function MobileAuthProvider({ children, managerOptions, timers }: MobileA
       refreshProfileIfStale: operations.refreshProfileIfStale,
       registration,
       resetPassword: operations.resetPassword,
+      restoreRetry,
       selectClient: operations.selectClient,
       sendCode: operations.sendCode,
       sendFeishuBindingCode: operations.sendFeishuBindingCode,
       session,
       setRegistrationPending: operations.setRegistrationPending,
     }),
-    [manager, operations, feishu, isLoading, oauthCapabilities, registration, session],
+    [manager, operations, feishu, isLoading, oauthCapabilities, registration, restoreRetry, session],
   );
 
   const isAuthenticated = session !== null;

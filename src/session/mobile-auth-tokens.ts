@@ -29,6 +29,13 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
 
+/** What a restore gave: the session, or the failure after which the stored session remains. */
+export interface RestoreOutcome {
+  session: MobileAuthSession | null;
+  /** The failure of a restore that left the stored refresh token in place; null otherwise. */
+  keptAfter: unknown;
+}
+
 export class SessionTokens {
   private refreshPromise: Promise<MobileAuthSession> | null = null;
 
@@ -38,18 +45,27 @@ export class SessionTokens {
   ) {}
 
   async restore(): Promise<MobileAuthSession | null> {
+    return (await this.restoreOutcome()).session;
+  }
+
+  /**
+   * The restore, telling apart a failure that kept the stored session (network, time-out, a
+   * failing service), which may be tried again, from having none to restore.
+   */
+  async restoreOutcome(): Promise<RestoreOutcome> {
     const { store } = this;
     const epoch = store.sessionEpoch;
     const refreshToken = await store.secureStorage.getItem(REFRESH_TOKEN_KEY);
-    if (!refreshToken || epoch !== store.sessionEpoch) return null;
+    if (!refreshToken || epoch !== store.sessionEpoch) return { session: null, keptAfter: null };
     try {
-      return await this.refresh(refreshToken);
+      return { session: await this.refresh(refreshToken), keptAfter: null };
     } catch (error) {
       // Only the service's refusal ends the stored session; a failing network keeps it for the next start.
       if (error instanceof AuthRequestError && (error.status === 401 || error.status === 403)) {
         await this.clearLocalSession();
+        return { session: null, keptAfter: null };
       }
-      return null;
+      return { session: null, keptAfter: error };
     }
   }
 

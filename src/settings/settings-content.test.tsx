@@ -143,7 +143,7 @@ test('selecting a client disables every row until it settles; a failure shows it
   fireEvent.press(screen.getByLabelText('家里电脑，在线'));
   expect(mockAuth.selectClient).toHaveBeenCalledWith('pc-2');
   expect(screen.getByText('正在切换…')).toBeTruthy();
-  expect(screen.getByLabelText('Pelio Client (办公室)，在线').props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByLabelText('Pelio Client (办公室)，在线')).toBeDisabled();
   await act(async () => selection.reject(new Error('电脑列表已更新，请重新选择')));
   expect(screen.getByText('电脑列表已更新，请重新选择，登录状态不受影响，可点击重试。')).toBeTruthy();
   expect(screen.queryByText('正在切换…')).toBeNull();
@@ -225,7 +225,7 @@ test('the dark-mode row shows the theme\'s dark flag and a press toggles the the
       <SettingsContent />
     </SafeAreaProvider>,
   );
-  expect(screen.getByRole('switch', { name: '深色模式' })).toHaveProp('accessibilityState', { checked: true });
+  expect(screen.getByRole('switch', { name: '深色模式' })).toBeChecked();
   expect(screen.getByLabelText('深色模式，已开启')).toBeTruthy();
 });
 

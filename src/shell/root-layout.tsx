@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RelayConnectionProvider } from '@/chat-engine/relay-connection-provider';
+import { installSpaceActivation } from '@/platform/space-activation';
 import type { KeyValueStore } from '@/platform/storage';
 import { MobileAuthProvider, useMobileAuthStatus, type MobileAuthProviderProps } from '@/session/mobile-auth-provider';
 import { RuntimeConfigProvider } from '@/session/runtime-config-provider';
@@ -37,6 +38,7 @@ export interface RootLayoutSeams {
 }
 
 export function RootLayout({ seams = {} }: { seams?: RootLayoutSeams }) {
+  useEffect(() => installSpaceActivation(), []);
   return (
     <SafeAreaProvider>
       <RuntimeConfigProvider storage={seams.runtimeStorage}>

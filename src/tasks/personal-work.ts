@@ -206,6 +206,11 @@ export async function loadWeeklyReportPlans(
   return plans;
 }
 
+/** The app's own run or change of a plan makes the held list stale; the next read asks the service. */
+export function forgetWeeklyReportPlans(api: PersonalWorkApi, workspaceId: number): void {
+  planCache.get(api)?.delete(workspaceId);
+}
+
 /** The curator of this workspace: the first row that says so with a usable id. */
 export async function findCurator(
   api: PersonalWorkApi,

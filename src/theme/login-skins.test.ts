@@ -33,7 +33,7 @@ describe('login look choice', () => {
     expect(LOGIN_SKINS['light-green'].tokens).toMatchObject({
       scheme: 'light',
       panel: 'rgba(255, 255, 255, 0.88)',
-      primary: '#0E9F6E',
+      primary: '#077D57',
       accent: '#1668DC',
     });
     expect(LOGIN_SKINS['light-blue'].name).toBe('白底 · 蓝主色');

@@ -49,7 +49,7 @@ const LIGHT_BASE: BaseTokens = {
   backgroundGradient: ['#FFFFFF', '#F2F7FF', '#F0FBF5'],
   text: '#0A0C0E',
   textSecondary: '#4B5563',
-  textMuted: '#94A3B8',
+  textMuted: '#64748B',
   border: '#E2E8F0',
   panel: 'rgba(255, 255, 255, 0.88)',
   panelBorder: '#DEE7F1',
@@ -62,6 +62,8 @@ const LIGHT_BASE: BaseTokens = {
   success: '#16794A',
 };
 
+// The dark scrim is nearly opaque: the build's login pictures are pale, and a thinner veil over
+// them turned the black look mid-grey and its muted texts unreadable.
 const DARK_BASE: BaseTokens = {
   scheme: 'dark',
   background: '#0A0C0E',
@@ -69,7 +71,7 @@ const DARK_BASE: BaseTokens = {
   backgroundGradient: ['#050607', '#0B1A2A', '#062018'],
   text: '#F8FAFC',
   textSecondary: '#A3AEBE',
-  textMuted: '#6B7686',
+  textMuted: '#8C97A8',
   border: '#242A31',
   panel: 'rgba(18, 22, 26, 0.66)',
   panelBorder: 'rgba(88, 166, 255, 0.2)',
@@ -77,7 +79,7 @@ const DARK_BASE: BaseTokens = {
   inputBorder: 'rgba(88, 166, 255, 0.26)',
   gridLine: 'rgba(150, 180, 215, 0.065)',
   star: '#BFD8F5',
-  scrim: 'rgba(10, 12, 14, 0.65)',
+  scrim: 'rgba(10, 12, 14, 0.92)',
   error: '#FF6B6B',
   success: '#71D6A1',
 };
@@ -90,12 +92,12 @@ export const LOGIN_SKINS: Readonly<Record<LoginSkinId, LoginSkin>> = Object.free
   'light-blue': skin('light-blue', '白底 · 蓝主色', LIGHT_BASE, {
     primary: '#1668DC',
     onPrimary: '#FFFFFF',
-    accent: '#0E9F6E',
+    accent: '#077D57',
     glow: 'rgba(46, 128, 240, 0.16)',
     ring: 'rgba(22, 104, 220, 0.22)',
   }),
   'light-green': skin('light-green', '白底 · 绿主色', LIGHT_BASE, {
-    primary: '#0E9F6E',
+    primary: '#077D57',
     onPrimary: '#FFFFFF',
     accent: '#1668DC',
     glow: 'rgba(18, 183, 106, 0.16)',

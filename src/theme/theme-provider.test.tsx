@@ -142,7 +142,7 @@ describe('composeTheme', () => {
     const dark = composeTheme({ ...input, publishedTheme: darkPrimary });
     expect(dark.colors).toMatchObject({ primary: '#123456', background: '#111315' });
     const light = composeTheme({ ...input, systemScheme: 'light', publishedTheme: darkPrimary });
-    expect(light.colors.primary).toBe('#0274DF');
+    expect(light.colors.primary).toBe('#0266C6');
   });
 
   test('colours stack: edition palette, then the snapshot, then the service', () => {

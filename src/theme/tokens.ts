@@ -51,6 +51,8 @@ export const THEME_COLOR_KEYS = [
 export type ThemeColorKey = (typeof THEME_COLOR_KEYS)[number];
 export type ThemePalette = Readonly<Record<ThemeColorKey, string>>;
 
+// Text colours (`muted`, `primary`, `chatPrimary`, the dark `onPrimary` and `error`) are tuned so
+// that text in them reaches 4.5:1 on the surfaces it is drawn on; palettes.test.ts holds the pairs.
 const generalLight: ThemePalette = {
   background: '#F8F9FA',
   surface: '#FFFFFF',
@@ -67,12 +69,12 @@ const generalLight: ThemePalette = {
   text: '#191C1D',
   textSecondary: '#60646C',
   textMuted: '#475569',
-  muted: '#6B7280',
+  muted: '#636A77',
   outline: '#B8C5D6',
   outlineNeutral: '#D1D5DB',
   outlineVariant: '#E5E7EB',
-  primary: '#0274DF',
-  chatPrimary: '#0274DF',
+  primary: '#0266C6',
+  chatPrimary: '#0266C6',
   primaryContainer: '#E7F2FF',
   primarySoft: '#E7F2FF',
   onPrimary: '#FFFFFF',
@@ -119,13 +121,13 @@ const generalDark: ThemePalette = {
   chatPrimary: '#4BA0F5',
   primaryContainer: '#153A5F',
   primarySoft: '#153A5F',
-  onPrimary: '#FFFFFF',
+  onPrimary: '#04121F',
   success: '#71D6A1',
   warning: '#F7C36A',
   warningSoft: '#4D3513',
   danger: '#FFB4AB',
   dangerSoft: '#5F201D',
-  error: '#FF6B6B',
+  error: '#FF7878',
   errorContainer: '#5F201D',
   scrim: 'rgba(0, 0, 0, 0.68)',
   card: '#1B1E21',
@@ -181,8 +183,8 @@ const workerLight: ThemePalette = {
   ...generalLight,
   background: '#FBF8F3',
   surfaceContainerLow: '#F7F0E5',
-  primary: '#A85B11',
-  chatPrimary: '#A85B11',
+  primary: '#9E5610',
+  chatPrimary: '#9E5610',
   primaryContainer: '#FCE9D0',
   primarySoft: '#FCE9D0',
   userBubble: '#A85B11',

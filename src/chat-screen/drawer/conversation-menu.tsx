@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MobileConversation } from '@/chat-engine/cloud-records';
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
+import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
 import { platformNow } from '@/platform/clock';
 import { applyMobileBack } from '@/workspace/back-navigation';
 import { loadPersonalWork } from '@/tasks/personal-work';
@@ -33,8 +34,23 @@ export interface ConversationMenuProps {
 
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
 
+// What the drawer lists and starts from; the rows follow the open conversation as it changes.
+function selectMenu(chat: MobileChatContextValue) {
+  return {
+    source: chat.source,
+    cloudApi: chat.cloudApi,
+    refreshHistory: chat.refreshHistory,
+    conversations: chat.conversations,
+    activeConversation: chat.activeConversation,
+    workClientId: chat.workClientId,
+    canCreate: chat.canCreate,
+    selectConversation: chat.selectConversation,
+    createNewConversation: chat.createNewConversation,
+  };
+}
+
 export function ConversationMenu({ onClose }: ConversationMenuProps) {
-  const chat = useMobileChat();
+  const chat = useMobileChat(selectMenu);
   const { items } = useMobileNavigation();
   const router = useRouter();
   const insets = useSafeAreaInsets();

@@ -22,7 +22,7 @@ const mockAuth = {
   session: { userId: 'u1', selectedClientId: 'c1' },
   authManager: { currentSession: { userId: 'u1', selectedClientId: 'c1' } },
 };
-jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: () => mockChat }));
+jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: (select?: (chat: unknown) => unknown) => (select ? select(mockChat) : mockChat) }));
 jest.mock('@/chat-engine/relay-connection-provider', () => ({ useRelayConnection: () => mockRelay }));
 jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
 jest.mock('react-native-webview', () => {
@@ -79,7 +79,7 @@ describe('conversation files browser', () => {
     expect(screen.getByText('云端文件')).toBeTruthy();
     expect(screen.getByText('云端会话文件')).toBeTruthy();
     const folder = screen.getByLabelText('文件夹：out');
-    expect(folder.props.accessibilityState).toEqual({ expanded: false });
+    expect(folder).toBeCollapsed();
     fireEvent.press(folder);
     expect(screen.getByText('▾ out')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('预览文件：notes.md'));

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, ty
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
+import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { AuthorizedImage } from '@/platform/authorized-image';
 import { writeCacheFileBase64 } from '@/platform/cache-files';
@@ -53,10 +54,20 @@ const PLATFORM_DEPS: FilesDeps = {
 };
 
 /** The open conversation's files: a tree, one file's preview, and the hand-over to another app. */
+// The files follow the open conversation and the path, not its streamed text.
+function selectFiles(chat: MobileChatContextValue) {
+  return {
+    conversationId: chat.activeConversation.id,
+    source: chat.source,
+    cloudApi: chat.cloudApi,
+    downloadResource: chat.downloadResource,
+  };
+}
+
 export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }: ConversationFilesProps) {
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
-  const chat = useMobileChat();
+  const chat = useMobileChat(selectFiles);
   const relay = useRelayConnection();
   const { session, authManager } = useMobileAuth();
 
@@ -68,7 +79,7 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
   const link = useMemo(() => ({ forward, subscribeEvents }), [forward, subscribeEvents]);
   const linkReady = relay.phase === 'connected' && relay.clientStatus === 'online';
   const context: FilesContext = {
-    conversationId: chat.activeConversation.id,
+    conversationId: chat.conversationId,
     source: chat.source,
     cloudApi: chat.cloudApi,
     link,

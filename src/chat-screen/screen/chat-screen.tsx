@@ -38,6 +38,7 @@ import { useVoiceInput } from '../voice/use-voice-input';
 import { VoiceRecordButton } from '../voice/voice-record-button';
 import type { ChatRowHandlers } from './chat-message-list';
 import { ChatMessagePane } from './chat-message-pane';
+import { ReplyFileLinksScope } from './reply-file-links-scope';
 import { overlayDismissesKeyboard, reduceChatOverlay, type ChatOverlay, type ChatOverlayAction } from './chat-overlay';
 import { appendToDraftText, prependQuote, regenerateText, type ChatDraftValue } from './draft-rules';
 import { chooseRetry, runSendDraft, type SendDraftOutcome } from './send-draft';
@@ -276,6 +277,11 @@ export function ChatScreenContent() {
     [],
   );
 
+  const openLinkedFile = useCallback((file: MessageAttachment) => {
+    setInitialFile(file);
+    latest.current.open('files');
+  }, []);
+
   const bottomInset = keyboard.composerBottomInset;
   const bottomSpace = getChatContentBottomPadding({ composerHeight: Math.max(0, composerHeight - bottomInset), bottomInset });
   const welcomeTitle = theme.appearance?.text?.welcomeTitle ?? (chat.source === 'work' ? '有什么工作需要帮忙？' : '今天想处理什么？');
@@ -301,17 +307,19 @@ export function ChatScreenContent() {
                 open('files');
               }}
             />
-            <ChatMessagePane
-              styles={styles}
-              primaryColor={theme.primary}
-              handlers={handlers}
-              attachList={scroll.listRef}
-              scrollHandlers={scrollHandlers}
-              bottomSpace={bottomSpace}
-              turnFileCount={turnFileCount}
-              welcomeTitle={welcomeTitle}
-              welcomeSubtitle={theme.appearance?.text?.welcomeSubtitle}
-            />
+            <ReplyFileLinksScope onOpenFile={openLinkedFile}>
+              <ChatMessagePane
+                styles={styles}
+                primaryColor={theme.primary}
+                handlers={handlers}
+                attachList={scroll.listRef}
+                scrollHandlers={scrollHandlers}
+                bottomSpace={bottomSpace}
+                turnFileCount={turnFileCount}
+                welcomeTitle={welcomeTitle}
+                welcomeSubtitle={theme.appearance?.text?.welcomeSubtitle}
+              />
+            </ReplyFileLinksScope>
             {scroll.showScrollToBottom ? (
               <ScrollToBottomButton bottomOffset={composerHeight + Spacing.two} onPress={() => scroll.scrollToBottom(true)} />
             ) : null}

@@ -46,7 +46,7 @@ describe('TopAppBar', () => {
     renderBar({ source, isEnterprise, menuOpen: true });
     expect(screen.queryByText('企业') !== null).toBe(shown);
     const label = `当前对话 周报，${source === 'chat' ? '云端模式' : '协同模式'}，切换模式`;
-    expect(screen.getByLabelText(label).props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByLabelText(label)).toBeExpanded();
   });
 });
 

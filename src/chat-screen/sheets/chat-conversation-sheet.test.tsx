@@ -9,7 +9,12 @@ import { ChatConversationSheet } from './chat-conversation-sheet';
 let mockChat: Record<string, unknown> = {};
 let mockChatHook: (() => Record<string, unknown>) | null = null;
 
-jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: () => (mockChatHook ? mockChatHook() : mockChat) }));
+jest.mock('@/chat-engine/mobile-chat-provider', () => ({
+  useMobileChat: (select?: (chat: unknown) => unknown) => {
+    const chat = mockChatHook ? mockChatHook() : mockChat;
+    return select ? select(chat) : chat;
+  },
+}));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -56,8 +61,10 @@ describe('ChatConversationSheet', () => {
     expect(calls.loadModels).toHaveBeenCalledTimes(1);
     expect(screen.getByText('正在切换…')).toBeTruthy();
     expect(screen.getByText('将用于接下来新建的对话。')).toBeTruthy();
-    expect(screen.getByLabelText('DeepSeek V3').props.accessibilityState).toMatchObject({ selected: false, disabled: true });
-    expect(screen.getByLabelText('DeepSeek 自建').props.accessibilityState).toMatchObject({ selected: true, disabled: true });
+    expect(screen.getByLabelText('DeepSeek V3')).not.toBeChecked();
+    expect(screen.getByLabelText('DeepSeek V3')).toBeDisabled();
+    expect(screen.getByLabelText('DeepSeek 自建')).toBeChecked();
+    expect(screen.getByLabelText('DeepSeek 自建')).toBeDisabled();
   });
 
   test('an empty catalog with a failed pull shows the error, the empty text and "同步模型" together', () => {
@@ -73,7 +80,7 @@ describe('ChatConversationSheet', () => {
     const calls = chat({ memberships: [membership], identity: { scope: 'enterprise', membership } });
     const onClose = jest.fn();
     render(<ChatConversationSheet panel="new" onClose={onClose} />);
-    expect(screen.getByLabelText('示例科技').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('示例科技')).toBeChecked();
     fireEvent.press(screen.getByLabelText('个人对话'));
     fireEvent.press(screen.getByLabelText('开始新对话'));
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import type { ChatIdentity } from '@/chat-engine/cloud-chat-state';
 import { groupCloudModelOptions, isCurrentModel } from '@/chat-engine/model-catalog';
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
+import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Button, Sheet, TextStyles } from '@/theme/kit';
 import { Radius, Spacing } from '@/theme/tokens';
@@ -19,12 +20,32 @@ export interface ChatConversationSheetProps {
   onClose: () => void;
 }
 
+// What the sheet draws: streamed text changes none of it, so the sheet stays still while a reply arrives.
+function selectSheet(chat: MobileChatContextValue) {
+  const { cloud } = chat;
+  return {
+    source: chat.source,
+    canCreate: chat.canCreate,
+    hasConversation: cloud.conversation !== null,
+    identity: cloud.identity,
+    identityError: cloud.identityError,
+    memberships: cloud.memberships,
+    model: cloud.model,
+    setSource: chat.setSource,
+    loadModels: chat.loadModels,
+    syncModels: chat.syncModels,
+    selectModel: chat.selectModel,
+    selectIdentity: chat.selectIdentity,
+    refreshIdentities: chat.refreshIdentities,
+  };
+}
+
 export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetProps) {
-  const chat = useMobileChat();
+  const chat = useMobileChat(selectSheet);
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
   // The identity choice starts from the facade's identity each time the sheet shows.
-  const [identity, setIdentity] = useState<ChatIdentity>(chat.cloud.identity);
+  const [identity, setIdentity] = useState<ChatIdentity>(chat.identity);
   const { loadModels } = chat;
 
   // Once each time the panel becomes "model": the facade's load operation is new with every
@@ -39,7 +60,7 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
 
   if (!panel) return null;
   const bottomSheet = panel !== 'mode';
-  const model = chat.cloud.model;
+  const model = chat.model;
 
   const modePanel = (
     <>
@@ -68,7 +89,7 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
 
   const modelPanel = (
     <>
-      <Text style={styles.note}>{chat.cloud.conversation ? '仅对当前对话生效。' : '将用于接下来新建的对话。'}</Text>
+      <Text style={styles.note}>{chat.hasConversation ? '仅对当前对话生效。' : '将用于接下来新建的对话。'}</Text>
       {model.errorMessage ? (
         <Text selectable style={styles.error}>
           {model.errorMessage}
@@ -116,7 +137,7 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
         selected={identity.scope === 'personal'}
         onPress={() => setIdentity({ scope: 'personal' })}
       />
-      {chat.cloud.memberships.map((membership) => (
+      {chat.memberships.map((membership) => (
         <OptionRow
           key={membership.membership_id}
           icon="business-outline"
@@ -126,7 +147,7 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
           onPress={() => setIdentity({ scope: 'enterprise', membership })}
         />
       ))}
-      {chat.cloud.identityError ? (
+      {chat.identityError ? (
         <>
           <Text style={styles.note}>企业身份暂时无法加载，仍可使用个人对话。</Text>
           <Button variant="text" label="重新加载" onPress={chat.refreshIdentities} style={styles.textButton} />
@@ -141,7 +162,7 @@ export function ChatConversationSheet({ panel, onClose }: ChatConversationSheetP
       placement={bottomSheet ? 'bottom' : 'top'}
       animation="fade"
       header={bottomSheet}
-      title={panel === 'model' ? '选择模型' : panel === 'new' ? '新建对话' : '切换模式'}
+      title={panel === 'model' ? '选择模型' : panel === 'new' ? '新建对话' : '对话面板'}
       closeLabel="关闭对话面板"
       onClose={onClose}
     >

@@ -87,7 +87,8 @@ describe('voice record button with voice input', () => {
     press();
     await flush();
     expect(screen.getByText('松开 发送')).toBeTruthy();
-    expect(button().props.accessibilityState).toEqual({ disabled: false, busy: true });
+    expect(button()).toBeEnabled();
+    expect(button()).toBeBusy();
     expect(screen.getByTestId('glow-state').props.children).toBe('true:false');
     expect(screen.getByTestId('voice-glow')).toBeTruthy();
     expect(recorder.recording).toBe(true);
@@ -233,7 +234,8 @@ describe('voice record button with voice input', () => {
     await flush();
     expect(haptics()).toEqual([]);
     expect(recorder.calls).toEqual([]);
-    expect(button().props.accessibilityState).toEqual({ disabled: true, busy: false });
+    expect(button()).toBeDisabled();
+    expect(button()).not.toBeBusy();
   });
 
   test('disabled during a hold: moves no longer cancel, the release still completes', async () => {

@@ -66,7 +66,7 @@ export function VoiceRecordButton(props: VoiceRecordButtonProps) {
       accessible
       accessibilityRole="button"
       accessibilityLabel={texts.label}
-      accessibilityState={{ disabled, busy: hold.recording }}
+      aria-disabled={disabled} aria-busy={hold.recording}
       testID="voice-record-button"
       style={styles.target}
       onStartShouldSetResponder={() => true}

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { buttonSelection } from '@/platform/button-selection';
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { showDialog } from '@/platform/dialog';
 import { applyMobileBack } from '@/workspace/back-navigation';
@@ -304,7 +305,7 @@ export function DeveloperOptionsScreen() {
               key={client.id}
               accessibilityRole="button"
               accessibilityLabel={client.name}
-              aria-selected={client.id === session?.selectedClientId}
+              {...buttonSelection(client.id === session?.selectedClientId)}
               onPress={() => void chooseClient(client.id)}
               style={[styles.client, { borderBottomColor: theme.outlineVariant }]}
             >

@@ -140,11 +140,12 @@ export function AcceptTermsScreen() {
               accessibilityRole="checkbox"
               aria-checked={checked}
               accessibilityLabel={document.title || document.documentType}
-              hitSlop={10}
               onPress={() => setAccepted((previous) => ({ ...previous, [document.documentType]: !checked }))}
-              style={[s.checkbox, checked && s.checkboxChecked]}
+              style={s.checkboxTarget}
             >
-              {checked ? <Text style={s.checkMark}>✓</Text> : null}
+              <View style={[s.checkbox, checked && s.checkboxChecked]}>
+                {checked ? <Text style={s.checkMark}>✓</Text> : null}
+              </View>
             </Pressable>
             <Pressable
               accessibilityRole="button"

@@ -120,8 +120,14 @@ export function BindPhoneScreen() {
         phoneError={phoneError || undefined}
         codeError={codeError || undefined}
         disabled={busy}
-        onPhoneChange={setPhone}
-        onCodeChange={setCode}
+        onPhoneChange={(text) => {
+          setPhone(text);
+          setPhoneError('');
+        }}
+        onCodeChange={(text) => {
+          setCode(text);
+          setCodeError('');
+        }}
         request={request}
         onRequestCode={askForCode}
         showRequestError={false}

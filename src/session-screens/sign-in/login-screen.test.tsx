@@ -32,6 +32,7 @@ beforeEach(() => {
     registration: null,
     feishu: { phase: 'idle', pending: null, error: null },
     oauthCapabilities: {},
+    restoreRetry: null,
     login: jest.fn(async () => ({})),
     loginWithCode: jest.fn(async () => ({ kind: 'authenticated' })),
     loginWithFeishu: jest.fn(async () => null),
@@ -89,6 +90,57 @@ test('code sign-in: the code request shows the test code and counts down; a regi
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('the keyboard action key of the password and of the code field signs in, not while busy', async () => {
+  let finish: () => void = () => undefined;
+  mockAuth.login = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+  show();
+  fireEvent.changeText(screen.getByLabelText('账号'), 'zhangsan');
+  fireEvent.changeText(screen.getByLabelText('密码'), 'secret');
+  expect(screen.getByLabelText('账号').props.returnKeyType).toBe('next');
+  await act(async () => fireEvent(screen.getByLabelText('密码'), 'submitEditing'));
+  await act(async () => fireEvent(screen.getByLabelText('密码'), 'submitEditing'));
+  expect(mockAuth.login).toHaveBeenCalledTimes(1);
+  expect(mockAuth.login).toHaveBeenCalledWith({ username: 'zhangsan', password: 'secret' });
+  await act(async () => finish());
+  expect(mockDismissTo).toHaveBeenCalledWith('/');
+
+  fireEvent.press(screen.getByText('验证码登录'));
+  fireEvent.changeText(screen.getByLabelText('手机号'), '13800138000');
+  fireEvent.changeText(screen.getByLabelText('验证码'), '123456');
+  await act(async () => fireEvent(screen.getByLabelText('验证码'), 'submitEditing'));
+  expect(mockAuth.loginWithCode).toHaveBeenCalledWith({ phone: '13800138000', code: '123456' });
+});
+
+test('a field error goes when its field changes, and only that one', async () => {
+  show();
+  fireEvent.press(screen.getByLabelText('继续'));
+  fireEvent.changeText(screen.getByLabelText('账号'), 'z');
+  expect(screen.queryByText('请输入账号')).toBeNull();
+  expect(screen.getByText('请输入密码')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('验证码登录'));
+  fireEvent.changeText(screen.getByLabelText('手机号'), '1380013');
+  fireEvent.press(screen.getByLabelText('继续'));
+  expect(screen.getByText('请输入正确的 11 位中国大陆手机号')).toBeTruthy();
+  expect(screen.getByText('请输入 6 位数字验证码')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('手机号'), '13800138000');
+  await act(async () => fireEvent.press(screen.getByLabelText('获取验证码')));
+  // The corrected number shows only the green confirmation, no red line under it.
+  expect(screen.getByText('验证码已发送（测试码：123456）')).toBeTruthy();
+  expect(screen.queryByText('请输入正确的 11 位中国大陆手机号')).toBeNull();
+  expect(screen.getByText('请输入 6 位数字验证码')).toBeTruthy();
+});
+
+test('a stored session that waits to be restored is announced, not taken for a sign-out', () => {
+  show();
+  expect(screen.queryByText('暂时无法恢复登录')).toBeNull();
+  mockAuth.restoreRetry = { reason: '网络连接失败，请检查网络后重试' };
+  show();
+  expect(screen.getByRole('alert')).toBeTruthy();
+  expect(screen.getByText('网络连接失败，请检查网络后重试')).toBeTruthy();
+  expect(screen.getByText('登录状态已保留，网络恢复后将自动登录。')).toBeTruthy();
 });
 
 test('the Feishu button shows only when the service offers it in the browser', () => {

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Text, TextInput, View } from 'react-native';
 
 import { userErrorMessage } from '@/core/user-error-message';
 import { Button } from '@/theme/kit';
@@ -21,7 +21,7 @@ import {
 } from './sign-in-pieces';
 import { moveOnFromSignIn, offersFeishuBrowser, signInRedirect } from './sign-in-redirect';
 import { SIGN_IN_PRESSED_OPACITY, signInStyles } from './sign-in-styles';
-import { validateLoginFields, validatePhoneCode, type SignInFieldErrors } from './sms-code-request';
+import { validateLoginFields, validatePhoneCode, withoutFieldError, type SignInFieldErrors } from './sms-code-request';
 
 const LOGIN_FALLBACK = '无法登录，请稍后再试';
 
@@ -48,8 +48,18 @@ export function LoginScreen() {
   const router = useRouter();
   const skin = useLoginSkin();
   const s = signInStyles(skin);
-  const { session, isLoading, registration, feishu, oauthCapabilities, login, loginWithCode, loginWithFeishu, sendCode } =
-    useMobileAuth();
+  const {
+    session,
+    isLoading,
+    registration,
+    feishu,
+    oauthCapabilities,
+    restoreRetry,
+    login,
+    loginWithCode,
+    loginWithFeishu,
+    sendCode,
+  } = useMobileAuth();
   const [mode, setMode] = useState<Mode>('password');
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
@@ -59,6 +69,7 @@ export function LoginScreen() {
   const [formError, setFormError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const request = useSmsCodeRequest(phone, 'login', sendCode);
+  const passwordInput = useRef<TextInput>(null);
 
   const destination = signInRedirect({
     isLoading,
@@ -69,6 +80,12 @@ export function LoginScreen() {
   useEffect(() => {
     if (destination) moveOnFromSignIn(router, destination);
   }, [destination, router]);
+
+  // A field's error goes as soon as the user changes that field.
+  const edit = (field: keyof SignInFieldErrors, setText: (text: string) => void) => (text: string) => {
+    setText(text);
+    setFieldErrors((errors) => withoutFieldError(errors, field));
+  };
 
   const switchMode = (next: Mode) => {
     setMode(next);
@@ -108,6 +125,12 @@ export function LoginScreen() {
     }
   };
 
+  // The primary button and the keyboard's action key sign in the same way, and not while busy.
+  const submit = () => {
+    if (busy) return;
+    void (mode === 'password' ? submitPasswordLogin() : submitCodeLogin());
+  };
+
   const submitFeishuLogin = async () => {
     setFieldErrors({});
     setFormError(null);
@@ -124,14 +147,40 @@ export function LoginScreen() {
   return (
     <SignInFrame decorated>
       <AuthHeader title="欢迎回来" subtitle="登录后继续与你的数字员工协作" />
+      {restoreRetry ? (
+        // The stored session is still there: the user must not take this screen for a sign-out.
+        <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={s.notice}>
+          <Text style={s.noticeTitle}>暂时无法恢复登录</Text>
+          <Text style={s.secondaryTextLine}>{restoreRetry.reason}</Text>
+          <Text style={s.secondaryTextLine}>登录状态已保留，网络恢复后将自动登录。</Text>
+        </View>
+      ) : null}
       <View style={s.modeRow}>
         <ModeButton active={mode === 'password'} label="密码登录" onPress={() => switchMode('password')} />
         <ModeButton active={mode === 'code'} label="验证码登录" onPress={() => switchMode('code')} />
       </View>
       {mode === 'password' ? (
         <>
-          <SignInField label="账号" value={account} onChangeText={setAccount} error={fieldErrors.username} autoComplete="username" />
-          <SignInField label="密码" value={password} onChangeText={setPassword} error={fieldErrors.password} secure autoComplete="password" />
+          <SignInField
+            label="账号"
+            value={account}
+            onChangeText={edit('username', setAccount)}
+            error={fieldErrors.username}
+            autoComplete="username"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+          />
+          <SignInField
+            label="密码"
+            value={password}
+            onChangeText={edit('password', setPassword)}
+            error={fieldErrors.password}
+            secure
+            autoComplete="current-password"
+            returnKeyType="go"
+            onSubmitEditing={submit}
+            inputRef={passwordInput}
+          />
           <SignInLink label="忘记密码？" onPress={() => router.push('/reset-password')} />
         </>
       ) : (
@@ -141,9 +190,10 @@ export function LoginScreen() {
           phoneError={fieldErrors.phone}
           codeError={fieldErrors.code}
           disabled={busy}
-          onPhoneChange={setPhone}
-          onCodeChange={setCode}
+          onPhoneChange={edit('phone', setPhone)}
+          onCodeChange={edit('code', setCode)}
           request={request}
+          onSubmit={submit}
         />
       )}
       {formError ? <Text style={s.formError}>{formError}</Text> : null}
@@ -151,7 +201,7 @@ export function LoginScreen() {
         gradient
         label={busy ? '登录中…' : '继续'}
         disabled={busy}
-        onPress={() => void (mode === 'password' ? submitPasswordLogin() : submitCodeLogin())}
+        onPress={submit}
       />
       <AuthDivider />
       {offersFeishuBrowser(oauthCapabilities) ? (

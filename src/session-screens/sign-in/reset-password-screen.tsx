@@ -8,7 +8,7 @@ import { useLoginSkin } from '@/theme/login-skins';
 import { useMobileAuth } from '@/session/mobile-auth-provider';
 import { AuthHeader, PrimaryButton, SignInField, SignInFrame, SignInLink, SmsCodeFields, useSmsCodeRequest } from './sign-in-pieces';
 import { signInStyles } from './sign-in-styles';
-import { resetPasswordError, validatePhoneCode, type SignInFieldErrors } from './sms-code-request';
+import { resetPasswordError, validatePhoneCode, withoutFieldError, type SignInFieldErrors } from './sms-code-request';
 
 export function ResetPasswordScreen() {
   const router = useRouter();
@@ -69,8 +69,14 @@ export function ResetPasswordScreen() {
         phoneError={fieldErrors.phone}
         codeError={fieldErrors.code}
         disabled={busy}
-        onPhoneChange={setPhone}
-        onCodeChange={setCode}
+        onPhoneChange={(text) => {
+          setPhone(text);
+          setFieldErrors((errors) => withoutFieldError(errors, 'phone'));
+        }}
+        onCodeChange={(text) => {
+          setCode(text);
+          setFieldErrors((errors) => withoutFieldError(errors, 'code'));
+        }}
         request={request}
       />
       <SignInField label="新密码" value={password} onChangeText={setPassword} secure autoComplete="new-password" placeholder="请输入新密码" />

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -146,12 +146,16 @@ export interface SignInFieldProps {
   error?: string;
   secure?: boolean;
   editable?: boolean;
-  autoComplete?: 'username' | 'password' | 'tel' | 'one-time-code' | 'new-password' | 'name' | 'off';
+  autoComplete?: 'username' | 'current-password' | 'tel' | 'one-time-code' | 'new-password' | 'name' | 'off';
   keyboardType?: 'default' | 'phone-pad' | 'number-pad';
   maxLength?: number;
   placeholder?: string;
   testID?: string;
   autoCapitalize?: 'none' | 'characters';
+  /** The keyboard's action key: "next" moves on to the following field, "go" signs in. */
+  returnKeyType?: 'next' | 'go';
+  onSubmitEditing?: () => void;
+  inputRef?: Ref<TextInput>;
 }
 
 export function SignInField({
@@ -167,6 +171,9 @@ export function SignInField({
   placeholder,
   testID,
   autoCapitalize = 'none',
+  returnKeyType,
+  onSubmitEditing,
+  inputRef,
 }: SignInFieldProps) {
   const skin = useLoginSkin();
   const s = signInStyles(skin);
@@ -174,6 +181,7 @@ export function SignInField({
     <View style={s.field}>
       <Text style={s.label}>{label}</Text>
       <TextInput
+        ref={inputRef}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
@@ -187,6 +195,10 @@ export function SignInField({
         keyboardType={keyboardType}
         maxLength={maxLength}
         testID={testID}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        // Moving on to the next field keeps the keyboard up.
+        submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
         style={[s.input, error ? s.inputError : null]}
       />
       {error ? <Text style={s.fieldError}>{error}</Text> : null}
@@ -244,6 +256,8 @@ export interface SmsCodeFieldsProps {
   onRequestCode?: () => void;
   /** False when the screen shows the request's failure elsewhere (above its primary button). */
   showRequestError?: boolean;
+  /** The code field's action key signs in with it; the phone field's moves on to the code. */
+  onSubmit?: () => void;
 }
 
 export function SmsCodeFields({
@@ -257,8 +271,10 @@ export function SmsCodeFields({
   request,
   onRequestCode,
   showRequestError = true,
+  onSubmit,
 }: SmsCodeFieldsProps) {
   const skin = useLoginSkin();
+  const codeInput = useRef<TextInput>(null);
   const s = signInStyles(skin);
   const sendDisabled = disabled || request.isSending || request.secondsRemaining > 0;
   const sendLabel = request.isSending
@@ -278,11 +294,14 @@ export function SmsCodeFields({
         keyboardType="phone-pad"
         maxLength={17}
         placeholder="请输入 11 位手机号"
+        returnKeyType={onSubmit ? 'next' : undefined}
+        onSubmitEditing={onSubmit ? () => codeInput.current?.focus() : undefined}
       />
       <View style={s.field}>
         <Text style={s.label}>验证码</Text>
         <View style={s.codeRow}>
           <TextInput
+            ref={codeInput}
             accessibilityLabel="验证码"
             value={code}
             onChangeText={(text) => onCodeChange(keepCodeDigits(text))}
@@ -292,6 +311,8 @@ export function SmsCodeFields({
             keyboardType="number-pad"
             autoComplete="one-time-code"
             maxLength={6}
+            returnKeyType={onSubmit ? 'go' : undefined}
+            onSubmitEditing={onSubmit}
             style={[s.input, s.codeInput, codeError ? s.inputError : null]}
           />
           <Button

@@ -84,11 +84,23 @@ export const signInStyles = createLoginSkinStyleCache((t) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
+    // The touch area reaches 10 beyond the drawn box on every side: the pressable's own padding (a
+    // browser ignores a touch margin), taken back by the margin, so the row keeps its layout.
+    checkboxTarget: { padding: 10, margin: -10 },
     checkMark: { ...TextStyles.bodySm, lineHeight: 18, color: t.onPrimary, fontWeight: '700' },
     documentLink: { flex: 1, minHeight: 44, justifyContent: 'center' },
     centred: { alignItems: 'center', justifyContent: 'center', gap: Spacing.three },
     callbackText: { ...TextStyles.callout, color: t.textSecondary },
     callbackError: { ...TextStyles.callout, color: t.error, textAlign: 'center', marginHorizontal: Spacing.four },
+    notice: {
+      borderWidth: 1,
+      borderColor: t.panelBorder,
+      backgroundColor: t.panel,
+      borderRadius: Radius.lg,
+      padding: Spacing.three,
+      gap: Spacing.one,
+    },
+    noticeTitle: { ...TextStyles.callout, fontWeight: '600', color: t.text },
     pressed: { opacity: SIGN_IN_PRESSED_OPACITY },
     disabled: { opacity: SIGN_IN_DISABLED_OPACITY },
   }),

@@ -124,6 +124,14 @@ export function keepCodeDigits(text: string): string {
   return text.replace(/\D+/g, '').slice(0, 6);
 }
 
+/** The errors without the entry of a field the user has just changed; the same record when it had none. */
+export function withoutFieldError(errors: SignInFieldErrors, field: keyof SignInFieldErrors): SignInFieldErrors {
+  if (errors[field] === undefined) return errors;
+  const rest = { ...errors };
+  delete rest[field];
+  return rest;
+}
+
 export function validateLoginFields(account: string, password: string): SignInFieldErrors {
   const errors: SignInFieldErrors = {};
   if (!account.trim()) errors.username = '请输入账号';

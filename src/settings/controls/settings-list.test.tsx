@@ -25,10 +25,10 @@ test('the row and its switch each report the row once; the owner decides the sta
   expect(toggled).toEqual(['dark-mode']);
   expect(screen.getByLabelText('深色模式，已开启')).toBeTruthy();
   const toggle = screen.getByRole('switch', { name: '深色模式' });
-  expect(toggle.props.accessibilityState).toMatchObject({ checked: true });
+  expect(toggle).toBeChecked();
   fireEvent.press(toggle);
   expect(toggled).toEqual(['dark-mode', 'dark-mode']);
-  expect(screen.getByRole('switch', { name: '深色模式' }).props.accessibilityState).toMatchObject({ checked: false });
+  expect(screen.getByRole('switch', { name: '深色模式' })).not.toBeChecked();
 });
 
 test('a switch whose owner keeps the value stays where it is', () => {
@@ -36,7 +36,7 @@ test('a switch whose owner keeps the value stays where it is', () => {
   render(<SettingsList groups={settingGroupsFor(true)} onToggleRow={(id) => seen.push(id)} />);
   fireEvent.press(screen.getByRole('switch', { name: '深色模式' }));
   expect(seen).toEqual(['dark-mode']);
-  expect(screen.getByRole('switch', { name: '深色模式' }).props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByRole('switch', { name: '深色模式' })).toBeChecked();
 });
 
 test('no groups draw nothing', () => {

@@ -39,9 +39,9 @@ test('the trigger names the current edition; opening the sheet reloads the editi
   fireEvent.press(trigger);
   expect(mockEdition.refreshEditions).toHaveBeenCalledTimes(1);
   expect(screen.getByRole('header')).toHaveTextContent('切换业务版本');
-  expect(screen.getByText('标准版用于日常对话；业务版按账号已绑定的身份展示')).toBeTruthy();
-  expect(screen.getByRole('button', { name: '销售，已绑定的业务身份' })).toHaveProp('accessibilityState', { selected: true });
-  expect(screen.getByRole('button', { name: '通用版，适合日常协作' })).toHaveProp('accessibilityState', { selected: false });
+  expect(screen.getByText('通用版用于日常对话；业务版按账号已绑定的身份展示')).toBeTruthy();
+  expect(screen.getByRole('button', { name: '销售，已绑定的业务身份' })).toBeSelected();
+  expect(screen.getByRole('button', { name: '通用版，适合日常协作' })).not.toBeSelected();
 });
 
 test.each([

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { buttonSelection } from '@/platform/button-selection';
 import { useAppEdition } from '@/theme/app-edition-provider';
 import { PRESSED_OPACITY, Sheet, TextStyles } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
@@ -54,7 +55,7 @@ export function EditionSwitcher() {
         bottomSpacing={Spacing.four}
         style={styles.panel}
       >
-        <Text style={[styles.subtitle, { color: theme.onSurfaceVariant }]}>标准版用于日常对话；业务版按账号已绑定的身份展示</Text>
+        <Text style={[styles.subtitle, { color: theme.onSurfaceVariant }]}>通用版用于日常对话；业务版按账号已绑定的身份展示</Text>
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
           {editions.map((item) => {
             const selected = item.id === edition.id;
@@ -63,7 +64,7 @@ export function EditionSwitcher() {
                 key={item.id}
                 accessibilityRole="button"
                 accessibilityLabel={`${item.name}，${item.description}`}
-                aria-selected={selected}
+                {...buttonSelection(selected)}
                 onPress={() => choose(item.id)}
                 style={({ pressed }) => [
                   styles.option,

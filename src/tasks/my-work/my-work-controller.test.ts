@@ -102,13 +102,24 @@ test('pausing writes the switch and reloads; the busy mark ends even after the s
   expect(requests.filter((key) => key.startsWith('PUT'))).toHaveLength(1);
 });
 
-test('running the one plan now opens its run', async () => {
-  const { controller, routes } = setup({
-    [SEARCH]: [{ id: 4, title: WEEKLY_REPORT_NAME, status: 'confirmed' }],
-    'POST /workspaces/3/orchestration/plans/4/run-now': { run_id: 77 },
+test('running the one plan now opens its run; back on the screen the plan shows that run, read afresh', async () => {
+  const plan = { id: 4, title: WEEKLY_REPORT_NAME, status: 'confirmed' };
+  let latest: unknown = null;
+  const { controller, routes, requests, state } = setup({
+    [SEARCH]: async () => [{ ...plan, latest_run: latest }],
+    'POST /workspaces/3/orchestration/plans/4/run-now': async () => {
+      latest = { id: 77, status: 'running', conversation_id: 90, started_at: '2026-03-05 12:00:00' };
+      return { run_id: 77 };
+    },
   });
   controller.focus();
   await flush();
   await controller.runWeekly();
   expect(routes).toEqual([{ pathname: '/report-run', params: { planId: '4', runId: '77' } }]);
+  // The return comes within the minute in which a read is normally reused.
+  controller.blur();
+  controller.focus();
+  await flush();
+  expect(requests.filter((key) => key === SEARCH)).toHaveLength(2);
+  expect(state().plans[0]).toMatchObject({ latest_run: { id: 77, status: 'running' } });
 });

@@ -9,6 +9,7 @@ import {
 } from '../personal-reviews';
 import {
   enableWeeklyReport,
+  forgetWeeklyReportPlans,
   loadPersonalWork,
   loadWeeklyReportPlans,
   peekPersonalWork,
@@ -254,6 +255,8 @@ export class MyWorkController {
     return this.act('run', { pageError: null }, async (workspaceId, token) => {
       try {
         const runId = await startReportRun(this.api, workspaceId, plan.id);
+        // The plan has a latest run now: the screen shown again must not draw it without one.
+        forgetWeeklyReportPlans(this.api, workspaceId);
         if (token !== this.token) return;
         this.update({ busy: false });
         this.navigate({ pathname: '/report-run', params: { planId: String(plan.id), runId: String(runId) } });

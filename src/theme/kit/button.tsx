@@ -12,6 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { buttonSelection } from '@/platform/button-selection';
+
 import { useTheme, type ActiveTheme } from '../theme-provider';
 import { Radius, Spacing } from '../tokens';
 import { useThemeStyles } from '../use-theme-styles';
@@ -47,6 +49,7 @@ export interface ButtonProps {
   disabled?: boolean;
   /** Shows a spinner in place of the icon and takes no presses while set. */
   busy?: boolean;
+  /** The chosen one of a set: a chosen tab is selected, a chosen button reports it as the platform allows. */
   selected?: boolean;
   checked?: boolean;
   expanded?: boolean;
@@ -65,6 +68,12 @@ export interface ButtonProps {
   labelStyle?: StyleProp<TextStyle>;
   numberOfLines?: number;
   testID?: string;
+}
+
+/** Selection as the role allows it: tabs and options are selected, a button is a pressed toggle on the web. */
+export function selectionProps(role: AccessibilityRole | undefined, selected: boolean | undefined) {
+  if (selected === undefined) return {};
+  return role === undefined || role === 'button' ? buttonSelection(selected) : { 'aria-selected': selected };
 }
 
 function palette(theme: ActiveTheme, variant: ButtonVariant, tone: ButtonTone): Required<ButtonColors> {
@@ -144,7 +153,7 @@ export function Button({
       accessibilityHint={accessibilityHint}
       aria-disabled={inactive}
       aria-busy={busy}
-      aria-selected={selected}
+      {...selectionProps(accessibilityRole, selected)}
       aria-checked={checked}
       aria-expanded={expanded}
       disabled={inactive}

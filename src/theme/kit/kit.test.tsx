@@ -101,6 +101,22 @@ describe('Button', () => {
     expect(screen.getByRole('switch', { name: '深色模式' })).not.toBeChecked();
     expect(screen.getByRole('button', { name: '切换模式' })).toBeExpanded();
   });
+
+  test.each([
+    ['android', 'aria-selected'],
+    ['web', 'aria-pressed'],
+  ])('a chosen button on %s reports %s', (os, attribute) => {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { buttonSelection } = require(os === 'web' ? '@/platform/button-selection.web' : '@/platform/button-selection');
+      jest.doMock('@/platform/button-selection', () => ({ buttonSelection }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { selectionProps } = require('./button') as typeof import('./button');
+      expect(selectionProps('button', true)).toEqual({ [attribute]: true });
+      expect(selectionProps('tab', true)).toEqual({ 'aria-selected': true });
+      expect(selectionProps('button', undefined)).toEqual({});
+    });
+  });
 });
 
 describe('ListRow', () => {
@@ -115,6 +131,8 @@ describe('ListRow', () => {
     expect(screen.getByRole('radio', { name: '云端模式' })).toBeChecked();
     expect(screen.getByRole('radio', { name: '协同模式' })).not.toBeChecked();
     expect(screen.getByRole('radio', { name: '协同模式' })).toBeDisabled();
+    // A radio reports its choice as checked only; "selected" is not allowed on it in a browser.
+    expect(screen.getByRole('radio', { name: '云端模式' }).props['aria-selected']).toBeUndefined();
     fireEvent.press(screen.getByRole('radio', { name: '协同模式' }));
     fireEvent.press(screen.getByRole('radio', { name: '云端模式' }));
     expect(onPress).toHaveBeenCalledTimes(1);

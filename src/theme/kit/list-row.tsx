@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityRole, type StylePr
 import { useTheme, type ActiveTheme } from '../theme-provider';
 import { Radius, Spacing } from '../tokens';
 import { useThemeStyles } from '../use-theme-styles';
-import { DISABLED_OPACITY, MIN_TARGET, PRESSED_OPACITY, type IconName } from './button';
+import { DISABLED_OPACITY, MIN_TARGET, PRESSED_OPACITY, selectionProps, type IconName } from './button';
 import { TextStyles } from './text-styles';
 
 export interface ListRowProps {
@@ -33,6 +33,9 @@ export interface ListRowProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+// Roles whose choice is a checked state; a radio takes no "selected" on the web.
+const CHECKED_ROLES: ReadonlySet<AccessibilityRole> = new Set(['radio', 'checkbox', 'switch']);
 
 /** One row of a list or menu: leading icon, title and subtitle, a trailing part or a chevron. */
 export function ListRow({
@@ -78,6 +81,7 @@ export function ListRow({
     </>
   );
   const box = [styles.row, surface === 'card' && styles.card, style];
+  const role = accessibilityRole ?? (choice ? 'radio' : 'button');
   if (!onPress && !onLongPress) {
     return (
       <View style={box} testID={testID}>
@@ -87,12 +91,11 @@ export function ListRow({
   }
   return (
     <Pressable
-      accessibilityRole={accessibilityRole ?? (choice ? 'radio' : 'button')}
+      accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityHint={accessibilityHint}
       aria-disabled={disabled}
-      aria-selected={selected}
-      aria-checked={choice ? selected : undefined}
+      {...(CHECKED_ROLES.has(role) ? { 'aria-checked': selected } : selectionProps(role, selected))}
       disabled={disabled}
       onPress={onPress}
       onLongPress={onLongPress}
