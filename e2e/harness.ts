@@ -149,6 +149,18 @@ export async function stopHarness(): Promise<void> {
   await folder.close();
 }
 
+/** Waits until the control labelled `label` is on the page and no longer marked disabled. */
+export async function waitUntilEnabled(page: Page, label: string, options: { timeout: number }): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const control = document.querySelector(`[aria-label="${CSS.escape(name)}"]`);
+      return control !== null && control.getAttribute('aria-disabled') !== 'true';
+    },
+    label,
+    options,
+  );
+}
+
 // Runs one journey on a fresh phone-sized page; a failing page is saved as a screenshot.
 export async function withPage(name: string, journey: (page: Page) => Promise<void>): Promise<void> {
   const context = await harness().browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });

@@ -7,7 +7,7 @@ import { DEMO_DESK_QUARTER } from '../testing/stand-in/routes/desktop-chat';
 import { desktopTaskControls } from '../testing/stand-in/routes/desktop-tasks';
 import { cloudTaskControls } from '../testing/stand-in/routes/tasks';
 import { signIn } from './chat.e2e';
-import { harness, until, WAIT, withPage } from './harness';
+import { harness, until, WAIT, waitUntilEnabled, withPage } from './harness';
 
 // Journeys of the tasks tab and the personal work screens against the stand-in: the demo's
 // cloud tasks and a detail, the scripted desktop's tasks with a confirmed stop, a daily review,
@@ -49,14 +49,7 @@ export function tasksJourneys(): void {
         await page.waitForURL((url) => url.pathname.startsWith('/tasks/shell-build'), WAIT);
         const stop = page.getByRole('button', { name: '终止后台命令' });
         // Enabled once the detail has arrived.
-        await page.waitForFunction(
-          () => {
-          const button = document.querySelector('[aria-label="终止后台命令"]');
-          return button !== null && button.getAttribute('aria-disabled') !== 'true';
-        },
-          undefined,
-          WAIT,
-        );
+        await waitUntilEnabled(page, '终止后台命令', WAIT);
         const dialogs: string[] = [];
         page.once('dialog', (dialog) => {
           dialogs.push(dialog.message());
@@ -98,14 +91,7 @@ export function tasksJourneys(): void {
       await page.getByRole('button', { name: '昨日回顾', exact: true }).click();
       const generate = page.getByRole('button', { name: '整理昨日回顾' });
       await generate.waitFor(WAIT);
-      await page.waitForFunction(
-        () => {
-          const button = document.querySelector('[aria-label="整理昨日回顾"]');
-          return button !== null && button.getAttribute('aria-disabled') !== 'true';
-        },
-        undefined,
-        WAIT,
-      );
+      await waitUntilEnabled(page, '整理昨日回顾', WAIT);
       await generate.click();
       await page.waitForURL((url) => url.pathname === '/report-run', WAIT);
       assert.equal(new URL(page.url()).searchParams.get('review'), 'yesterday');

@@ -19,6 +19,7 @@ import {
 } from '../src/chat-engine/cloud-chat-publishing.fake';
 import { MobileChatProvider } from '../src/chat-engine/mobile-chat-provider';
 import { ChatScreen } from '../src/chat-screen/screen/chat-screen';
+import { RenderWork } from '../testing/render-work';
 
 // React's own scheduler, the one the renderer runs its work on.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -29,89 +30,35 @@ const CONCURRENT = { unstable_isConcurrent: true } as unknown as TestRendererOpt
 const mockDraws = { rows: 0, composer: 0, topBar: 0 };
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../src/session/mobile-auth-provider', () => {
-  const session = { userId: 'u-1', selectedClientId: null };
-  const authManager = { getValidAccessToken: async () => 'token', forceRefreshAccessToken: async () => 'token', currentSession: session };
-  return { useMobileAuth: () => ({ authManager, session }) };
-});
-jest.mock('../src/session/runtime-config-provider', () => ({ useRuntimeConfig: () => ({ effectiveChatApiUrl: 'https://chat.example.com/api' }) }));
-jest.mock('../src/chat-engine/relay-connection-provider', () => {
-  const link = { ...jest.requireActual('../src/chat-engine/relay-link-types').RELAY_IDLE_STATE, forward: () => undefined, retryNow: () => undefined, subscribeEvents: () => () => undefined };
-  return { useRelayConnection: () => link };
-});
-jest.mock('expo-router', () => ({
-  useLocalSearchParams: () => ({}),
-  useRouter: () => ({ setParams: () => undefined, push: () => undefined, replace: () => undefined, back: () => undefined, canGoBack: () => false }),
-  useFocusEffect: () => undefined,
-}));
-jest.mock('../src/rendering/message-item', () => {
-  const actual = jest.requireActual('../src/rendering/message-item');
-  const { createElement } = jest.requireActual('react');
-  return {
-    ...actual,
-    MessageItem: (props: object) => {
-      mockDraws.rows += 1;
-      return createElement(actual.MessageItem, props);
-    },
-  };
-});
-jest.mock('../src/chat-screen/composer/composer', () => {
-  const actual = jest.requireActual('../src/chat-screen/composer/composer');
-  const { createElement } = jest.requireActual('react');
-  return {
-    ...actual,
-    Composer: (props: object) => {
-      mockDraws.composer += 1;
-      return createElement(actual.Composer, props);
-    },
-  };
-});
-jest.mock('../src/chat-screen/screen/top-app-bar', () => {
-  const actual = jest.requireActual('../src/chat-screen/screen/top-app-bar');
-  const { createElement } = jest.requireActual('react');
-  return {
-    ...actual,
-    TopAppBar: (props: object) => {
-      mockDraws.topBar += 1;
-      return createElement(actual.TopAppBar, props);
-    },
-  };
-});
-jest.mock('../src/workspace/notifications/notifications-panel', () => ({ NotificationsPanel: () => null }));
-jest.mock('../src/workspace/notifications/notification-bell-button', () => ({ NotificationBellButton: () => null }));
-jest.mock('../src/workspace/navigation-provider', () => ({ useMobileNavigation: () => ({ items: [], menus: [] }) }));
-jest.mock('../src/workspace/menus/mobile-menu-provider', () => ({ useMobileMenus: () => ({ menus: [], connectionReady: false, refresh: () => undefined }) }));
+jest.mock('../src/session/mobile-auth-provider', () => jest.requireActual('../testing/chat-screen-stubs').signedInAuth());
+jest.mock('../src/session/runtime-config-provider', () => jest.requireActual('../testing/chat-screen-stubs').chatApiConfig());
+jest.mock('../src/chat-engine/relay-connection-provider', () => jest.requireActual('../testing/chat-screen-stubs').idleRelay());
+jest.mock('expo-router', () => jest.requireActual('../testing/chat-screen-stubs').stillRouter());
+jest.mock('../src/rendering/message-item', () =>
+  jest.requireActual('../testing/chat-screen-stubs').countingDraws(jest.requireActual('../src/rendering/message-item'), 'MessageItem', () => {
+    mockDraws.rows += 1;
+  }),
+);
+jest.mock('../src/chat-screen/composer/composer', () =>
+  jest.requireActual('../testing/chat-screen-stubs').countingDraws(jest.requireActual('../src/chat-screen/composer/composer'), 'Composer', () => {
+    mockDraws.composer += 1;
+  }),
+);
+jest.mock('../src/chat-screen/screen/top-app-bar', () =>
+  jest.requireActual('../testing/chat-screen-stubs').countingDraws(jest.requireActual('../src/chat-screen/screen/top-app-bar'), 'TopAppBar', () => {
+    mockDraws.topBar += 1;
+  }),
+);
+jest.mock('../src/workspace/notifications/notifications-panel', () => jest.requireActual('../testing/chat-screen-stubs').noNotificationsPanel);
+jest.mock('../src/workspace/notifications/notification-bell-button', () => jest.requireActual('../testing/chat-screen-stubs').noNotificationBell);
+jest.mock('../src/workspace/navigation-provider', () => jest.requireActual('../testing/chat-screen-stubs').noNavigation);
+jest.mock('../src/workspace/menus/mobile-menu-provider', () => jest.requireActual('../testing/chat-screen-stubs').noMenus);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../src/tasks/mobile-task-provider', () => ({ useMobileTasks: () => ({ tasks: [] }) }));
+jest.mock('../src/tasks/mobile-task-provider', () => jest.requireActual('../testing/chat-screen-stubs').noTasks);
 
-// A fiber performed work in a commit when it rendered; fibers of an untouched subtree are the
-// very objects of the previous commit, so only fibers new to this commit are looked at.
-const PERFORMED_WORK = 1;
-interface Fiber {
-  child: Fiber | null;
-  sibling: Fiber | null;
-  flags: number;
-}
-let previousFibers = new Set<Fiber>();
-let renderedComponents = 0;
-let commits = 0;
-// Walking the tree costs time of its own, so counting runs apart from the timed republications.
-let counting = false;
-(globalThis as { __benchRenderingCommit?: (root: { current: Fiber }) => void }).__benchRenderingCommit = (root) => {
-  commits += 1;
-  if (!counting) return;
-  const fibers = new Set<Fiber>();
-  const stack: Fiber[] = [root.current];
-  while (stack.length > 0) {
-    const fiber = stack.pop()!;
-    fibers.add(fiber);
-    if (!previousFibers.has(fiber) && (fiber.flags & PERFORMED_WORK) !== 0) renderedComponents += 1;
-    if (fiber.sibling) stack.push(fiber.sibling);
-    if (fiber.child) stack.push(fiber.child);
-  }
-  previousFibers = fibers;
-};
+// Counting runs apart from the timed republications.
+const work = new RenderWork();
 
 /** Resolves once React has run every task it had: an idle task runs after all of them. */
 function settled(): Promise<number> {
@@ -195,20 +142,19 @@ test('the chat screen at 20 and 1,000 messages while a reply streams', async () 
       for (let warm = 0; warm < WARM_UP; warm += 1) await republish(opened.cloud, step++);
       for (let index = 0; index < REPUBLICATIONS; index += 1) times.get(size)!.push(await republish(opened.cloud, step++));
       if (round === 0) {
-        counting = true;
-        previousFibers = new Set();
+        work.startCounting();
         await republish(opened.cloud, step++); // the first counted commit sees every fiber as new
         const before = { ...mockDraws };
-        renderedComponents = 0;
-        commits = 0;
+        work.rendered = 0;
+        work.commits = 0;
         for (let index = 0; index < REPUBLICATIONS; index += 1) await republish(opened.cloud, step++);
-        counting = false;
+        work.stopCounting();
         counted.set(size, {
           rowsOpening: opened.rowsOpening,
           nodesOpening: opened.nodesOpening,
           rowsPerRepublication: (mockDraws.rows - before.rows) / REPUBLICATIONS,
-          componentsPerRepublication: renderedComponents / REPUBLICATIONS,
-          commitsPerRepublication: commits / REPUBLICATIONS,
+          componentsPerRepublication: work.rendered / REPUBLICATIONS,
+          commitsPerRepublication: work.commits / REPUBLICATIONS,
           composerAndTopBarDraws: mockDraws.composer - before.composer + mockDraws.topBar - before.topBar,
         });
       }

@@ -8,6 +8,7 @@ import { create, type ReactTestRenderer } from 'react-test-renderer';
 
 import type { MobileMessage } from '../src/chat-engine/cloud-records';
 import { RichMessageContent } from '../src/rendering/rich-message-content';
+import { RenderWork } from '../testing/render-work';
 
 // Production React has no act(); the scheduler's own test build runs the scheduled work at once.
 jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));
@@ -15,33 +16,8 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 
 const Scheduler = (TestRenderer as unknown as { _Scheduler: { unstable_flushAll(): void } })._Scheduler;
 
-// A fiber performed work in a commit when it rendered; fibers of an untouched subtree are the
-// very objects of the previous commit, so only fibers new to this commit are looked at.
-const PERFORMED_WORK = 1;
-interface Fiber {
-  child: Fiber | null;
-  sibling: Fiber | null;
-  flags: number;
-}
-let previousFibers = new Set<Fiber>();
-let renderedInCommit = 0;
-// Walking the tree costs time of its own, so counting runs apart from the timed updates.
-let counting = false;
-(globalThis as { __benchRenderingCommit?: (root: { current: Fiber }) => void }).__benchRenderingCommit = (root) => {
-  if (!counting) return;
-  const fibers = new Set<Fiber>();
-  let rendered = 0;
-  const stack: Fiber[] = [root.current];
-  while (stack.length > 0) {
-    const fiber = stack.pop()!;
-    fibers.add(fiber);
-    if (!previousFibers.has(fiber) && (fiber.flags & PERFORMED_WORK) !== 0) rendered += 1;
-    if (fiber.sibling) stack.push(fiber.sibling);
-    if (fiber.child) stack.push(fiber.child);
-  }
-  previousFibers = fibers;
-  renderedInCommit += rendered;
-};
+// Counting runs apart from the timed updates.
+const work = new RenderWork();
 
 const PARAGRAPH = '这一段说明**当前的安排**与`config.yaml`中的设置，并给出下一步的建议，方便团队确认后继续推进。';
 const TABLE = '| 阶段 | 负责人 | 状态 |\n| --- | --- | --- |\n| 设计 | 张三 | 完成 |\n| 开发 | 李四 | 进行中 |';
@@ -100,17 +76,16 @@ function draw(renderer: ReactTestRenderer | null, text: string): ReactTestRender
 
 /** The components rendered per republication of one stream. */
 function countStream(stream: Stream): number {
-  counting = true;
-  previousFibers = new Set();
+  work.startCounting();
   const renderer = draw(null, stream.text(0));
   const counts: number[] = [];
   for (let step = 1; step <= REPUBLICATIONS; step += 1) {
-    renderedInCommit = 0;
+    work.rendered = 0;
     draw(renderer, stream.text(step));
-    counts.push(renderedInCommit);
+    counts.push(work.rendered);
   }
   renderer.unmount();
-  counting = false;
+  work.stopCounting();
   return median(counts);
 }
 

@@ -4,38 +4,23 @@
 // one given), for every part of the tour or the parts named (signedOutScreens, chatScreens, ...).
 // Two tours taken before and after a change of the look show what moved. The Feishu callback and
 // phone-binding screens are not on the tour: only a Feishu sign-in in a popup reaches them.
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
-import { relayWebSocketShimScript } from '../testing/relay-web-socket-shim';
+import { waitUntilEnabled } from '../e2e/harness';
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
 import { chatControls } from '../testing/stand-in/routes/chat';
 import { startStandIn, type StandIn } from '../testing/stand-in/server';
-import { buildWebExport, serveStatic } from '../testing/web-export';
+
+import { CODE_REPLY, phoneContext, startScreenRun } from './screen-harness';
 
 const WAIT = { timeout: 30_000 };
 const SETTLE_MS = 700;
 const REFRESH_TOKEN_KEY = 'ostrel-staff.refresh-token';
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
-
-const REPLY = [
-  '可以，用一个小函数按月汇总销售额：',
-  '',
-  '```ts',
-  'export function totalsByMonth(rows: { month: string; amount: number }[]) {',
-  '  const totals = new Map<string, number>();',
-  '  for (const row of rows) totals.set(row.month, (totals.get(row.month) ?? 0) + row.amount);',
-  '  return totals;',
-  '}',
-  '```',
-  '',
-  '汇总完成后，旧的临时任务可以删掉。',
-].join('\n');
 
 interface Tour {
   standIn: StandIn;
@@ -47,13 +32,7 @@ interface Tour {
 }
 
 async function newPage(tour: Tour, refreshToken?: string): Promise<Page> {
-  const context = await tour.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    colorScheme: tour.scheme,
-  });
-  await context.addInitScript({ content: relayWebSocketShimScript() });
+  const context = await phoneContext(tour.browser, tour.scheme);
   if (refreshToken) {
     await context.addInitScript(
       ([key, value]) => {
@@ -135,7 +114,7 @@ async function chatScreens(tour: Tour): Promise<void> {
   const controls = chatControls(tour.standIn.app);
   controls.setStreamGap(20);
   controls.scriptReply(() => [
-    { kind: 'text', text: REPLY, pieces: 6 },
+    { kind: 'text', text: CODE_REPLY, pieces: 6 },
     { kind: 'tool', id: `call-tour-${tour.scheme}`, name: 'delete_task', args: { title: '临时汇总任务' }, output: '已删除 1 个任务', interrupt: true },
   ]);
   const field = page.getByLabel('给总管助手发送消息', { exact: true });
@@ -260,14 +239,7 @@ async function workspaceScreens(tour: Tour): Promise<void> {
   await shot(tour, page, 'report-run', async () => {
     await go('/my-work');
     await press(page, '昨日回顾');
-    await page.waitForFunction(
-      () => {
-        const button = document.querySelector('[aria-label="整理昨日回顾"]');
-        return button !== null && button.getAttribute('aria-disabled') !== 'true';
-      },
-      undefined,
-      WAIT,
-    );
+    await waitUntilEnabled(page, '整理昨日回顾', WAIT);
     await press(page, '整理昨日回顾');
     await page.waitForURL((url) => url.pathname === '/report-run', WAIT);
     await page.getByText('整理昨日回顾 · 已完成').waitFor(WAIT);
@@ -327,14 +299,10 @@ async function main() {
   const wanted = partList ? new Set(partList.split(',')) : null;
   const schemes = SCHEMES.filter((scheme) => !only || only === 'both' || scheme === only);
   const outDir = resolve(outArg);
-  const executablePath = findChromium();
-  let standIn = await startStandIn({ demo: true });
+  const run = await startScreenRun('screen-tour-export-');
+  const { app, browser } = run;
+  let { standIn } = run;
   const port = Number(new URL(standIn.url).port);
-  const exportDir = mkdtempSync(join(tmpdir(), 'screen-tour-export-'));
-  process.stdout.write('building the web export…\n');
-  await buildWebExport({ outDir: exportDir, relayUrl: standIn.url, chatApiUrl: `${standIn.url}/web/pelio/api` });
-  const app = await serveStatic(exportDir);
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const failures: string[] = [];
   try {
     for (const [index, scheme] of schemes.entries()) {

@@ -35,7 +35,11 @@ export function takeOverCloudPublishing(initial: CloudChatState = { ...initialCl
 
 export type CloudPublishing = ReturnType<typeof takeOverCloudPublishing>;
 
-export function cloudConversation(id: string, messages: readonly MobileMessage[]): MobileConversation {
+export function cloudConversation(
+  id: string,
+  messages: readonly MobileMessage[] = [],
+  fields: Partial<MobileConversation> = {},
+): MobileConversation {
   return {
     id,
     title: `会话 ${id}`,
@@ -46,6 +50,7 @@ export function cloudConversation(id: string, messages: readonly MobileMessage[]
     sendEnabled: true,
     sendDisabledReason: null,
     messages,
+    ...fields,
   };
 }
 

@@ -19,3 +19,32 @@ export const platformTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as TimerHandle,
   clearInterval: (handle) => globalThis.clearInterval(handle),
 };
+
+/**
+ * The caller's wait on `work`, bounded: it fails with `message` after `ms` unless `work` settles first.
+ * The work itself runs on and its late result is dropped; `onExpire` may cancel it.
+ */
+export function withinTime<T>(
+  timers: Timers,
+  work: Promise<T>,
+  ms: number,
+  message: string,
+  onExpire?: () => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = timers.setTimeout(() => {
+      onExpire?.();
+      reject(new Error(message));
+    }, ms);
+    work.then(
+      (value) => {
+        timers.clearTimeout(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,4 +1,5 @@
 import type { HttpRequestInit, HttpResponse } from '@/platform/http';
+import { withinTime } from '@/platform/clock';
 
 import { readClientListAnswer, readEnvelope, readOAuthCapabilities } from './auth-api';
 import type { AccountProfile, DesktopClient, OAuthCapabilities } from './auth-types';
@@ -82,40 +83,11 @@ export class AuthRequests {
 
   /** The caller's wait on a shared promise, bounded; the promise itself runs on. */
   bounded<T>(running: Promise<T>, ms: number, message: string): Promise<T> {
-    const { timers } = this.store;
-    return new Promise<T>((resolve, reject) => {
-      const handle = timers.setTimeout(() => reject(new Error(message)), ms);
-      running.then(
-        (value) => {
-          timers.clearTimeout(handle);
-          resolve(value);
-        },
-        (error: unknown) => {
-          timers.clearTimeout(handle);
-          reject(error);
-        },
-      );
-    });
+    return withinTime(this.store.timers, running, ms, message);
   }
 
   withTimeout<T>(ms: number, message: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-    const { timers } = this.store;
     const controller = new AbortController();
-    return new Promise<T>((resolve, reject) => {
-      const handle = timers.setTimeout(() => {
-        controller.abort();
-        reject(new Error(message));
-      }, ms);
-      run(controller.signal).then(
-        (value) => {
-          timers.clearTimeout(handle);
-          resolve(value);
-        },
-        (error: unknown) => {
-          timers.clearTimeout(handle);
-          reject(error);
-        },
-      );
-    });
+    return withinTime(this.store.timers, run(controller.signal), ms, message, () => controller.abort());
   }
 }

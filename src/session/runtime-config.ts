@@ -1,6 +1,6 @@
 import { readObject } from '@/core/wire-readers';
 import { buildConfig } from '@/platform/build-config';
-import { platformNow, platformTimers, type Now, type Timers } from '@/platform/clock';
+import { platformNow, platformTimers, withinTime, type Now, type Timers } from '@/platform/clock';
 import { platformFetch, type HttpFetcher } from '@/platform/http';
 import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
@@ -86,14 +86,6 @@ export async function checkRelayHealth(
   const now = options.now ?? platformNow;
   const timers = options.timers ?? platformTimers;
   const controller = new AbortController();
-  let timer: ReturnType<Timers['setTimeout']> | undefined;
-  // A relay that accepts the connection and never answers must not hold the screen forever.
-  const timeout = new Promise<never>((_, reject) => {
-    timer = timers.setTimeout(() => {
-      controller.abort();
-      reject(new Error(RELAY_HEALTH_TIMEOUT_TEXT));
-    }, options.timeoutMs ?? RELAY_HEALTH_TIMEOUT_MS);
-  });
   const check = async (): Promise<RelayHealthResult> => {
     let response;
     try {
@@ -119,11 +111,8 @@ export async function checkRelayHealth(
     }
     throw new Error(ok ? '健康检查响应不是 OstrelStaff Relay 服务' : `健康检查失败 (${response.status})`);
   };
-  try {
-    return await Promise.race([check(), timeout]);
-  } finally {
-    timers.clearTimeout(timer);
-  }
+  // A relay that accepts the connection and never answers must not hold the screen forever.
+  return withinTime(timers, check(), options.timeoutMs ?? RELAY_HEALTH_TIMEOUT_MS, RELAY_HEALTH_TIMEOUT_TEXT, () => controller.abort());
 }
 
 function ipv4Octets(hostname: string): number[] | null {

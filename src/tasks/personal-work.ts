@@ -3,7 +3,7 @@ import { toCloudConversation } from '../chat-engine/cloud-records';
 import { isRecordId } from '@/core/record-id';
 import { parseServiceTime } from '@/core/service-time';
 import { isJsonObject } from '@/core/wire-readers';
-import { platformNow, platformTimers, type Now, type Timers } from '../platform/clock';
+import { platformNow, platformTimers, withinTime, type Now, type Timers } from '../platform/clock';
 import { yesterdayInShanghai } from './work-time';
 
 export { formatWorkTime, yesterdayInShanghai } from './work-time';
@@ -68,19 +68,7 @@ function isWaiting(conversation: MobileConversation): boolean {
 }
 
 function race<T>(read: Promise<T>, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error('会话读取超时')), READ_TIMEOUT_MS);
-    read.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withinTime(timers, read, READ_TIMEOUT_MS, '会话读取超时');
 }
 
 export interface PersonalWorkOptions {

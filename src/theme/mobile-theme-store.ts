@@ -1,7 +1,7 @@
 // The subscribable cache of the service-published theme: the last good publication of each
 // scope, readied (images fetched) before it is shown, kept in the key-value store across runs.
 
-import { platformTimers, type Timers } from '@/platform/clock';
+import { platformTimers, withinTime, type Timers } from '@/platform/clock';
 
 import {
   decodeMobileThemeResponse,
@@ -42,21 +42,13 @@ export function createThemeAssetPreparer(
   return async (publication) => {
     const urls = mobileThemeAssetUrls(publication.theme);
     if (urls.length === 0) return;
-    let timer: ReturnType<Timers['setTimeout']> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = timers.setTimeout(() => reject(new Error('主题素材加载超时')), MOBILE_THEME_ASSET_TIMEOUT_MS);
-    });
     const fetched = Promise.all(
       urls.map(async (url) => {
         const ok = await prefetch(url).catch(() => false);
         if (!ok) throw new Error('主题素材暂不可用');
       }),
     );
-    try {
-      await Promise.race([fetched, timeout]);
-    } finally {
-      timers.clearTimeout(timer);
-    }
+    await withinTime(timers, fetched, MOBILE_THEME_ASSET_TIMEOUT_MS, '主题素材加载超时');
   };
 }
 

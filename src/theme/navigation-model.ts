@@ -54,7 +54,8 @@ const USABLE_URL = /^https?:\/\/[^/\s]/i;
 const HTTP_PREFIX = /^https?:\/\//i;
 const UPLOADED_ICON = /^uploaded:([0-9a-f]{64})$/;
 
-function decodeHeaders(value: unknown): MenuHeader[] {
+/** The name-value pairs a menu page is opened with; malformed entries are left out. */
+export function decodeHeaders(value: unknown): MenuHeader[] {
   if (!Array.isArray(value)) return [];
   const headers: MenuHeader[] = [];
   for (const entry of value) {

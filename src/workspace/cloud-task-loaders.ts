@@ -1,6 +1,6 @@
 import { userErrorMessage } from '@/core/user-error-message';
 import { isJsonObject, readNumber, readVisibleText, type JsonObject } from '@/core/wire-readers';
-import { platformTimers, type Timers } from '@/platform/clock';
+import { platformTimers, withinTime, type Timers } from '@/platform/clock';
 
 // Every kind of work the cloud runs for the workspace (executions, schedules, background
 // commands, orchestration plans) as one uniform row. The reads fail as a whole on a malformed
@@ -75,19 +75,7 @@ function withOptional(item: CloudTaskItem): CloudTaskItem {
 
 /** Races one read against 20 s; the read is not cancelled, its late result is dropped. */
 export function taskRead<T>(read: Promise<T>, timers: Timers = platformTimers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(CLOUD_TASK_TIMEOUT)), CLOUD_TASK_READ_TIMEOUT_MS);
-    read.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withinTime(timers, read, CLOUD_TASK_READ_TIMEOUT_MS, CLOUD_TASK_TIMEOUT);
 }
 
 function executionRow(row: WireRecord): CloudTaskItem {

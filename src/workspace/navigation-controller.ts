@@ -1,7 +1,7 @@
 // The navigation of the signed-in user for the active edition: loads, reloads and the shell
 // memory, as one plain object the navigation provider feeds and publishes.
 
-import { platformTimers, type Timers } from '@/platform/clock';
+import { platformTimers, withinTime, type Timers } from '@/platform/clock';
 import type { HttpRequestInit, HttpResponse } from '@/platform/http';
 import { userErrorMessage } from '@/core/user-error-message';
 
@@ -128,13 +128,6 @@ export class MobileNavigationController {
 
   private async request(manager: NavigationSessionManager, editionId: string): Promise<unknown> {
     const controller = new AbortController();
-    let timer: ReturnType<Timers['setTimeout']> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = this.timers.setTimeout(() => {
-        controller.abort();
-        reject(new Error(NAVIGATION_UNAVAILABLE));
-      }, NAVIGATION_REQUEST_TIMEOUT_MS);
-    });
     const load = async () => {
       const response = await manager.authenticatedFetch(
         `/v1/mobile-navigation?type_code=${encodeURIComponent(editionId)}`,
@@ -143,11 +136,7 @@ export class MobileNavigationController {
       if (response.status < 200 || response.status > 299) throw new Error(NAVIGATION_UNAVAILABLE);
       return response.json();
     };
-    try {
-      return await Promise.race([load(), timeout]);
-    } finally {
-      this.timers.clearTimeout(timer);
-    }
+    return withinTime(this.timers, load(), NAVIGATION_REQUEST_TIMEOUT_MS, NAVIGATION_UNAVAILABLE, () => controller.abort());
   }
 
   private publish(next: NavigationState): void {

@@ -1,7 +1,7 @@
 import type { ConversationFileEntry } from '@/chat-engine/cloud-endpoints';
 import { isRelayObject } from '@/chat-engine/relay-chat-payloads';
 import type { RelayRequestLink } from '@/chat-engine/relay-request';
-import { platformTimers, type Timers } from '@/platform/clock';
+import { platformTimers, withinTime, type Timers } from '@/platform/clock';
 
 // The readers of a conversation's files on either path: the tree, the resource list and a
 // file's text go through the same checks whether the cloud or the desktop client answered,
@@ -78,28 +78,7 @@ export function readFileContent(data: unknown): string {
 
 /** The request goes on when the timer wins; its late result or failure is ignored. */
 export function readCloudFileWithTimeout<T>(pending: Promise<T>, timers: Timers = platformTimers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let decided = false;
-    const timer = timers.setTimeout(() => {
-      if (decided) return;
-      decided = true;
-      reject(new Error(FILE_READER_TEXTS.cloudTimeout));
-    }, CLOUD_FILE_TIMEOUT_MS);
-    pending.then(
-      (value) => {
-        if (decided) return;
-        decided = true;
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (failure: unknown) => {
-        if (decided) return;
-        decided = true;
-        timers.clearTimeout(timer);
-        reject(failure);
-      },
-    );
-  });
+  return withinTime(timers, pending, CLOUD_FILE_TIMEOUT_MS, FILE_READER_TEXTS.cloudTimeout);
 }
 
 export function buildFilesRequest(conversationId: string, operation: ConversationFileOperation, path?: string) {

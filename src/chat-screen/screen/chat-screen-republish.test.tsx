@@ -10,43 +10,20 @@ import { ChatScreen } from './chat-screen';
 
 const mockDraws = { composer: 0, topBar: 0, rows: 0 };
 
-jest.mock('@/session/mobile-auth-provider', () => {
-  const session = { userId: 'u-1', selectedClientId: null };
-  const authManager = { getValidAccessToken: async () => 'token', forceRefreshAccessToken: async () => 'token', currentSession: session };
-  return { useMobileAuth: () => ({ authManager, session }) };
-});
-jest.mock('@/session/runtime-config-provider', () => ({ useRuntimeConfig: () => ({ effectiveChatApiUrl: 'https://chat.example.com/api' }) }));
-jest.mock('@/chat-engine/relay-connection-provider', () => {
-  const link = { ...jest.requireActual('@/chat-engine/relay-link-types').RELAY_IDLE_STATE, forward: jest.fn(), retryNow: jest.fn(), subscribeEvents: () => () => undefined };
-  return { useRelayConnection: () => link };
-});
-jest.mock('expo-router', () => ({
-  useLocalSearchParams: () => ({}),
-  useRouter: () => ({ setParams: jest.fn(), push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false }),
-  useFocusEffect: () => undefined,
-}));
-jest.mock('../composer/composer', () => {
-  const actual = jest.requireActual('../composer/composer');
-  const { createElement } = jest.requireActual('react');
-  return {
-    ...actual,
-    Composer: (props: object) => {
-      mockDraws.composer += 1;
-      return createElement(actual.Composer, props);
-    },
-  };
-});
-jest.mock('./top-app-bar', () => {
-  const actual = jest.requireActual('./top-app-bar');
-  const { createElement } = jest.requireActual('react');
-  return {
-    ...actual,
-    TopAppBar: (props: object) => {
-      mockDraws.topBar += 1;
-      return createElement(actual.TopAppBar, props);
-    },
-  };
-});
+jest.mock('@/session/mobile-auth-provider', () => jest.requireActual('../../../testing/chat-screen-stubs').signedInAuth());
+jest.mock('@/session/runtime-config-provider', () => jest.requireActual('../../../testing/chat-screen-stubs').chatApiConfig());
+jest.mock('@/chat-engine/relay-connection-provider', () => jest.requireActual('../../../testing/chat-screen-stubs').idleRelay());
+jest.mock('expo-router', () => jest.requireActual('../../../testing/chat-screen-stubs').stillRouter());
+jest.mock('../composer/composer', () =>
+  jest.requireActual('../../../testing/chat-screen-stubs').countingDraws(jest.requireActual('../composer/composer'), 'Composer', () => {
+    mockDraws.composer += 1;
+  }),
+);
+jest.mock('./top-app-bar', () =>
+  jest.requireActual('../../../testing/chat-screen-stubs').countingDraws(jest.requireActual('./top-app-bar'), 'TopAppBar', () => {
+    mockDraws.topBar += 1;
+  }),
+);
 jest.mock('@/rendering/message-item', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
@@ -57,15 +34,13 @@ jest.mock('@/rendering/message-item', () => {
     },
   };
 });
-jest.mock('@/workspace/notifications/notifications-panel', () => ({ NotificationsPanel: () => null }));
-jest.mock('@/workspace/notifications/notification-bell-button', () => ({ NotificationBellButton: () => null }));
-jest.mock('@/workspace/navigation-provider', () => ({ useMobileNavigation: () => ({ items: [], menus: [] }) }));
-jest.mock('@/workspace/menus/mobile-menu-provider', () => ({
-  useMobileMenus: () => ({ menus: [], connectionReady: false, refresh: jest.fn() }),
-}));
+jest.mock('@/workspace/notifications/notifications-panel', () => jest.requireActual('../../../testing/chat-screen-stubs').noNotificationsPanel);
+jest.mock('@/workspace/notifications/notification-bell-button', () => jest.requireActual('../../../testing/chat-screen-stubs').noNotificationBell);
+jest.mock('@/workspace/navigation-provider', () => jest.requireActual('../../../testing/chat-screen-stubs').noNavigation);
+jest.mock('@/workspace/menus/mobile-menu-provider', () => jest.requireActual('../../../testing/chat-screen-stubs').noMenus);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('@/tasks/mobile-task-provider', () => ({ useMobileTasks: () => ({ tasks: [] }) }));
+jest.mock('@/tasks/mobile-task-provider', () => jest.requireActual('../../../testing/chat-screen-stubs').noTasks);
 
 afterEach(() => jest.restoreAllMocks());
 

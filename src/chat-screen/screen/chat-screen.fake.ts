@@ -1,6 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 import type { MobileConversation, MobileMessage } from '@/chat-engine/cloud-records';
+import { cloudConversation } from '@/chat-engine/cloud-chat-publishing.fake';
 import { initialCloudChatState, type CloudChatState } from '@/chat-engine/cloud-chat-state';
 
 import type { ChatSource } from '@/core/chat-keys';
@@ -29,18 +30,7 @@ export interface FakeChatState {
 }
 
 export function conversationOf(id: string, messages: readonly MobileMessage[] = [], fields: Partial<MobileConversation> = {}): MobileConversation {
-  return {
-    id,
-    title: `会话 ${id}`,
-    statusLabel: '云端',
-    updatedAtLabel: '今天',
-    lastMessageAtIso: null,
-    lastMessagePreview: null,
-    sendEnabled: true,
-    sendDisabledReason: null,
-    messages,
-    ...fields,
-  };
+  return cloudConversation(id, messages, { statusLabel: '云端', ...fields });
 }
 
 export function createFakeChat(initial: Partial<FakeChatState> = {}) {

@@ -1,4 +1,4 @@
-import { platformTimers, type TimerHandle, type Timers } from '../../platform/clock';
+import { platformTimers, withinTime, type TimerHandle, type Timers } from '../../platform/clock';
 import {
   cloudTaskError,
   loadCloudExecutionPage,
@@ -158,19 +158,7 @@ export class CloudTasksController {
   }
 
   private race<T>(read: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.timers.setTimeout(() => reject(new Error(CLOUD_TASKS_LOAD_TIMEOUT)), CLOUD_TASKS_LOAD_TIMEOUT_MS);
-      read.then(
-        (value) => {
-          this.timers.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.timers.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withinTime(this.timers, read, CLOUD_TASKS_LOAD_TIMEOUT_MS, CLOUD_TASKS_LOAD_TIMEOUT);
   }
 
   load = async (): Promise<void> => {

@@ -1,4 +1,4 @@
-import { platformNow, platformTimers, type Now, type Timers } from '../../platform/clock';
+import { platformNow, platformTimers, withinTime, type Now, type Timers } from '../../platform/clock';
 import { cloudTaskError } from '@/workspace/cloud-task-loaders';
 import {
   loadPersonalReview,
@@ -140,10 +140,6 @@ export class MyWorkController {
     const cached = peekPersonalWork(this.api);
     if (cached) this.update({ snapshot: cached });
     this.update({ loading: forced || !cached ? true : this.state.loading, pageError: null });
-    let timer: ReturnType<Timers['setTimeout']> | undefined;
-    const expiry = new Promise<never>((_resolve, reject) => {
-      timer = this.timers.setTimeout(() => reject(new Error(MY_WORK_TIMEOUT)), MY_WORK_TIMEOUT_MS);
-    });
     const work = (async () => {
       let workspaceId = this.rememberedWorkspace;
       if (forced || workspaceId === null) {
@@ -159,7 +155,7 @@ export class MyWorkController {
       return { workspaceId, snapshot, plans };
     })();
     try {
-      const result = await Promise.race([work, expiry]);
+      const result = await withinTime(this.timers, work, MY_WORK_TIMEOUT_MS, MY_WORK_TIMEOUT);
       if (token === this.token) {
         this.showWorkspace(result.workspaceId);
         this.update({ snapshot: result.snapshot, plans: result.plans, plansLoaded: true });
@@ -167,8 +163,6 @@ export class MyWorkController {
     } catch (failure) {
       if (token === this.token) this.update({ pageError: cloudTaskError(failure) });
     } finally {
-      this.timers.clearTimeout(timer);
-      work.catch(() => undefined);
       if (token === this.token) this.update({ loading: false });
     }
   };

@@ -1,6 +1,6 @@
 // The desktop client's quick menus: decoding of its snapshot and the quick-menu state.
 import { isJsonObject } from '@/core/wire-readers';
-import { buildMenuIdentity, type MenuHeader, type MobileMenu } from '@/theme/navigation-model';
+import { buildMenuIdentity, decodeHeaders, type MobileMenu } from '@/theme/navigation-model';
 
 export const MENU_SNAPSHOT_VERSION = 1;
 export const MENU_SNAPSHOT_TIMEOUT_MS = 8000;
@@ -53,17 +53,6 @@ export type MenuStateAction =
   | { type: 'reset' };
 
 const USABLE_URL = /^https?:\/\/[^/\s]/i;
-
-function decodeHeaders(value: unknown): MenuHeader[] {
-  if (!Array.isArray(value)) return [];
-  const headers: MenuHeader[] = [];
-  for (const entry of value) {
-    if (isJsonObject(entry) && typeof entry.name === 'string' && typeof entry.value === 'string') {
-      headers.push({ name: entry.name, value: entry.value });
-    }
-  }
-  return headers;
-}
 
 export function decodeMenu(entry: unknown): MobileMenu | null {
   if (!isJsonObject(entry) || typeof entry.key !== 'string' || typeof entry.source !== 'string') return null;
