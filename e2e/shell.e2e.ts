@@ -57,8 +57,10 @@ export function shellJourneys(): void {
 
   test('shell: tab labels fit their boxes in both tab sets and both schemes', async () => {
     authControls(harness().standIn.app).createAccount({ username: 'zhaoliu', password: 'zhaoliu-pass-1', phone: '13712340001', displayName: '赵六', clients: [] });
+    // The first label is one only its own set has: the demo's edition tabs replace the default
+    // ones when its navigation arrives, and "工作台" and "我的" are in both.
     for (const [scheme, account, password, labels] of [
-      ['light', DEMO_ACCOUNT.account, DEMO_ACCOUNT.password, ['工作台', 'AI', '更多', '我的']],
+      ['light', DEMO_ACCOUNT.account, DEMO_ACCOUNT.password, ['AI', '工作台', '更多', '我的']],
       ['dark', 'zhaoliu', 'zhaoliu-pass-1', ['Pelio', '工作台', '我的']],
     ] as const) {
       await withPage(`shell-tab-labels-${scheme}`, async (page) => {
