@@ -68,18 +68,7 @@ export function relaySummary(id: string, fields: Record<string, unknown> = {}) {
 }
 
 /** A desktop message of conversation c1, an assistant's unless the fields say otherwise. */
-export function relayChatMessage(id: string, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    conversation_id: 'c1',
-    sender_type: 'assistant',
-    source: 'client',
-    body: '',
-    status: 'accepted',
-    created_at: '2027-01-01T00:00:01.000Z',
-    ...fields,
-  };
-}
+export { relayMessage as relayChatMessage } from './fixtures/relay-chat-fixtures';
 
 export interface WorkChatSetup {
   clientId?: string | null;
