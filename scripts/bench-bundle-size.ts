@@ -1,7 +1,9 @@
 // What the exported app weighs: the web export's JavaScript (raw and gzip) and the Android
 // export's bytecode and assets, each built into a temporary directory. Fails when the web
-// JavaScript or the Android assets outgrow their limits: what they weighed while every icon
-// set and the markdown editor and highlighter were bundled, less 500 KB and 2 MB.
+// JavaScript or the Android assets outgrow their limits: the web JavaScript's is what it weighed
+// while every icon set and the markdown editor and highlighter were bundled, less 500 KB; the
+// Android assets (the app's own images and the one icon font it draws with, about 430 KB) stay
+// under 500 KB, so an icon font that only a library's unused code names cannot creep back in.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const WEB_JS_LIMIT = 3_390_000;
-const ANDROID_ASSETS_LIMIT = 3_090_000;
+const ANDROID_ASSETS_LIMIT = 500_000;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -1,4 +1,4 @@
-// `npm test`: every layer in turn (types, lint, logic and components, Android bundle, browser), then one
+// `npm test`: every layer in turn (types, lint, logic and components, Android bundle, native, browser), then one
 // closing line with the counts of all test layers together.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -53,12 +53,21 @@ step('android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir'
 });
 rmSync(androidOut, { recursive: true, force: true });
 
+/** Adds the counts a captured layer printed; a layer that printed none has failed. */
+function countFrom(name, result, passPattern, failPattern) {
+  const pass = passPattern.exec(result.stdout ?? '');
+  const fail = failPattern.exec(result.stdout ?? '');
+  passed += pass ? Number(pass[1]) : 0;
+  failed += fail ? Number(fail[1]) : 0;
+  if (!pass) failures.push(`${name} (no summary)`);
+}
+
+// The Kotlin that needs no Android SDK, on the JVM, and autolinking of the app's own module.
+const native = step('native', 'node', ['scripts/test-native.mjs'], { capture: true });
+countFrom('native', native, /^native: (\d+) passed/m, /^native: \d+ passed, (\d+) failed/m);
+
 const browser = step('browser', 'node', ['--import', 'tsx', '--test-reporter=spec', 'e2e/run.ts'], { capture: true });
-const pass = /ℹ pass (\d+)/.exec(browser.stdout ?? '');
-const fail = /ℹ fail (\d+)/.exec(browser.stdout ?? '');
-passed += pass ? Number(pass[1]) : 0;
-failed += fail ? Number(fail[1]) : 0;
-if (!pass) failures.push('browser (no summary)');
+countFrom('browser', browser, /ℹ pass (\d+)/, /ℹ fail (\d+)/);
 
 process.stdout.write('\n');
 if (failures.length > 0) process.stdout.write(`failed layers: ${failures.join(', ')}\n`);
