@@ -55,7 +55,7 @@ describe('PendingRelayRequests', () => {
     ['a frame from anyone else', answer('a', 'mobile'), null],
     ['another id', answer('b'), null],
     ['no id', answer(null), null],
-    ['another kind of event', { type: 'heartbeat.ok' } as RelayEvent, null],
+    ['another kind of event', { type: 'mobile.heartbeat.ok' } as RelayEvent, null],
   ])('%s', (_label, event, kind) => {
     const pending = new PendingRelayRequests<string>();
     pending.watch('a', 'req', null);
