@@ -40,7 +40,28 @@ jest.mock('@/workspace/navigation-provider', () => jest.requireActual('../../../
 jest.mock('@/workspace/menus/mobile-menu-provider', () => jest.requireActual('../../../testing/chat-screen-stubs').noMenus);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('@/tasks/mobile-task-provider', () => jest.requireActual('../../../testing/chat-screen-stubs').noTasks);
+// Task state the test publishes, as the task controller does on every refresh.
+const mockTasks = {
+  value: { tasks: [] as const, isRefreshing: false },
+  listeners: new Set<() => void>(),
+  publish(changes: { isRefreshing: boolean }) {
+    mockTasks.value = { ...mockTasks.value, ...changes };
+    for (const listener of mockTasks.listeners) listener();
+  },
+};
+jest.mock('@/tasks/mobile-task-provider', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  const subscribe = (listener: () => void) => {
+    mockTasks.listeners.add(listener);
+    return () => mockTasks.listeners.delete(listener);
+  };
+  return {
+    useMobileTasks: (select?: (tasks: typeof mockTasks.value) => unknown) => {
+      const value = useSyncExternalStore(subscribe, () => mockTasks.value);
+      return select ? select(value) : value;
+    },
+  };
+});
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -76,4 +97,17 @@ test('a streamed republication redraws the live row alone; the end of the turn r
     cloud.publish({ type: 'finished', execution: { turn_id: 1, state: 'completed', request_key: null }, running: false, message: null }),
   );
   expect(screen.getByLabelText('发送消息')).toBeTruthy();
+});
+
+test('task changes the screen does not draw redraw neither the composer nor the top bar', async () => {
+  render(
+    <MobileChatProvider>
+      <ChatScreen />
+    </MobileChatProvider>,
+  );
+  await act(async () => undefined);
+  const before = { ...mockDraws };
+  for (let step = 1; step <= 10; step += 1) act(() => mockTasks.publish({ isRefreshing: step % 2 === 1 }));
+  expect(mockDraws.composer).toBe(before.composer);
+  expect(mockDraws.topBar).toBe(before.topBar);
 });
