@@ -11,14 +11,11 @@ import {
   type SettingsState,
 } from './settings-controller';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+/** A request that stays open until the test makes it fail. */
+function failLater() {
+  let fail!: (error: Error) => void;
+  const promise = new Promise<void>((_resolve, reject) => (fail = reject));
+  return { promise, fail };
 }
 
 function harness(overrides: Partial<SettingsAccount> = {}) {
@@ -68,11 +65,11 @@ describe('profile refresh', () => {
   });
 
   test('a result that comes after the screen closed is dropped', async () => {
-    const refresh = deferred();
+    const refresh = failLater();
     const screen = harness({ refreshProfileIfStale: jest.fn(() => refresh.promise) });
     const stop = screen.controller.start();
     stop();
-    refresh.reject(new Error('x'));
+    refresh.fail(new Error('x'));
     await settle();
     expect(screen.state.profileError).toBeNull();
   });
@@ -80,14 +77,14 @@ describe('profile refresh', () => {
 
 describe('client switch', () => {
   test('the selected computer and a second press while switching start nothing; a failure shows its text', async () => {
-    const selection = deferred();
+    const selection = failLater();
     const screen = harness({ selectClient: jest.fn(() => selection.promise) });
     void screen.controller.chooseClient(office, 'pc-1');
     void screen.controller.chooseClient(home, 'pc-1');
     void screen.controller.chooseClient(office, 'pc-1');
     expect(screen.account.selectClient).toHaveBeenCalledTimes(1);
     expect(screen.state.switchingClientId).toBe('pc-2');
-    selection.reject(new Error('电脑列表已更新，请重新选择'));
+    selection.fail(new Error('电脑列表已更新，请重新选择'));
     await settle();
     expect(screen.state).toMatchObject({ switchingClientId: null, clientError: '电脑列表已更新，请重新选择' });
 
@@ -97,12 +94,12 @@ describe('client switch', () => {
   });
 
   test('a switch that settles after the screen closed leaves the state alone, and the next screen can switch', async () => {
-    const selection = deferred();
+    const selection = failLater();
     const screen = harness({ selectClient: jest.fn(() => selection.promise) });
     const stop = screen.controller.start();
     void screen.controller.chooseClient(home, 'pc-1');
     stop();
-    selection.reject(new Error('电脑已被其他设备选择'));
+    selection.fail(new Error('电脑已被其他设备选择'));
     await settle();
     expect(screen.state).toMatchObject({ switchingClientId: 'pc-2', clientError: null });
     void screen.controller.chooseClient(office, 'pc-2');
@@ -111,11 +108,11 @@ describe('client switch', () => {
 });
 
 test('a retry of the client list is pending until it settles; a failure without a user text gets the fallback', async () => {
-  const retry = deferred();
+  const retry = failLater();
   const screen = harness({ refreshClientsNow: jest.fn(() => retry.promise) });
   void screen.controller.retryClients();
   expect(screen.state.retryPending).toBe(true);
-  retry.reject(new Error('network down'));
+  retry.fail(new Error('network down'));
   await settle();
   expect(screen.state).toMatchObject({ retryPending: false, clientError: SETTINGS_TEXTS.clientsRetryFailed });
 });
