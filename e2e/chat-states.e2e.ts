@@ -130,12 +130,16 @@ export function chatStateJourneys(): void {
       assert.ok(stopped);
 
       await page.reload();
+      // The header above the reply says so too, never that it finished.
+      const finishedHeader = page.getByText(/^(已完成|总耗时)$/);
       await reopen(page, failed.id, '这一段写到一半');
-      await page.getByText('生成失败', { exact: true }).waitFor(WAIT);
+      await page.getByText('生成失败', { exact: true }).first().waitFor(WAIT);
       assert.equal(await page.getByText('已停止', { exact: true }).count(), 0);
+      assert.equal(await finishedHeader.count(), 0);
       await reopen(page, stopped.id, '先说开头');
-      await page.getByText('已停止', { exact: true }).waitFor(WAIT);
+      await page.getByText('已停止', { exact: true }).first().waitFor(WAIT);
       assert.equal(await page.getByText('生成失败', { exact: true }).count(), 0);
+      assert.equal(await finishedHeader.count(), 0);
     });
   });
 

@@ -80,6 +80,17 @@ describe('header', () => {
     expect(screen.getByLabelText(label)).toBeTruthy();
   });
 
+  test.each<[string, Partial<MobileMessage>, string]>([
+    ['failed with its time', { streamState: 'failed', elapsedMs: 4_000 }, '生成失败 4秒'],
+    ['ended in an error without a time', { streamState: 'error' }, '生成失败'],
+    ['stopped with its time', { streamState: 'cancelled', elapsedMs: 65_000 }, '已停止 1分 5秒'],
+    ['stopped without a time', { streamState: 'cancelled' }, '已停止'],
+  ])('a reply that %s is headed so, never as finished', (_name, extra, label) => {
+    render(<RichMessageContent message={reply('半截的回答', extra)} startedAt={Date.parse('2027-01-01T00:01:00Z')} />);
+    expect(screen.getAllByLabelText(label).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/已完成|总耗时/)).toBeNull();
+  });
+
   test('the running duration advances every second', () => {
     render(<RichMessageContent message={reply('', { messageParts: [], streamState: 'streaming' })} />);
     expect(screen.getByLabelText('正在处理 1分 15秒')).toBeTruthy();
@@ -98,9 +109,9 @@ describe('end mark', () => {
     ['a reply still streaming', { streamState: 'streaming' }, null],
   ])('%s', (_name, extra, mark) => {
     render(<RichMessageContent message={reply('半截的回答', extra)} />);
+    // The header above the reply and the mark under it.
     for (const text of ['生成失败', '已停止']) {
-      if (text === mark) expect(screen.getByLabelText(text)).toBeTruthy();
-      else expect(screen.queryByLabelText(text)).toBeNull();
+      expect(screen.queryAllByLabelText(new RegExp(`^${text}`))).toHaveLength(text === mark ? 2 : 0);
     }
   });
 });
