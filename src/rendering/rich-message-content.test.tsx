@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as WebBrowser from 'expo-web-browser';
-import { Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import type { MobileMessage } from '@/chat-engine/cloud-records';
 
@@ -207,11 +207,53 @@ describe('links and pictures', () => {
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.com/doc');
   });
 
-  test('a picture is not loaded: its alternative text links to its address', () => {
+  const pictures = () => screen.UNSAFE_queryAllByType(Image);
+  const insideText = (node: ReturnType<typeof pictures>[number]) => {
+    for (let parent = node.parent; parent; parent = parent.parent) if (parent.type === Text) return true;
+    return false;
+  };
+
+  test('an https picture is drawn as a block of its own, fetched without a referrer, scaled to the bubble', () => {
+    render(<RichMessageContent message={reply('图表如下 ![销量图](https://example.com/a.png) 供参考', { streamState: 'streaming' })} />);
+    const [picture] = pictures();
+    expect(picture.props).toMatchObject({ source: { uri: 'https://example.com/a.png' }, referrerPolicy: 'no-referrer', accessibilityLabel: '销量图' });
+    expect(insideText(picture)).toBe(false);
+    expect(screen.getByText('图表如下')).toBeTruthy();
+    expect(screen.getByText('供参考', { exact: false })).toBeTruthy();
+    expect(screen.queryAllByRole('link')).toHaveLength(0);
+    expect(cursors()).toHaveLength(1);
+    // As wide as the bubble, never wider than the picture itself, in its own proportions.
+    fireEvent(picture, 'load', { nativeEvent: { source: { width: 1200, height: 600 } } });
+    expect(StyleSheet.flatten(pictures()[0].props.style)).toMatchObject({ width: '100%', maxWidth: 1200, aspectRatio: 2 });
+  });
+
+  test('a picture that does not load becomes its alternative text, linking to its address', () => {
     render(<RichMessageContent message={reply('![流程图](https://example.com/a.png)')} />);
-    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    fireEvent.press(screen.getByText('流程图'));
+    fireEvent(pictures()[0], 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(pictures()).toHaveLength(0);
+    fireEvent.press(screen.getByRole('link'));
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.com/a.png');
+  });
+
+  test.each([
+    ['http', '![图](http://example.com/a.png)', 'http://example.com/a.png'],
+    ['data', '![图](data:image/png;base64,iVBORw0KGgo=)', null],
+    ['file', '![图](file:///sdcard/a.png)', null],
+    ['a relative path', '![图](outputs/a.png)', null],
+    ['the app scheme', '![图](ostrel-staff:///chat)', null],
+  ])('a picture over %s is not fetched: its alternative text stays a link or words', (_name, markdown, opened) => {
+    render(<RichMessageContent message={reply(markdown)} />);
+    expect(pictures()).toHaveLength(0);
+    expect(screen.queryAllByRole('link')).toHaveLength(opened ? 1 : 0);
+    fireEvent.press(screen.getByText(/图/));
+    if (opened) expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(opened);
+    else expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+  });
+
+  test('a paragraph ending in a picture keeps the streaming cursor, on a line of its own', () => {
+    render(<RichMessageContent message={reply('看图\n![图](https://example.com/a.png)', { streamState: 'streaming' })} />);
+    expect(pictures()).toHaveLength(1);
+    expect(cursors()).toHaveLength(1);
   });
 });
 
