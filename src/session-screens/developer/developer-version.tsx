@@ -53,8 +53,8 @@ export function DeveloperVersion({ colors, compact = false, prefix = '' }: Devel
 }
 
 const styles = StyleSheet.create({
+  column: { alignItems: 'center', gap: Spacing.one, marginTop: Spacing.three },
   // The lines are shorter than a finger: each pressable draws its whole 44-point target.
-  column: { alignItems: 'center', marginTop: Spacing.three },
   target: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', alignItems: 'center' },
   compact: { alignItems: 'flex-start', marginTop: 0 },
   version: { ...TextStyles.caption },
