@@ -13,6 +13,8 @@ import { harness, WAIT, withPage } from './harness';
 // on the app's tab; the page's content policy holds and the ordinary journeys stay within it.
 
 const HOSTILE_PAGE = '<p id="hostile">x</p><script>localStorage.setItem("hostile-ran", "1"); window.opener && (window.opener.location = "about:blank");</script>';
+const HOSTILE_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8" onload="localStorage.setItem(\'hostile-ran\', \'svg\')"><script>localStorage.setItem("hostile-ran", "svg")</script><rect width="8" height="8"/></svg>';
 
 function demoAccountId(): number {
   const account = authControls(harness().standIn.app).findAccount(DEMO_ACCOUNT.account);
@@ -39,7 +41,46 @@ async function openConversationWith(page: Page, title: string, reply: string, re
   await page.goto(`${harness().app.url}/chat/native?conversationId=${conversation.id}&chatSource=chat`);
 }
 
+/** Records every object address the page makes, with the type it was given. */
+async function watchObjectAddresses(page: Page): Promise<() => Promise<{ url: string; type: string }[]>> {
+  await page.addInitScript(() => {
+    const made: { url: string; type: string }[] = [];
+    (window as unknown as { __objectUrls: typeof made }).__objectUrls = made;
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = create(object);
+      made.push({ url, type: object instanceof Blob ? object.type : 'media-source' });
+      return url;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __objectUrls: { url: string; type: string }[] }).__objectUrls.slice());
+}
+
 export function securityJourneys(): void {
+  test('security: an SVG named .png is not drawn, and opening the preview\'s image address runs nothing at the app\'s origin', async () => {
+    await withPage('security-svg-image', async (page) => {
+      const objectUrls = await watchObjectAddresses(page);
+      await signIn(page);
+      await openConversationWith(page, '图片文件', '图片已经生成。', [{ path: 'outputs/photo.png', mediaType: 'image/svg+xml', content: HOSTILE_SVG }]);
+      await page.getByText('图片已经生成。').first().waitFor(WAIT);
+      await page.getByRole('button', { name: '打开会话文件目录', exact: true }).click();
+      await page.getByRole('button', { name: '文件夹：outputs', exact: true }).click();
+      await page.getByRole('button', { name: '预览文件：photo.png', exact: true }).click();
+      await page.getByText('图片加载失败，请重试').waitFor(WAIT);
+
+      // What the browser's "open image in new tab" would do with every address the preview made.
+      const made = await objectUrls();
+      for (const { url } of made) {
+        const tab = await page.context().newPage();
+        await tab.goto(url).catch(() => undefined);
+        await tab.waitForTimeout(300);
+        await tab.close();
+      }
+      assert.equal(await page.evaluate(() => localStorage.getItem('hostile-ran')), null, 'no script ran at the app\'s origin');
+      assert.deepEqual(made.filter(({ type }) => !/^image\/(png|jpeg|gif|webp)$/.test(type)), [], 'no address of a runnable type was made');
+    });
+  });
+
   test('security: "用其他应用打开" saves an HTML file as a download; nothing runs at the app\'s origin', async () => {
     await withPage('security-file-download', async (page) => {
       const violations = await watchPolicyViolations(page);
