@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
 import { chatControls } from '../testing/stand-in/routes/chat';
 import { signIn } from './chat.e2e';
-import { harness, WAIT, withPage } from './harness';
+import { harness, until, WAIT, waitUntilEnabled, withPage } from './harness';
 
 // What a hostile file, link or page may not do to the web export: a conversation file handed
 // to another app is saved, never run at the app's origin; an outside page opens without a handle
@@ -78,6 +78,46 @@ export function securityJourneys(): void {
       }
       assert.equal(await page.evaluate(() => localStorage.getItem('hostile-ran')), null, 'no script ran at the app\'s origin');
       assert.deepEqual(made.filter(({ type }) => !/^image\/(png|jpeg|gif|webp)$/.test(type)), [], 'no address of a runnable type was made');
+    });
+  });
+
+  test('security: a public relay over plain http is refused; a private one is saved only once its host is confirmed, and the sign-in names it', async () => {
+    await withPage('security-relay-address', async (page) => {
+      await page.addInitScript(() => window.localStorage.setItem('ostrel-staff.developer-mode', 'true'));
+      const storedRelay = () => page.evaluate(() => window.localStorage.getItem('ostrel-staff.relay-url-override'));
+      const dialogs: string[] = [];
+      let confirmSave = false;
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void (dialog.type() === 'confirm' && !confirmSave ? dialog.dismiss() : dialog.accept());
+      });
+      await page.goto(`${harness().app.url}/developer-options`);
+      const field = page.getByLabel('Relay URL', { exact: true });
+      const save = page.getByRole('button', { name: '验证并保存', exact: true });
+
+      await field.fill('http://relay.example.org');
+      await save.click();
+      await page.getByText('Relay URL 使用 HTTP 时只能是本机或内网地址，公网地址请使用 HTTPS').first().waitFor(WAIT);
+      assert.deepEqual(dialogs, [], 'nothing is asked for a public http relay');
+
+      // The stand-in under another loopback name: a private address, not the build's own.
+      const privateRelay = harness().standIn.url.replace('127.0.0.1', 'localhost');
+      const host = new URL(privateRelay).host;
+      await field.fill(privateRelay);
+      await save.click();
+      await until(() => dialogs.length === 1, 'the question before saving');
+      assert.match(dialogs[0], new RegExp(`密码、验证码和登录凭证都将发送到 ${host}`));
+      await waitUntilEnabled(page, '验证并保存', WAIT);
+      assert.equal(await storedRelay(), null, 'a cancelled question stores nothing');
+
+      confirmSave = true;
+      await save.click();
+      await until(() => dialogs.length === 3, 'the question and the saved notice');
+      assert.match(dialogs[2], /Relay 地址已更新，请重新登录。/);
+      assert.equal(await storedRelay(), privateRelay);
+
+      await page.goto(`${harness().app.url}/login`);
+      await page.getByText(`当前使用的服务：${host}`, { exact: true }).waitFor(WAIT);
     });
   });
 
