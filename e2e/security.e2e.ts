@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
 import { chatControls } from '../testing/stand-in/routes/chat';
+import { DEMO_EDITION, mobileConfigControls } from '../testing/stand-in/routes/mobile-config';
 import { signIn } from './chat.e2e';
 import { harness, until, WAIT, waitUntilEnabled, withPage } from './harness';
 
@@ -119,6 +120,45 @@ export function securityJourneys(): void {
       await page.goto(`${harness().app.url}/login`);
       await page.getByText(`当前使用的服务：${host}`, { exact: true }).waitFor(WAIT);
     });
+  });
+
+  test('security: a configured page or menu on the app\'s own origin is refused; the other pages get no referrer', async () => {
+    const config = mobileConfigControls(harness().standIn.app);
+    const seeded = config.navigation(DEMO_EDITION);
+    const own = `${harness().app.url}/settings`;
+    const expense = `${harness().standIn.url}/mobile-pages/expense`;
+    config.setNavigation(DEMO_EDITION, {
+      version: 9,
+      errors: [],
+      items: [{ key: 'own-workbench', title: '工作台', slot: 1, icon: 'briefcase-outline', url: own }],
+      menus: [
+        { key: 'own-menu', title: '内部页面', slot: 6, icon: 'calendar-outline', url: own },
+        { key: 'expense', title: '费用报销', slot: 7, icon: 'receipt-outline', url: expense },
+      ],
+    });
+    try {
+      await withPage('security-own-origin-pages', async (page) => {
+        await signIn(page);
+        await page.goto(`${harness().app.url}/`);
+        await page.getByText('菜单地址不可用', { exact: true }).waitFor(WAIT);
+        assert.equal(await page.locator('iframe').count(), 0, 'the workbench frames no page of the app\'s origin');
+
+        await page.goto(`${harness().app.url}/more`);
+        await page.getByRole('button', { name: '打开内部页面' }).click();
+        await page.getByText('菜单已不可用，请重新打开快捷菜单', { exact: true }).waitFor(WAIT);
+        assert.equal(await page.locator('iframe').count(), 0, 'the quick menu frames no page of the app\'s origin');
+
+        await page.getByRole('button', { name: '关闭', exact: true }).click();
+        await page.getByRole('button', { name: '打开费用报销' }).click();
+        const frame = page.locator('iframe[src$="/mobile-pages/expense"]');
+        await page.frameLocator('iframe[src$="/mobile-pages/expense"]').getByRole('heading', { name: '费用报销' }).waitFor(WAIT);
+        assert.equal(await frame.getAttribute('referrerpolicy'), 'no-referrer');
+        const loads = harness().standIn.requestsTo('/mobile-pages/expense', 'GET');
+        assert.equal(loads[loads.length - 1]?.headers.referer, undefined, 'the page is not told the app\'s address');
+      });
+    } finally {
+      config.setNavigation(DEMO_EDITION, seeded);
+    }
   });
 
   test('security: "用其他应用打开" saves an HTML file as a download; nothing runs at the app\'s origin', async () => {
