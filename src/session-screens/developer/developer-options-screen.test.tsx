@@ -11,6 +11,7 @@ import {
   RELAY_PUBLIC_HTTP_TEXT,
   RELAY_URL_OVERRIDE_KEY,
 } from '@/session/runtime-config';
+import { UNPARSABLE_CHAT_API_URL } from '@/session/chat-api-url';
 import { RuntimeConfigProvider } from '@/session/runtime-config-provider';
 import { DeveloperOptionsScreen } from './developer-options-screen';
 
@@ -173,11 +174,15 @@ test('leaving developer mode asks first; only "关闭并退出登录" clears the
   expect(mockReplace).toHaveBeenCalledWith('/login');
 });
 
-test('a blank chat address is refused with its text under both sections', async () => {
+test.each([
+  ['blank', '   ', '请输入 Chat API 地址'],
+  ['not an address', 'chat.example.com/api', UNPARSABLE_CHAT_API_URL],
+])('a %s chat address is refused with its text under both sections', async (_name, text, failure) => {
   await show();
-  fireEvent.changeText(screen.getByLabelText('Chat API URL'), '   ');
+  fireEvent.changeText(screen.getByLabelText('Chat API URL'), text);
   await act(async () => fireEvent.press(screen.getByLabelText('保存 Chat 地址')));
-  expect(screen.getAllByText('请输入 Chat API 地址')).toHaveLength(2);
+  expect(screen.getAllByText(failure)).toHaveLength(2);
+  expect(mockDialogs).toEqual([]);
 });
 
 test('saving a chat address first names the host that will receive the sign-in; only "保存" stores it', async () => {
