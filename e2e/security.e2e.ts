@@ -42,6 +42,15 @@ async function openConversationWith(page: Page, title: string, reply: string, re
   await page.goto(`${harness().app.url}/chat/native?conversationId=${conversation.id}&chatSource=chat`);
 }
 
+/** Opens a conversation whose one file lies in "outputs", and that file's preview. */
+async function previewOutputFile(page: Page, title: string, reply: string, file: { name: string; mediaType: string; content: string }) {
+  await openConversationWith(page, title, reply, [{ path: `outputs/${file.name}`, mediaType: file.mediaType, content: file.content }]);
+  await page.getByText(reply).first().waitFor(WAIT);
+  await page.getByRole('button', { name: '打开会话文件目录', exact: true }).click();
+  await page.getByRole('button', { name: '文件夹：outputs', exact: true }).click();
+  await page.getByRole('button', { name: `预览文件：${file.name}`, exact: true }).click();
+}
+
 /** Records every object address the page makes, with the type it was given. */
 async function watchObjectAddresses(page: Page): Promise<() => Promise<{ url: string; type: string }[]>> {
   await page.addInitScript(() => {
@@ -62,11 +71,7 @@ export function securityJourneys(): void {
     await withPage('security-svg-image', async (page) => {
       const objectUrls = await watchObjectAddresses(page);
       await signIn(page);
-      await openConversationWith(page, '图片文件', '图片已经生成。', [{ path: 'outputs/photo.png', mediaType: 'image/svg+xml', content: HOSTILE_SVG }]);
-      await page.getByText('图片已经生成。').first().waitFor(WAIT);
-      await page.getByRole('button', { name: '打开会话文件目录', exact: true }).click();
-      await page.getByRole('button', { name: '文件夹：outputs', exact: true }).click();
-      await page.getByRole('button', { name: '预览文件：photo.png', exact: true }).click();
+      await previewOutputFile(page, '图片文件', '图片已经生成。', { name: 'photo.png', mediaType: 'image/svg+xml', content: HOSTILE_SVG });
       await page.getByText('图片加载失败，请重试').waitFor(WAIT);
 
       // What the browser's "open image in new tab" would do with every address the preview made.
@@ -165,11 +170,7 @@ export function securityJourneys(): void {
     await withPage('security-file-download', async (page) => {
       const violations = await watchPolicyViolations(page);
       await signIn(page);
-      await openConversationWith(page, '网页文件', '网页已经生成。', [{ path: 'outputs/page.html', mediaType: 'text/html', content: HOSTILE_PAGE }]);
-      await page.getByText('网页已经生成。').first().waitFor(WAIT);
-      await page.getByRole('button', { name: '打开会话文件目录', exact: true }).click();
-      await page.getByRole('button', { name: '文件夹：outputs', exact: true }).click();
-      await page.getByRole('button', { name: '预览文件：page.html', exact: true }).click();
+      await previewOutputFile(page, '网页文件', '网页已经生成。', { name: 'page.html', mediaType: 'text/html', content: HOSTILE_PAGE });
       await page.getByText('查看源码', { exact: true }).waitFor(WAIT);
 
       const opened: string[] = [];
