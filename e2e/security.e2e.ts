@@ -72,7 +72,8 @@ export function securityJourneys(): void {
       const objectUrls = await watchObjectAddresses(page);
       await signIn(page);
       await previewOutputFile(page, '图片文件', '图片已经生成。', { name: 'photo.png', mediaType: 'image/svg+xml', content: HOSTILE_SVG });
-      await page.getByText('图片加载失败，请重试').waitFor(WAIT);
+      const failed = page.getByText('图片加载失败，请重试');
+      await until(async () => (await objectUrls()).length > 0 || (await failed.count()) > 0, 'the preview to settle');
 
       // What the browser's "open image in new tab" would do with every address the preview made.
       const made = await objectUrls();
@@ -83,6 +84,7 @@ export function securityJourneys(): void {
         await tab.close();
       }
       assert.equal(await page.evaluate(() => localStorage.getItem('hostile-ran')), null, 'no script ran at the app\'s origin');
+      await failed.waitFor(WAIT);
       assert.deepEqual(made.filter(({ type }) => !/^image\/(png|jpeg|gif|webp)$/.test(type)), [], 'no address of a runnable type was made');
     });
   });
