@@ -225,6 +225,41 @@ describe('approvals', () => {
     expect(env.state.status).toBe('ready');
   });
 
+  describe('an interrupted turn without a card to decide', () => {
+    const stuck = message('11', '1', 'assistant', '请确认', { streamState: 'interrupted', hitlRequests: [] });
+
+    test('a retry reads the conversation again and ends the turn only while it stays stuck', async () => {
+      const env = managerHarness({ rows: [conversationRow(1)] });
+      env.api.messageLists.set('1', [stuck]);
+      env.api.executions.set('1', { turn_id: 6, state: 'interrupted', request_key: 'k' });
+      await env.start();
+      expect(env.state.errorMessage).toBe('本轮在等待一项手机上无法显示的确认，点击重试将结束本轮');
+
+      // The card has come meanwhile: the retry shows it and ends nothing.
+      env.api.messageLists.set('1', [{ ...stuck, hitlRequests: [confirmation] }]);
+      await env.manager.retry();
+      expect(env.api.callsOf('cancel')).toEqual([]);
+      expect(env.state.errorMessage).toBeNull();
+
+      env.api.messageLists.set('1', [stuck]);
+      await env.manager.resume();
+      env.api.executions.set('1', { turn_id: 6, state: 'interrupted', request_key: 'k' });
+      await env.manager.retry();
+      expect(env.api.callsOf('cancel')).toEqual([['1', 6]]);
+    });
+
+    test('after a decision here the line asks for a reload, and a retry ends nothing', async () => {
+      const env = await awaiting([confirmation]);
+      env.api.executions.set('1', { turn_id: 6, state: 'interrupted', request_key: 'k' });
+      env.api.messageLists.set('1', [stuck]);
+      await env.manager.decideHitl(confirmation, 'approve');
+      expect(env.state.errorMessage).toBe('确认已提交，云端尚未继续本轮，可点击重试刷新');
+      await env.manager.retry();
+      expect(env.api.callsOf('cancel')).toEqual([]);
+      expect(env.state.errorMessage).toBe('确认已提交，云端尚未继续本轮，可点击重试刷新');
+    });
+  });
+
   test('the same decision after a failure keeps its key; the other decision has its own', async () => {
     const env = await awaiting([confirmation]);
     env.api.failNext('approve', boom, 2);

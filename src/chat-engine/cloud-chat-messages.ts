@@ -80,6 +80,13 @@ export function showsPendingConfirmation(conversation: MobileConversation): bool
   return conversation.messages.some((message) => message.hitlRequests?.some((request) => request.status === 'pending') ?? false);
 }
 
+/** Whether the last confirmation of the last reply has been decided (the cloud itself shows only waiting ones). */
+export function lastConfirmationDecided(conversation: MobileConversation): boolean {
+  const replies = conversation.messages.filter((message) => message.role === 'assistant');
+  const requests = replies[replies.length - 1]?.hitlRequests ?? [];
+  return requests.length > 0 && requests[requests.length - 1].status !== 'pending';
+}
+
 /** The text of the conversation's last question, if it has one. */
 export function lastQuestion(conversation: MobileConversation): string | null {
   for (let index = conversation.messages.length - 1; index >= 0; index -= 1) {

@@ -2,12 +2,12 @@ import type { DraftAttachment } from '@/core/draft-attachment';
 
 import type { CloudChatManagerApi } from './cloud-chat-manager-api';
 import type { CloudChatModels } from './cloud-chat-models';
-import { lastQuestion, localUserMessage, showsPendingConfirmation, withMessages } from './cloud-chat-messages';
+import { lastQuestion, localUserMessage, withMessages } from './cloud-chat-messages';
 import { buildPendingChatRequest, encodePendingChatRequest, type UploadedChatFile } from './cloud-chat-pending';
 import type { CloudChatReply } from './cloud-chat-reply';
 import type { CloudChatSelection } from './cloud-chat-selection';
 import { effectiveChatScope } from './cloud-chat-state';
-import { deniesConversation, UNFINISHED_STATES, type CloudChatStore } from './cloud-chat-store';
+import { deniesConversation, INTERRUPTED_WITHOUT_CARD, UNFINISHED_STATES, type CloudChatStore } from './cloud-chat-store';
 import { conversationTitleFromText } from './cloud-chat-title';
 import { buildCloudApproval, HitlRefusal, toCloudConversation, type HitlDecision, type HitlRequest } from './cloud-records';
 
@@ -148,9 +148,11 @@ export class CloudChatSending<Api extends CloudChatManagerApi> {
       await selection.start();
       return;
     }
-    const { execution } = store.state;
-    if (execution?.state === 'interrupted' && !store.state.isSending && !showsPendingConfirmation(open)) {
-      await this.stopGeneration(execution.turn_id);
+    if (store.state.errorMessage === INTERRUPTED_WITHOUT_CARD) {
+      // Read again first: the card may have come meanwhile; only a turn still stuck is ended.
+      await selection.resume();
+      const { execution } = store.state;
+      if (store.state.errorMessage === INTERRUPTED_WITHOUT_CARD && execution) await this.stopGeneration(execution.turn_id);
       return;
     }
     // A reply that ended in an error leaves nothing to resume: the question is asked again.

@@ -5,7 +5,7 @@ import type { KeyValueStore } from '@/platform/storage';
 import { ChatApiError } from './cloud-chat-api-base';
 import type { CloudChatManagerApi } from './cloud-chat-manager-api';
 import { DecidedApprovals } from './cloud-chat-decisions';
-import { showsPendingConfirmation, withFailedRequest } from './cloud-chat-messages';
+import { lastConfirmationDecided, showsPendingConfirmation, withFailedRequest } from './cloud-chat-messages';
 import { cloudChatCacheKey, pendingRequestKey, type PendingChatRequest } from './cloud-chat-pending';
 import {
   initialCloudChatState,
@@ -32,6 +32,8 @@ export const UNFINISHED_STATES = new Set(['queued', 'claimed', 'running', 'cance
 
 /** A turn that waits for a confirmation the phone cannot show; a retry ends the turn. */
 export const INTERRUPTED_WITHOUT_CARD = '本轮在等待一项手机上无法显示的确认，点击重试将结束本轮';
+/** The turn still waits although its last confirmation was decided here; a retry reads it again. */
+export const AWAITING_CONTINUATION = '确认已提交，云端尚未继续本轮，可点击重试刷新';
 
 export type CloudChatListener = (state: CloudChatState) => void;
 
@@ -179,13 +181,13 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
 
   /**
    * An interrupted turn must offer a way on: a card to decide, or the error line whose retry
-   * ends the turn. Gives whether it published the line.
+   * ends the turn (or, when this phone has just decided its last confirmation, reads it again).
    */
-  flagUnanswerableInterruption(execution: ChatExecution): boolean {
+  flagUnanswerableInterruption(execution: ChatExecution): void {
     const open = this.current.conversation;
-    if (execution.state !== 'interrupted' || !open || showsPendingConfirmation(open)) return false;
-    this.update({ type: 'error-line', message: INTERRUPTED_WITHOUT_CARD });
-    return true;
+    if (execution.state !== 'interrupted' || !open || showsPendingConfirmation(open)) return;
+    const message = lastConfirmationDecided(open) ? AWAITING_CONTINUATION : INTERRUPTED_WITHOUT_CARD;
+    this.update({ type: 'error-line', message });
   }
 
   rememberSelection(conversationId: string): Promise<void> {
