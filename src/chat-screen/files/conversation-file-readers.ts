@@ -71,9 +71,12 @@ export function readResourceBuckets(data: unknown): ConversationFileEntry[] {
   return entries;
 }
 
+/** A file that has no text to show inline: asking again cannot change that, another app can open it. */
+export class NoInlinePreviewError extends Error {}
+
 export function readFileContent(data: unknown): string {
-  if (!isRelayObject(data) || typeof data.content !== 'string') throw new Error(FILE_READER_TEXTS.noInlinePreview);
-  if (data.content.length > MAX_FILE_CONTENT_LENGTH) throw new Error(FILE_READER_TEXTS.contentTooLarge);
+  if (!isRelayObject(data) || typeof data.content !== 'string') throw new NoInlinePreviewError(FILE_READER_TEXTS.noInlinePreview);
+  if (data.content.length > MAX_FILE_CONTENT_LENGTH) throw new NoInlinePreviewError(FILE_READER_TEXTS.contentTooLarge);
   return data.content;
 }
 

@@ -94,7 +94,7 @@ describe('ChatScreenController', () => {
     expect(screen.state.initialFile).toBeNull();
   });
 
-  test('"重试" sends the draft again after a failed attachment send, and leaves other failures to the facade', async () => {
+  test('"重试" sends the draft again after a failed attachment send; while a reply runs or a stored request waits it goes to the facade', async () => {
     const screen = harness();
     const draft = { text: '', attachments: [image] };
     const sendMessage = jest.fn(async () => false);
@@ -107,11 +107,13 @@ describe('ChatScreenController', () => {
       sendMessage,
       scrollToBottom: jest.fn(),
     });
-    const retry = { draft, generating: false, newCloudConversation: false, sendDraft: jest.fn(), retryFacade: jest.fn() };
+    const retry = { draft, generating: false, newCloudConversation: false, requestWaiting: false, sendDraft: jest.fn(), retryFacade: jest.fn() };
     screen.controller.retry(retry);
     expect(retry.sendDraft).toHaveBeenCalledTimes(1);
     screen.controller.retry({ ...retry, generating: true });
-    expect(retry.retryFacade).toHaveBeenCalledTimes(1);
+    screen.controller.retry({ ...retry, requestWaiting: true });
+    expect(retry.retryFacade).toHaveBeenCalledTimes(2);
+    expect(retry.sendDraft).toHaveBeenCalledTimes(1);
   });
 });
 

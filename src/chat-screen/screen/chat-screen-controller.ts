@@ -30,6 +30,8 @@ export interface ChatRetryInput {
   readonly draft: ChatDraftValue;
   readonly generating: boolean;
   readonly newCloudConversation: boolean;
+  /** A stored request still waits: only the facade's retry can settle it. */
+  readonly requestWaiting: boolean;
   sendDraft(): void;
   retryFacade(): void;
 }
@@ -96,7 +98,7 @@ export class ChatScreenController {
 
   /** The notice's "重试": the draft again where the facade could not bring it back, else the facade's retry. */
   retry(input: ChatRetryInput): void {
-    if (chooseRetry(this.lastSend, input.draft, input.generating, input.newCloudConversation) === 'send-draft') input.sendDraft();
+    if (chooseRetry(this.lastSend, input.draft, input.generating, input.newCloudConversation, input.requestWaiting) === 'send-draft') input.sendDraft();
     else input.retryFacade();
   }
 

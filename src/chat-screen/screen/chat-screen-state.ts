@@ -105,6 +105,7 @@ export function selectChatScreen(chat: MobileChatContextValue) {
     model: cloud.model,
     planError: cloud.planError,
     executionKnown: cloud.execution !== null,
+    requestWaiting: chat.source === 'chat' && cloud.pendingConversationId !== null,
     setSource: chat.setSource,
     setDraft: chat.setDraft,
     createNewConversation: chat.createNewConversation,

@@ -188,7 +188,14 @@ export function ChatScreenContent() {
               onStop={chat.stopGeneration}
               notice={view.notice}
               onRetry={() =>
-                controller.retry({ draft: chat.draft, generating, newCloudConversation: view.newCloudConversation, sendDraft, retryFacade: chat.retry })
+                controller.retry({
+                  draft: chat.draft,
+                  generating,
+                  newCloudConversation: view.newCloudConversation,
+                  requestWaiting: chat.requestWaiting,
+                  sendDraft,
+                  retryFacade: chat.retry,
+                })
               }
               helperText={state.feedback?.text ?? null}
               queuedText={record?.text}
