@@ -226,6 +226,8 @@ describe('mapRelayMessageToMobileMessage', () => {
     ['no objects', ['x', 1, null, []], undefined],
     ['objects without a type', [{ text: 'x' }], undefined],
     ['the objects among others', ['x', { type: 'text', text: 'a' }, null], [{ type: 'text', text: 'a' }]],
+    ['text parts whose text is not a string', [{ type: 'text', text: true }, { type: 'text' }, { type: 'text', text: 'b' }], [{ type: 'text', text: 'b' }]],
+    ['only a text part with a number', [{ type: 'text', text: 7 }], undefined],
   ])('message_parts with %s', (_label, parts, expected) => {
     expect(mapRelayMessageToMobileMessage(message({ message_parts: parts })).messageParts).toEqual(expected);
   });

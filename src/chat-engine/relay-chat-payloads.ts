@@ -218,8 +218,11 @@ function readParts(value: readonly unknown[] | undefined): MessagePart[] | undef
   if (value === undefined || value.length === 0) return undefined;
   const parts: MessagePart[] = [];
   for (const element of value) {
-    // Rendering dispatches on the part's type, so a part without one has nothing to show.
-    if (isRelayObject(element) && typeof element.type === 'string') parts.push(element as MessagePart);
+    // Rendering dispatches on the part's type, so a part without one has nothing to show; a text
+    // part must carry text, as on the cloud path.
+    if (!isRelayObject(element) || typeof element.type !== 'string') continue;
+    if (element.type === 'text' && typeof element.text !== 'string') continue;
+    parts.push(element as MessagePart);
   }
   return parts.length > 0 ? parts : undefined;
 }
@@ -324,7 +327,8 @@ function readExecutionMessage(value: unknown, index: number, conversationId: str
     text: readVisibleText(value.text) ?? readVisibleText(value.body) ?? '',
     createdAtIso: readVisibleText(value.created_at) ?? readVisibleText(value.createdAtIso) ?? EPOCH_ISO,
   };
-  return Array.isArray(value.message_parts) ? { ...message, messageParts: value.message_parts as MessagePart[] } : message;
+  const parts = Array.isArray(value.message_parts) ? readParts(value.message_parts) : undefined;
+  return parts !== undefined ? { ...message, messageParts: parts } : message;
 }
 
 /** The read-only messages of a task's execution conversation, in the order received. */
