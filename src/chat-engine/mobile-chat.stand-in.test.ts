@@ -125,7 +125,7 @@ beforeEach(async () => {
   desktopChatControls(standIn.app).seed('desk-1', [{ id: 'd-1', title: '桌面总管' }]);
   desktopChatControls(standIn.app).setTranscript(' 明天开会 ');
   link = new RelayConnectionManager({ auth: session, baseUrl: standIn.url, webSocketFactory: nodeWebSocketFactory });
-  work = new WorkChatController();
+  work = new WorkChatController({ storage: createMemoryKeyValueStore() });
   work.setIdentity(session.currentSession?.userId ?? null, 'desk-1');
   link.subscribe(() => work.setLink(linkValue()));
   link.start({ clientId: 'desk-1' });

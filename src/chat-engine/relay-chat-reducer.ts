@@ -441,6 +441,36 @@ export function appendRelayLocalSentMessage(
   };
 }
 
+/**
+ * The phone's own questions that the active conversation lacks, put back at its end as the
+ * local copies a send makes; a failed one is marked failed. No placeholder: whether a reply
+ * comes is for the desktop client's record to show.
+ */
+export function appendRelayQuestionCopies(
+  state: RelayChatState,
+  sent: readonly (RelayLocalSent & { failed: boolean })[],
+): RelayChatState {
+  const active = state.conversation;
+  if (!active || sent.length === 0) return state;
+  const messages = [...active.messages];
+  for (const entry of sent) {
+    if (entry.conversationId !== active.id) continue;
+    const copy: Writable<MobileMessage> = {
+      id: entry.clientMessageId,
+      conversationId: entry.conversationId,
+      role: 'user',
+      text: entry.body,
+      createdAtIso: entry.createdAtIso ?? new Date(0).toISOString(),
+      relayIdentityKey: `relay:${entry.clientMessageId}`,
+    };
+    if (entry.failed) copy.streamState = 'failed';
+    messages.push(copy);
+  }
+  if (messages.length === active.messages.length) return state;
+  const conversation: MobileConversation = { ...active, messages };
+  return { ...state, conversation, conversations: putConversation(state.conversations, conversation) };
+}
+
 export function markRelaySending(state: RelayChatState): RelayChatState {
   return patchRelayChatState(state, { isSending: true, sendErrorMessage: null });
 }

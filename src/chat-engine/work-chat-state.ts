@@ -4,6 +4,7 @@ import type { HitlDecisionState } from './cloud-chat-state';
 import type { MobileConversation } from './cloud-records';
 import {
   appendRelayLocalSentMessage,
+  appendRelayQuestionCopies,
   applyRelayForwardPayload,
   createRelayChatInitialState,
   desktopReason,
@@ -74,6 +75,8 @@ export type WorkChatEvent =
   | { readonly type: 'send-refused'; readonly error: unknown }
   | { readonly type: 'send-confirmed'; readonly clientMessageId: string }
   | { readonly type: 'send-failed'; readonly clientMessageId: string; readonly failure: string }
+  /** Sends kept from an earlier run, read back from the store. */
+  | { readonly type: 'outbox-restored'; readonly sends: readonly WorkChatPendingSend[] }
   /** The user sends a failed question again: it waits for a read of the conversation. */
   | { readonly type: 'send-retried'; readonly clientMessageId: string; readonly now: () => number }
   /** The same message went again under its id. */
@@ -195,7 +198,8 @@ function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
         errorMessage: null,
         helperMessage: connectedHint(state.relayState, event.status),
       });
-      return patch(state, { knownClientStatus: event.status, relayState: labelRelayConversations(chat, label) });
+      const next = patch(state, { knownClientStatus: event.status, relayState: labelRelayConversations(chat, label) });
+      return event.status === 'online' ? desktopBack(next) : next;
     }
     case 'client-gone':
       return patch(state, {
@@ -242,11 +246,22 @@ function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
         relayState: markRelayLocalSendFailed(state.relayState, send, failure),
       });
     }
+    case 'outbox-restored': {
+      const restored = event.sends.filter((entry) => !findSend(state.outbox, entry.clientMessageId));
+      if (restored.length === 0) return state;
+      const next = patch(state, { outbox: [...restored, ...state.outbox] });
+      return next.knownClientStatus === 'online' ? desktopBack(next) : next;
+    }
     case 'send-retried': {
       const send = findSend(state.outbox, event.clientMessageId);
       if (!send || send.status !== 'failed') return state;
       return patch(state, {
-        outbox: updateSends(state.outbox, sendIs(send.clientMessageId), { status: 'unsure', failure: null }),
+        // Files lost with a restart are not sent again; the failure line said so.
+        outbox: updateSends(state.outbox, sendIs(send.clientMessageId), {
+          status: 'unsure',
+          failure: null,
+          attachmentNames: send.attachments.map((file) => file.name),
+        }),
         relayState: restoreLocalCopy(state.relayState, send, event.now),
       });
     }
@@ -297,6 +312,44 @@ function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
 }
 
 /**
+ * The desktop client is reachable again: no failure line may still say it is away. A failed
+ * question stays failed, with the reason it can be sent again.
+ */
+function desktopBack(state: WorkChatState): WorkChatState {
+  const away = WORK_CHAT_TEXTS.clientAway;
+  const outbox = updateSends(state.outbox, (entry) => entry.status === 'failed' && entry.failure === away, {
+    failure: WORK_CHAT_TEXTS.notDelivered,
+  });
+  const chat = state.relayState;
+  return patch(state, {
+    outbox,
+    relayState: chat.sendErrorMessage === away ? patchRelayChatState(chat, { sendErrorMessage: null }) : chat,
+  });
+}
+
+/**
+ * The questions the desktop client has not confirmed stay in the shown conversation, also after
+ * a restart or a reload of its messages that lacks them: a question never vanishes.
+ */
+function keepQuestionsShown(state: WorkChatState): WorkChatState {
+  const chat = state.relayState;
+  const active = chat.conversation;
+  if (!active || state.outbox.length === 0) return state;
+  const missing = state.outbox.filter(
+    (entry) =>
+      entry.conversationId === active.id &&
+      !active.messages.some((message) => message.id === entry.clientMessageId || message.relayIdentityKey === `relay:${entry.clientMessageId}`),
+  );
+  if (missing.length === 0) return state;
+  return patch(state, {
+    relayState: appendRelayQuestionCopies(
+      chat,
+      missing.map((entry) => ({ ...entry, failed: entry.status === 'failed' })),
+    ),
+  });
+}
+
+/**
  * A failed send of the shown conversation keeps its failure line: reloads of the conversation
  * and later sends clear the line, and the question must not look sent meanwhile.
  */
@@ -309,5 +362,5 @@ function keepFailureLine(state: WorkChatState): WorkChatState {
 }
 
 export function reduceWorkChatState(state: WorkChatState, event: WorkChatEvent): WorkChatState {
-  return keepFailureLine(apply(state, event));
+  return keepFailureLine(keepQuestionsShown(apply(state, event)));
 }

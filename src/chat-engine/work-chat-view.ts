@@ -19,6 +19,7 @@ export const WORK_CHAT_TEXTS = {
   linkFailed: 'Relay 连接失败',
   sendDisabled: '客户端当前不可发送，请稍后再试',
   notDelivered: '电脑没有确认收到这条消息，请重试',
+  filesLost: '附件未能随应用重启保留，重试将只发送文字',
   decisionNotConnected: 'Relay 尚未连接，请稍后重试',
   decisionTimeout: '确认请求超时，请重试',
   decisionFailed: '确认失败，请稍后重试',

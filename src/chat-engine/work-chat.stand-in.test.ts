@@ -60,7 +60,7 @@ beforeEach(async () => {
   await session.loginWithPassword({ username: 'lin', password: 'secret 88' });
   link = new RelayConnectionManager({ auth: session, baseUrl: standIn.url, webSocketFactory: nodeWebSocketFactory, random: () => 0 });
   timers = new VirtualClock(Date.now());
-  chat = new WorkChatController({ timers, now: timers.now });
+  chat = new WorkChatController({ timers, now: timers.now, storage: createMemoryKeyValueStore() });
   chat.setIdentity(session.currentSession?.userId ?? null, 'desk-1');
   link.subscribe((state) => chat.setLink({ ...state, forward: link.forward, subscribeEvents: link.subscribeEvents }));
 });
