@@ -183,16 +183,18 @@ export function readStoredOutbox(text: string): WorkChatPendingSend[] | null {
 }
 
 /**
- * The outbox in the key-value store of one user and desktop client. Writes go one after the
- * other, so the last state written is the last one stored; nothing is written for a scope until
- * its stored outbox has been read, so a send made meanwhile cannot overwrite it.
+ * The outbox in the key-value store of one user and desktop client. Each write is handed to the
+ * store at once, so a send's record is on its way to the store before the send goes to the link;
+ * the store applies calls in the order they come, so the last state written is the one kept.
+ * Nothing is written for a scope until its stored outbox has been read, so a send made meanwhile
+ * cannot overwrite it.
  */
 export class WorkChatOutboxStore {
   private key: string | null = null;
   private generation = 0;
   private loaded = false;
-  private written: string | null = null;
-  private chain: Promise<void> = Promise.resolve();
+  /** The text last handed to the store (null: removed), undefined when not known. */
+  private written: string | null | undefined = undefined;
 
   constructor(private readonly storage: KeyValueStore) {}
 
@@ -202,7 +204,7 @@ export class WorkChatOutboxStore {
     const generation = this.generation;
     this.key = key;
     this.loaded = false;
-    this.written = null;
+    this.written = undefined;
     if (key === null) return null;
     let sends: WorkChatPendingSend[] = [];
     try {
@@ -210,9 +212,11 @@ export class WorkChatOutboxStore {
       const read = text === null ? [] : readStoredOutbox(text);
       if (read === null) this.enqueue(key, null);
       sends = read ?? [];
-      if (text !== null && read !== null) this.written = text;
+      this.written = read === null ? null : text;
     } catch {
-      // A store that cannot be read holds nothing to recover; the chat goes on without it.
+      // A store that cannot be read holds nothing to recover; the chat goes on without it, and
+      // an empty outbox does not erase what may still be stored there.
+      this.written = null;
     }
     if (generation !== this.generation) return null;
     this.loaded = true;
@@ -230,8 +234,15 @@ export class WorkChatOutboxStore {
   }
 
   private enqueue(key: string, text: string | null): void {
-    this.chain = this.chain
-      .then(() => (text === null ? this.storage.removeItem(key) : this.storage.setItem(key, text)))
-      .catch(() => undefined);
+    let call: Promise<void>;
+    try {
+      call = text === null ? this.storage.removeItem(key) : this.storage.setItem(key, text);
+    } catch {
+      return;
+    }
+    // A failed write leaves the chat as it is; the next change writes the whole outbox again.
+    call.catch(() => {
+      if (this.key === key && this.written === text) this.written = undefined;
+    });
   }
 }
