@@ -61,6 +61,7 @@ function workValue(): FacadeWorkChat {
     stopGeneration: () => work.stopGeneration(),
     decideHitl: (hitl, decision) => work.decideHitl(hitl, decision),
     retryFailedSends: () => work.retryFailedSends(),
+    retryFailedReply: () => work.retryFailedReply(),
   };
 }
 

@@ -85,7 +85,9 @@ export function readConversationSummary(value: unknown): RelayConversationSummar
   const sendEnabled = relayFlag(value.send_enabled);
   if (sendEnabled !== undefined) summary.send_enabled = sendEnabled;
   const reason = value.send_disabled_reason;
-  if (typeof reason === 'string' || reason === null) summary.send_disabled_reason = reason;
+  // A reason sending is disabled means nothing while sending is enabled: kept, it would show as
+  // soon as anything else stops a send (a desktop client gone away, a link that drops).
+  if (typeof reason === 'string' || reason === null) summary.send_disabled_reason = sendEnabled === true ? null : reason;
   return summary;
 }
 

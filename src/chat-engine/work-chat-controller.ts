@@ -18,7 +18,7 @@ import {
 import { readUnknownRelayConversationId } from './relay-chat-reducer';
 import { WorkChatDelivery } from './work-chat-delivery';
 import { WorkChatOutboxStore, workOutboxStorageKey, type WorkChatPendingSend } from './work-chat-outbox';
-import { createWorkChatState, reduceWorkChatState, type WorkChatEvent, type WorkChatState } from './work-chat-state';
+import { createWorkChatState, readFailedReply, reduceWorkChatState, type WorkChatEvent, type WorkChatState } from './work-chat-state';
 import {
   WORK_CHAT_DECISION_TIMEOUT_MS,
   WORK_CHAT_LIST_REPEAT_MS,
@@ -428,6 +428,17 @@ export class WorkChatController {
     const retried = this.delivery.retryFailedSends();
     this.settle();
     return retried;
+  }
+
+  /**
+   * Asks the question of a failed reply that ends the shown conversation again, as a new send;
+   * false when there is no such reply. Its files, if it had any, are not sent again.
+   */
+  retryFailedReply(): boolean {
+    const failed = readFailedReply(this.snapshot);
+    if (!failed?.question) return false;
+    this.sendMessage(failed.question.text);
+    return true;
   }
 
   /** True when the stop request was handed to the link. */

@@ -2,7 +2,7 @@ import type { Now, TimerHandle, Timers } from '@/platform/clock';
 
 import { isMobileConversationGenerating } from './conversation-groups';
 import { buildConversationSnapshotRequest, buildMessageSend, isRelayObject, relayText } from './relay-chat-payloads';
-import { readRelayDeltaGap, type RelayChatState } from './relay-chat-reducer';
+import { readRelayDeltaGap, readRelayReplyWithoutQuestion, type RelayChatState } from './relay-chat-reducer';
 import type { RelayInboundPayload } from './relay-link-types';
 import { clientMessageIdsIn, findSend, lostItsFiles, recordedConversationOf, type WorkChatPendingSend } from './work-chat-outbox';
 import type { WorkChatEvent, WorkChatState } from './work-chat-state';
@@ -297,11 +297,12 @@ export class WorkChatDelivery {
 }
 
 /**
- * Whether the phone's copy of a reply can no longer be trusted: a delta was missed, or the
- * reply ended without its text, so only the desktop client's record can show what it holds.
+ * Whether the phone's copy of a reply can no longer be trusted: a delta was missed, the reply
+ * ended without its text, or it answers a question the phone never got, so only the desktop
+ * client's record can show what it holds.
  */
 function copyInDoubt(before: RelayChatState, payload: RelayInboundPayload): boolean {
-  if (readRelayDeltaGap(before, payload)) return true;
+  if (readRelayDeltaGap(before, payload) || readRelayReplyWithoutQuestion(before, payload)) return true;
   const type = relayText(payload.type);
   if (type === 'assistant.failed' || type === 'assistant.stopped') return true;
   return (type === 'assistant.completed' || type === 'assistant.created') && !isRelayObject(payload.message) && relayText(payload.body) === undefined;

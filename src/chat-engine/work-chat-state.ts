@@ -1,7 +1,7 @@
 import { userErrorMessage } from '@/core/user-error-message';
 
 import type { HitlDecisionState } from './cloud-chat-state';
-import type { MobileConversation } from './cloud-records';
+import type { MobileConversation, MobileMessage } from './cloud-records';
 import {
   appendRelayLocalSentMessage,
   appendRelayQuestionCopies,
@@ -16,13 +16,20 @@ import {
   markRelayStopping,
   patchRelayChatState,
   readErrorMessage,
+  RELAY_CHAT_TEXTS,
   selectRelayConversation,
   type RelayChatState,
 } from './relay-chat-reducer';
 import { isRelayObject, relayText } from './relay-chat-payloads';
 import type { RelayConnectionPhase } from './relay-link-types';
 import { findSend, updateSends, withoutSends, type WorkChatPendingSend } from './work-chat-outbox';
-import { RELAY_SYNCING_MESSAGE, WORK_CHAT_TEXTS, workChatIdentityKey, type WorkChatSnapshot } from './work-chat-view';
+import {
+  RELAY_SYNCING_MESSAGE,
+  WORK_CHAT_TEXTS,
+  workChatIdentityKey,
+  type WorkChatReplyFailure,
+  type WorkChatSnapshot,
+} from './work-chat-view';
 
 // The published state of the work chat and its one transition function. The controller computes
 // every change here and runs the side effects (requests, timers) itself afterwards.
@@ -36,8 +43,12 @@ export function createWorkChatState(identityKey: string = workChatIdentityKey(nu
     knownClientStatus: 'offline',
     identityKey,
     outbox: [],
+    replyFailures: [],
   };
 }
+
+/** Enough for the replies a user can still see failing; older reasons are not shown again. */
+const REPLY_FAILURE_MEMORY = 20;
 
 export type WorkChatEvent =
   /** Another user or desktop client: everything of the old one goes. */
@@ -216,6 +227,7 @@ function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
       return patch(state, {
         hitlDecisionState: followDecisionOutcome(state.hitlDecisionState, event.payload),
         relayState: applyRelayForwardPayload(state.relayState, event.payload, state.knownClientStatus, { now: event.now }),
+        replyFailures: rememberReplyFailure(state, event.payload),
       });
     case 'rejected':
       return rejected(state, event);
@@ -328,6 +340,41 @@ function desktopBack(state: WorkChatState): WorkChatState {
 }
 
 /**
+ * A reply that fails after some text keeps that text, so the desktop client's reason has no
+ * place in the message: it is remembered, to be shown under the reply.
+ */
+function rememberReplyFailure(state: WorkChatState, payload: unknown): readonly WorkChatReplyFailure[] {
+  if (!isRelayObject(payload) || relayText(payload.type) !== 'assistant.failed') return state.replyFailures;
+  const messageId = relayText(payload.assistant_message_id) ?? relayText(payload.message_id);
+  const active = state.relayState.conversation;
+  const target = active?.messages.find((message) => message.id === messageId);
+  if (!active || !target || messageId === undefined || target.isPending === true || target.text === '') return state.replyFailures;
+  const failure = { conversationId: active.id, messageId, reason: desktopReason(payload.reason, RELAY_CHAT_TEXTS.replyFailed) };
+  const others = state.replyFailures.filter((entry) => entry.messageId !== messageId);
+  return [...others, failure].slice(-REPLY_FAILURE_MEMORY);
+}
+
+/** The failed reply that ends the shown conversation, with the reason the desktop client gave, if any. */
+export function readFailedReply(state: WorkChatState): { reason: string; question: MobileMessage | null } | null {
+  const active = state.relayState.conversation;
+  const last = active?.messages.at(-1);
+  if (!active || !last || last.role !== 'assistant' || last.streamState !== 'failed' || state.replyFailures.length === 0) return null;
+  const failure = state.replyFailures.find((entry) => entry.messageId === last.id && entry.conversationId === active.id);
+  if (!failure) return null;
+  let question: MobileMessage | null = null;
+  for (const message of active.messages) if (message.role === 'user') question = message;
+  return { reason: failure.reason, question };
+}
+
+/** A failed reply that ends the shown conversation keeps the desktop client's reason shown under it. */
+function keepReplyFailureLine(state: WorkChatState): WorkChatState {
+  const chat = state.relayState;
+  if (chat.sendErrorMessage !== null) return state;
+  const failed = readFailedReply(state);
+  return failed ? patch(state, { relayState: patchRelayChatState(chat, { sendErrorMessage: failed.reason }) }) : state;
+}
+
+/**
  * The questions the desktop client has not confirmed stay in the shown conversation, also after
  * a restart or a reload of its messages that lacks them: a question never vanishes.
  */
@@ -362,5 +409,5 @@ function keepFailureLine(state: WorkChatState): WorkChatState {
 }
 
 export function reduceWorkChatState(state: WorkChatState, event: WorkChatEvent): WorkChatState {
-  return keepFailureLine(keepQuestionsShown(apply(state, event)));
+  return keepReplyFailureLine(keepFailureLine(keepQuestionsShown(apply(state, event))));
 }
