@@ -226,12 +226,9 @@ export class RelayConnectionManager {
       this.scheduleReconnect(generation);
       return;
     }
-    this.probeTimer = this.timers.setTimeout(() => {
+    this.probeTimer = this.failAfter(generation, RELAY_PROBE_TIMEOUT_MS, RELAY_TEXTS.heartbeatTimeout, () => {
       this.probeTimer = null;
-      if (generation !== this.generation || this.stopped) return;
-      this.recordError(RELAY_TEXTS.heartbeatTimeout);
-      this.scheduleReconnect(generation);
-    }, RELAY_PROBE_TIMEOUT_MS);
+    });
   };
 
   retryNow = (): void => {
@@ -345,12 +342,19 @@ export class RelayConnectionManager {
   /** An attempt that has not opened in time counts as failed: its socket is closed and the back-off goes on. */
   private armOpenTimer(generation: number): void {
     this.clearOpenTimer();
-    this.openTimer = this.timers.setTimeout(() => {
+    this.openTimer = this.failAfter(generation, RELAY_OPEN_TIMEOUT_MS, RELAY_TEXTS.openTimeout, () => {
       this.openTimer = null;
+    });
+  }
+
+  /** A deadline that, while its generation still holds, records the text and reconnects with back-off. */
+  private failAfter(generation: number, ms: number, text: string, forget: () => void): TimerHandle {
+    return this.timers.setTimeout(() => {
+      forget();
       if (generation !== this.generation || this.stopped) return;
-      this.recordError(RELAY_TEXTS.openTimeout);
+      this.recordError(text);
       this.scheduleReconnect(generation);
-    }, RELAY_OPEN_TIMEOUT_MS);
+    }, ms);
   }
 
   private clearOpenTimer(): void {
