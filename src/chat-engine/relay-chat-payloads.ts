@@ -329,8 +329,7 @@ function readExecutionMessage(value: unknown, index: number, conversationId: str
     text: readVisibleText(value.text) ?? readVisibleText(value.body) ?? '',
     createdAtIso: readVisibleText(value.created_at) ?? readVisibleText(value.createdAtIso) ?? EPOCH_ISO,
   };
-  const parts = Array.isArray(value.message_parts) ? readParts(value.message_parts) : undefined;
-  return parts !== undefined ? { ...message, messageParts: parts } : message;
+  return Array.isArray(value.message_parts) ? { ...message, messageParts: value.message_parts as MessagePart[] } : message;
 }
 
 /** The read-only messages of a task's execution conversation, in the order received. */
