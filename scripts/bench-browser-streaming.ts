@@ -1,9 +1,12 @@
 // A streamed reply costs the browser's main thread about the same whatever its length: in the
 // production web export (Chromium, 390 × 844), the main-thread time per republication while the
 // last paragraph of a 500-paragraph reply grows stays within 1.5 times the time at 1 paragraph
-// at full speed, and within 2 times with the CPU slowed 4× as a phone stand-in. Each figure is
-// the fastest of its rounds, taken after both sizes have run once, so a round that another
-// process on the machine slowed down cannot fail the run.
+// at full speed, and within 2 times with the CPU slowed 4× as a phone stand-in. The time is all
+// the page's main thread does while the paragraph grows (script, style, layout, paint and the
+// running reply's animations), from the browser's own task counter. Each figure is the fastest
+// of its rounds, taken after both sizes have run once, so a round that another process on the
+// machine slowed down cannot fail the run. The longest task and the cost per second of a reply
+// that runs with no new text are printed beside it.
 import type { CDPSession, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
@@ -24,7 +27,7 @@ const TAIL_PIECES = 16;
 const STREAM_GAP_MS = 150;
 const SETTLE_MS = 600;
 
-export interface StreamingRound {
+interface StreamingRound {
   /** Main-thread milliseconds per republication while the last paragraph grows. */
   readonly msPerRepublication: number;
   /** The longest task in that window, in milliseconds (0 when none took over 50 ms). */
@@ -34,7 +37,7 @@ export interface StreamingRound {
 }
 
 /** A reply of `paragraphs` paragraphs, each a few sentences long. */
-export function replyOf(paragraphs: number): string {
+function replyOf(paragraphs: number): string {
   return Array.from({ length: paragraphs }, (_, index) => `第 ${index + 1} 段：这一段说明一个步骤的做法和要注意的地方，先核对数据，再整理结果，最后写下结论。`).join('\n\n');
 }
 
@@ -66,7 +69,7 @@ let question = 0;
  * `TAIL_PIECES` republications while the main thread's time is counted; then it waits again,
  * with no new text, while the idle cost is counted; then it ends.
  */
-export async function streamingRound(standIn: StandIn, page: Page, cdp: CDPSession, appUrl: string, paragraphs: number): Promise<StreamingRound> {
+async function streamingRound(standIn: StandIn, page: Page, cdp: CDPSession, appUrl: string, paragraphs: number): Promise<StreamingRound> {
   const controls = chatControls(standIn.app);
   const asked = `请写 ${paragraphs} 段说明（第 ${(question += 1)} 次）`;
   const tail = Array.from({ length: TAIL_PIECES }, (_, index) => `补充${index + 1}。`).join('');
@@ -113,13 +116,13 @@ function accountId(standIn: StandIn): number {
   return account.id;
 }
 
-export interface StreamingPage {
+interface StreamingPage {
   page: Page;
   cdp: CDPSession;
 }
 
 /** A signed-in phone-sized page with the main thread's metrics on and the CPU slowed `throttle` times. */
-export async function signedInPage(browser: Parameters<typeof phoneContext>[0], appUrl: string, throttle: number): Promise<StreamingPage> {
+async function signedInPage(browser: Parameters<typeof phoneContext>[0], appUrl: string, throttle: number): Promise<StreamingPage> {
   const context = await phoneContext(browser);
   await context.addInitScript({ content: LONG_TASK_OBSERVER });
   const page = await context.newPage();
@@ -171,9 +174,7 @@ async function main() {
   if (failed) process.exit(1);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  });
-}
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
