@@ -6,7 +6,7 @@
 // running reply's animations), from the browser's own task counter. Each figure is the fastest
 // of its rounds, taken after both sizes have run once, so a round that another process on the
 // machine slowed down cannot fail the run. The longest task and the cost per second of a reply
-// that runs with no new text are printed beside it.
+// that runs with no new text are printed beside it, each the least of the rounds too.
 import type { CDPSession, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
@@ -138,6 +138,8 @@ async function signedInPage(browser: Parameters<typeof phoneContext>[0], appUrl:
 }
 
 const fixed = (value: number) => value.toFixed(2);
+// Like the time, the other figures are each the least of the rounds: a busy machine only adds.
+const best = (figures: StreamingRound[], key: 'longestTaskMs' | 'idleMsPerSecond') => Math.round(Math.min(...figures.map((figure) => figure[key])));
 
 async function main() {
   const { standIn, app, browser } = await startScreenRun('bench-browser-export-');
@@ -161,7 +163,7 @@ async function main() {
         const figures = rounds.get(size)!;
         process.stdout.write(
           `  ${String(size).padStart(3)} paragraphs: ${fixed(fastest(size))} ms of main thread per republication (rounds ${figures.map((figure) => fixed(figure.msPerRepublication)).join(' / ')}), ` +
-            `longest task ${Math.round(Math.max(...figures.map((figure) => figure.longestTaskMs)))} ms, idle ${Math.round(Math.min(...figures.map((figure) => figure.idleMsPerSecond)))} ms per second\n`,
+            `longest task ${best(figures, 'longestTaskMs')} ms, idle ${best(figures, 'idleMsPerSecond')} ms per second\n`,
         );
       }
       process.stdout.write(`  500 / 1: ×${fixed(ratio)} (limit ×${speed.limit})${within ? '' : '  OVER THE LIMIT'}\n`);
