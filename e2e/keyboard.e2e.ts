@@ -25,8 +25,9 @@ export function keyboardJourneys(): void {
       await page.keyboard.type(DEMO_ACCOUNT.password);
       assert.equal(await page.getByLabel('密码', { exact: true }).inputValue(), DEMO_ACCOUNT.password);
       await page.keyboard.press('Enter');
+      // The account's own tabs first: "我的" is also in the tab set shown before its navigation arrives.
+      await page.getByRole('tab', { name: '更多', exact: true }).waitFor(WAIT);
       const mine = page.getByRole('tab', { name: '我的', exact: true });
-      await mine.waitFor(WAIT);
 
       await mine.focus();
       await page.keyboard.press('Space');
