@@ -44,6 +44,31 @@ export function keyboardJourneys(): void {
     });
   });
 
+  test('keyboard: a tab focused before the account\'s own tabs arrive keeps the focus when they do', async () => {
+    await withPage('keyboard-tab-focus', async (page) => {
+      // The account's navigation is held, so its tabs arrive while a tab of the default set has the focus.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/v1\/mobile-navigation/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openLogin(page);
+      await page.getByLabel('账号', { exact: true }).fill(DEMO_ACCOUNT.account);
+      await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
+      await page.getByLabel('密码', { exact: true }).press('Enter');
+      // The chat tab leads the default set and moves to its own place in the account's.
+      const chat = page.getByRole('tab', { name: 'Pelio', exact: true });
+      await chat.focus();
+      release();
+      await page.getByRole('tab', { name: '更多', exact: true }).waitFor(WAIT);
+      const order = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+      assert.deepEqual(order, ['工作台', 'AI', '更多', '我的'], 'the tabs stand in the order of the account\'s set');
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+      assert.equal(focused, 'AI', 'the chat tab keeps the focus under its title in the new set');
+    });
+  });
+
   test('keyboard: Space ticks a registration check box, and Enter in the code field signs in', async () => {
     await withPage('keyboard-terms', async (page) => {
       await openLogin(page);

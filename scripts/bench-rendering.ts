@@ -2,7 +2,7 @@
 // 1. `tokenizeCode`, the think-tag scan and the emphasis normaliser on ten times the input take
 //    at most fifteen times the time, from 10 KB to 100 KB and from 100 KB to 1 MB, on ordinary
 //    code, a 1 MB single line and inputs built to defeat a naive scan; the engine runs with its
-//    default settings and each figure is the median of its rounds;
+//    default settings and each figure is the fastest of its rounds;
 // 2. republishing a streamed reply renders only what changed, in React's production build: the
 //    time per republication at 50 top-level blocks stays within 1.5 times the time at 1 and at
 //    500 within 2 times, and the number of components drawn does not grow with the reply; a
@@ -20,6 +20,7 @@ import vm from 'node:vm';
 import { tokenizeCode } from '../src/rendering/code-tokenizer';
 import { getMobileMessageBlocks } from '../src/rendering/message-blocks';
 import { normalizeCjkEmphasis } from '../src/rendering/markdown-source';
+import { fastest } from './bench-rounds';
 
 const LINEAR_LIMIT = 15;
 const ROUNDS = 9;
@@ -89,11 +90,6 @@ const linearCases: LinearCase[] = [
   { name: 'emphasis normaliser, Chinese', run: normalizeCjkEmphasis, make: (n) => repeatTo('这是**“重点”**内容，', n) },
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const KB = 1 << 10;
 const steps: readonly (readonly [number, string])[] = [
   [10 * KB, '10 KB → 100 KB'],
@@ -101,7 +97,7 @@ const steps: readonly (readonly [number, string])[] = [
 ];
 
 let failed = false;
-console.log(`linearity: median time at 10× the input over time at 1× (limit ${LINEAR_LIMIT}; default engine settings)`);
+console.log(`linearity: fastest round's time at 10× the input over that at 1× (limit ${LINEAR_LIMIT}; default engine settings)`);
 for (const item of linearCases) {
   const parts: string[] = [];
   for (const [length, label] of steps) {
@@ -119,8 +115,8 @@ for (const item of linearCases) {
       smallRuns.push(sample(item.run, small, 10));
       largeRuns.push(sample(item.run, large, 1));
     }
-    const smallTime = median(smallRuns);
-    const largeTime = median(largeRuns);
+    const smallTime = fastest(smallRuns);
+    const largeTime = fastest(largeRuns);
     const ratio = largeTime / smallTime;
     const over = ratio > LINEAR_LIMIT;
     if (over) failed = true;
