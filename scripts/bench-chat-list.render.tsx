@@ -20,7 +20,7 @@ import {
 import { MobileChatProvider } from '../src/chat-engine/mobile-chat-provider';
 import { ChatScreen } from '../src/chat-screen/screen/chat-screen';
 import { RenderWork } from '../testing/render-work';
-import { fastest, median } from './bench-rounds';
+import { fastest, median } from './fastest-round';
 
 // React's own scheduler, the one the renderer runs its work on.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -9,7 +9,7 @@ import { create, type ReactTestRenderer } from 'react-test-renderer';
 import type { MobileMessage } from '../src/chat-engine/cloud-records';
 import { RichMessageContent } from '../src/rendering/rich-message-content';
 import { RenderWork } from '../testing/render-work';
-import { fastest, median } from './bench-rounds';
+import { fastest, median } from './fastest-round';
 
 // Production React has no act(); the scheduler's own test build runs the scheduled work at once.
 jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));

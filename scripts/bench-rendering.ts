@@ -20,7 +20,7 @@ import vm from 'node:vm';
 import { tokenizeCode } from '../src/rendering/code-tokenizer';
 import { getMobileMessageBlocks } from '../src/rendering/message-blocks';
 import { normalizeCjkEmphasis } from '../src/rendering/markdown-source';
-import { fastest } from './bench-rounds';
+import { fastest } from './fastest-round';
 
 const LINEAR_LIMIT = 15;
 const ROUNDS = 9;

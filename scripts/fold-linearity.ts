@@ -2,7 +2,7 @@
 // short one, in alternating rounds, each side read as its fastest round.
 import { performance } from 'node:perf_hooks';
 
-import { fastest } from './bench-rounds';
+import { fastest } from './fastest-round';
 
 export interface FoldLinearity<T> {
   /** Plural noun of what is folded, for the printed lines ("events", "payloads"). */
