@@ -1,8 +1,6 @@
 // The shared measurement of the folding benchmarks: the cost per item of a long input against a
-// short one, in alternating rounds, each side read as its fastest round.
-import { performance } from 'node:perf_hooks';
-
-import { fastest } from './fastest-round';
+// short one in CPU time, in alternating rounds, each side read as its fastest round.
+import { cpuMilliseconds, fastest } from './fastest-round';
 
 export interface FoldLinearity<T> {
   /** Plural noun of what is folded, for the printed lines ("events", "payloads"). */
@@ -17,9 +15,10 @@ export interface FoldLinearity<T> {
 /** Prints the figures and sets a failing exit code when the long input costs more per item than `limit` times the short. */
 export function checkFoldLinearity<T>({ unit, small, large, fold, limit = 1.5, rounds = 11 }: FoldLinearity<T>): void {
   const measure = (items: readonly T[], times: number) => {
-    const started = performance.now();
-    for (let time = 0; time < times; time += 1) fold(items);
-    return ((performance.now() - started) * 1000) / (items.length * times);
+    const elapsed = cpuMilliseconds(() => {
+      for (let time = 0; time < times; time += 1) fold(items);
+    });
+    return (elapsed * 1000) / (items.length * times);
   };
   // The short input is folded as often as needed for both sides to do the same amount of work.
   const repeat = Math.max(1, Math.round(large.length / small.length));
