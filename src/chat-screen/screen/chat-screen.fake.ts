@@ -7,8 +7,8 @@ import { initialCloudChatState, type CloudChatState } from '@/chat-engine/cloud-
 import type { ChatSource } from '@/core/chat-keys';
 import type { ChatDraftValue } from './draft-rules';
 
-// A small chat facade for the screen's component tests: it keeps the draft, the path and the
-// conversations the way the real one does and records the calls the screen makes.
+// A small chat facade for the screen's component tests: it keeps the drafts per key, the path and
+// the conversations the way the real one does and records the calls the screen makes.
 
 export interface FakeChatState {
   source: ChatSource;
@@ -54,7 +54,13 @@ export function createFakeChat(initial: Partial<FakeChatState> = {}) {
     ...initial,
   };
   const listeners = new Set<() => void>();
+  // The drafts of the keys not shown, so that a change of key brings back that key's draft.
+  const drafts = new Map<string, ChatDraftValue>();
   const update = (changes: Partial<FakeChatState>) => {
+    if (changes.draftKey !== undefined && changes.draftKey !== state.draftKey) {
+      drafts.set(state.draftKey, state.draft);
+      changes = { draft: drafts.get(changes.draftKey) ?? { text: '', attachments: [] }, ...changes };
+    }
     state = { ...state, ...changes };
     value = build();
     for (const listener of listeners) listener();
