@@ -1,3 +1,4 @@
+import { ObservableStore } from '@/core/observable-store';
 import { userErrorMessage } from '@/core/user-error-message';
 import type { Now, Timers } from '@/platform/clock';
 import type { KeyValueStore } from '@/platform/storage';
@@ -80,8 +81,7 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
   readonly now: Now;
   readonly timers: Timers;
 
-  private current: CloudChatState = initialCloudChatState;
-  private readonly listeners = new Set<CloudChatListener>();
+  private readonly store = new ObservableStore<CloudChatState>(initialCloudChatState);
 
   disposed = false;
   foreground = true;
@@ -109,37 +109,22 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
   }
 
   get state(): CloudChatState {
-    return this.current;
+    return this.store.state;
   }
 
   subscribe(listener: CloudChatListener): () => void {
-    // Wrapped so that the same function subscribed twice is called twice and removed once per call.
-    const entry: CloudChatListener = (state) => listener(state);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.store.subscribe(listener);
   }
 
   update(event: CloudChatEvent): void {
     if (this.disposed) return;
-    const next = reduceCloudChatState(this.current, event);
-    if (next === this.current) return;
-    this.current = next;
-    // A screen's fault must not break the step that published, or the listeners after it.
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(next);
-      } catch {
-        // ignored: the next change is published all the same
-      }
-    }
+    this.store.set(reduceCloudChatState(this.state, event));
   }
 
   dispose(): void {
     this.disposed = true;
     this.selectionVersion += 1;
-    this.listeners.clear();
+    this.store.clear();
   }
 
   // The chat's error line is always Chinese: the client's own texts pass, an engine's or the
@@ -189,7 +174,7 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
     this.pending = null;
     // A stored copy that outlives a failed removal is refused again on its next attempt.
     void settle(() => this.storage.removeItem(this.pendingKey));
-    const open = this.current.conversation;
+    const open = this.state.conversation;
     if (open?.id === request.id) this.replaceConversation(withFailedRequest(open, request, this.nowIso()));
     this.update({ type: 'send-failed', message });
     return message;

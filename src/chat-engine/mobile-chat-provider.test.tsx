@@ -5,7 +5,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { CloudChatManager } from './cloud-chat-manager';
 import { cloudConversation, republishReply, settledMessages, takeOverCloudPublishing } from './cloud-chat-publishing.fake';
 import type { CloudChatEvent } from './cloud-chat-state';
-import { MobileChatProvider, useCloudChatManager, useMobileChat, type MobileChatContextValue } from './mobile-chat-provider';
+import { MobileChatProvider, useCloudChatManager, useMobileChat } from './mobile-chat-provider';
+import type { MobileChatContextValue } from './mobile-chat-value';
 import { RELAY_IDLE_STATE } from './relay-link-types';
 
 const mockAuth = {

@@ -1,3 +1,4 @@
+import { ObservableStore } from '@/core/observable-store';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
 
@@ -81,8 +82,7 @@ export class WorkChatController {
   private readonly timers: Timers;
   private readonly now: Now;
   private readonly random: () => number;
-  private snapshot: WorkChatSnapshot = createWorkChatState();
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ObservableStore<WorkChatSnapshot>(createWorkChatState());
   private link: WorkChatLink | null = null;
   private selectedClientId: string | null = null;
   private appState: AppStateStatus;
@@ -116,9 +116,12 @@ export class WorkChatController {
     return this.snapshot;
   }
 
+  private get snapshot(): WorkChatSnapshot {
+    return this.store.state;
+  }
+
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 
   // --- State ---
@@ -126,10 +129,9 @@ export class WorkChatController {
   private dispatch(event: WorkChatEvent): void {
     const next: WorkChatState = reduceWorkChatState(this.snapshot, event);
     if (next === this.snapshot) return;
-    this.snapshot = next;
     // The decision's deadline lives only while the decision is being submitted.
     if (next.hitlDecisionState?.isSubmitting !== true) this.cancelDecisionTimer();
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(next);
   }
 
   /** After every input, the timers that follow the state. */
