@@ -9,7 +9,7 @@ import { RELAY_IDLE_STATE } from '../src/chat-engine/relay-link-types';
 export function signedInAuth() {
   const session = { userId: 'u-1', selectedClientId: null };
   const authManager = { getValidAccessToken: async () => 'token', forceRefreshAccessToken: async () => 'token', currentSession: session };
-  return { useMobileAuth: () => ({ authManager, session }) };
+  return { useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(({ authManager, session })) : ({ authManager, session })) };
 }
 
 export function chatApiConfig() {
@@ -18,7 +18,7 @@ export function chatApiConfig() {
 
 export function idleRelay() {
   const link = { ...RELAY_IDLE_STATE, forward: () => undefined, retryNow: () => undefined, subscribeEvents: () => () => undefined };
-  return { useRelayConnection: () => link };
+  return { useRelayConnection: (select?: (value: unknown) => unknown) => (select ? select(link) : link) };
 }
 
 export function stillRouter() {
@@ -45,4 +45,4 @@ export const noNotificationsPanel = { NotificationsPanel: () => null };
 export const noNotificationBell = { NotificationBellButton: () => null };
 export const noNavigation = { useMobileNavigation: () => ({ items: [], menus: [] }) };
 export const noMenus = { useMobileMenus: () => ({ menus: [], connectionReady: false, refresh: () => undefined }) };
-export const noTasks = { useMobileTasks: () => ({ tasks: [] }) };
+export const noTasks = { useMobileTasks: (select?: (value: unknown) => unknown) => (select ? select(({ tasks: [] })) : ({ tasks: [] })) };

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { usePublishedValue, useStoreValue, type PublishedValue } from '../core/use-store-selection';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import { useRuntimeConfig } from '../session/runtime-config-provider';
 import { RelayConnectionManager } from './relay-link';
@@ -10,7 +11,8 @@ import {
   type RelayConnectionManagerOptions,
 } from './relay-link-types';
 
-const RelayConnectionContext = createContext<RelayConnectionContextValue | null>(null);
+// The value's store, whose identity lasts the provider's life, so that readers draw only for what they pick.
+const RelayConnectionContext = createContext<PublishedValue<RelayConnectionContextValue> | null>(null);
 
 export interface RelayConnectionProviderProps {
   children: ReactNode;
@@ -19,7 +21,8 @@ export interface RelayConnectionProviderProps {
 }
 
 export function RelayConnectionProvider({ children, managerOptions }: RelayConnectionProviderProps) {
-  const { authManager, session } = useMobileAuth();
+  const authManager = useMobileAuth((auth) => auth.authManager);
+  const selectedClientId = useMobileAuth((auth) => auth.session?.selectedClientId ?? null);
   const { effectiveRelayUrl } = useRuntimeConfig();
   // One manager per session manager and relay address; the options are read once.
   const [options] = useState(() => managerOptions);
@@ -36,7 +39,6 @@ export function RelayConnectionProvider({ children, managerOptions }: RelayConne
   );
 
   // Token renewals and profile refreshes keep the selection, so they leave the link alone.
-  const selectedClientId = session?.selectedClientId ?? null;
   useEffect(() => {
     if (selectedClientId && effectiveRelayUrl) manager.start({ clientId: selectedClientId });
     else manager.stop();
@@ -61,11 +63,15 @@ export function RelayConnectionProvider({ children, managerOptions }: RelayConne
     }),
     [state, manager],
   );
-  return <RelayConnectionContext.Provider value={value}>{children}</RelayConnectionContext.Provider>;
+  const store = usePublishedValue(value);
+  return <RelayConnectionContext.Provider value={store}>{children}</RelayConnectionContext.Provider>;
 }
 
-export function useRelayConnection(): RelayConnectionContextValue {
-  const value = useContext(RelayConnectionContext);
-  if (!value) throw new Error(RELAY_TEXTS.outsideProvider);
-  return value;
+/** The link's state and operations; given a selector, the caller draws only when its pick changes. */
+export function useRelayConnection(): RelayConnectionContextValue;
+export function useRelayConnection<T>(select: (relay: RelayConnectionContextValue) => T): T;
+export function useRelayConnection<T>(select?: (relay: RelayConnectionContextValue) => T): T | RelayConnectionContextValue {
+  const store = useContext(RelayConnectionContext);
+  if (!store) throw new Error(RELAY_TEXTS.outsideProvider);
+  return useStoreValue(store, select);
 }

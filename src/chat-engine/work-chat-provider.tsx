@@ -1,11 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
+import { usePublishedValue, useStoreValue, type PublishedValue } from '../core/use-store-selection';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import type { HitlDecision, HitlRequest, MobileConversation } from './cloud-records';
 import type { HitlDecisionState } from './cloud-chat-state';
 import { createRelayChatInitialState, type RelayChatState } from './relay-chat-reducer';
 import { useRelayConnection } from './relay-connection-provider';
+import type { RelayConnectionContextValue } from './relay-link-types';
 import type { RelayMedia } from './relay-media';
 import {
   WORK_CHAT_TEXTS,
@@ -34,7 +36,8 @@ export interface WorkChatContextValue {
   retryFailedSends(): boolean;
 }
 
-const WorkChatContext = createContext<WorkChatContextValue | null>(null);
+// The value's store, whose identity lasts the provider's life, so that readers draw only for what they pick.
+const WorkChatContext = createContext<PublishedValue<WorkChatContextValue> | null>(null);
 
 const HIDDEN_STATE = createRelayChatInitialState();
 const NO_CONVERSATIONS: readonly MobileConversation[] = [];
@@ -52,9 +55,17 @@ function initialAppState(): AppStateStatus {
   return state === 'background' || state === 'inactive' ? state : 'active';
 }
 
+const pickLink = ({ phase, clientStatus, errorMessage, forward, subscribeEvents }: RelayConnectionContextValue) => ({
+  phase,
+  clientStatus,
+  errorMessage,
+  forward,
+  subscribeEvents,
+});
+
 export function WorkChatProvider({ children, controllerOptions }: WorkChatProviderProps) {
-  const { session } = useMobileAuth();
-  const { phase, clientStatus, errorMessage, forward, subscribeEvents } = useRelayConnection();
+  const session = useMobileAuth((auth) => auth.session);
+  const { phase, clientStatus, errorMessage, forward, subscribeEvents } = useRelayConnection(pickLink);
   const [controller] = useState(() => new WorkChatController({ appState: initialAppState(), ...controllerOptions }));
 
   const userId = session?.userId ?? null;
@@ -127,11 +138,15 @@ export function WorkChatProvider({ children, controllerOptions }: WorkChatProvid
     };
   }, [current, snapshot, clientStatus, actions, inert]);
 
-  return <WorkChatContext.Provider value={value}>{children}</WorkChatContext.Provider>;
+  const store = usePublishedValue(value);
+  return <WorkChatContext.Provider value={store}>{children}</WorkChatContext.Provider>;
 }
 
-export function useWorkChat(): WorkChatContextValue {
-  const value = useContext(WorkChatContext);
-  if (!value) throw new Error(WORK_CHAT_TEXTS.outsideProvider);
-  return value;
+/** The desktop-path chat; given a selector, the caller draws only when its pick changes. */
+export function useWorkChat(): WorkChatContextValue;
+export function useWorkChat<T>(select: (work: WorkChatContextValue) => T): T;
+export function useWorkChat<T>(select?: (work: WorkChatContextValue) => T): T | WorkChatContextValue {
+  const store = useContext(WorkChatContext);
+  if (!store) throw new Error(WORK_CHAT_TEXTS.outsideProvider);
+  return useStoreValue(store, select);
 }

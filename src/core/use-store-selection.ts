@@ -1,6 +1,6 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
-import { StoreSelection } from './observable-store';
+import { ListenerSet, StoreSelection } from './observable-store';
 
 /**
  * What a reader picks of a published value: it draws again only when the pick changes (a record
@@ -14,4 +14,54 @@ export function useStoreSelection<S, T>(
   const [selection] = useState(() => new StoreSelection<S, T>());
   const getSelection = () => selection.read(read(), select);
   return useSyncExternalStore(subscribe, getSelection, getSelection);
+}
+
+/**
+ * A provider's value behind an identity of the provider's life, which its context carries instead
+ * of the value, so that a change redraws only the readers whose pick changed. A reader drawn in
+ * the same pass as the provider reads the new value at once; the others hear of it after the
+ * commit, before anything is painted.
+ */
+export class PublishedValue<T> {
+  private readonly listeners = new ListenerSet<void>();
+  private heard: T;
+
+  constructor(private value: T) {
+    this.heard = value;
+  }
+
+  get current(): T {
+    return this.value;
+  }
+
+  /** The value of the provider's pass being drawn; its readers drawn in it read it at once. */
+  stage(value: T): void {
+    this.value = value;
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
+
+  /** Tells the readers of a value they have not heard of yet. */
+  publish(): void {
+    if (Object.is(this.heard, this.value)) return;
+    this.heard = this.value;
+    this.listeners.notify();
+  }
+}
+
+export function usePublishedValue<T>(value: T): PublishedValue<T> {
+  const [published] = useState(() => new PublishedValue(value));
+  // Staged while drawing: the value is the provider's own, computed for this very pass.
+  published.stage(value);
+  useLayoutEffect(() => published.publish(), [published, value]);
+  return published;
+}
+
+/** Reads a provider's published value whole, or the part `select` picks. */
+export function useStoreValue<T, P>(published: PublishedValue<T>, select: ((value: T) => P) | undefined): T | P {
+  return useStoreSelection<T, T | P>(published.subscribe, () => published.current, select ?? whole);
+}
+
+function whole<T>(value: T): T {
+  return value;
 }

@@ -2,6 +2,8 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyn
 import { AppState } from 'react-native';
 
 import { useRelayConnection } from '../chat-engine/relay-connection-provider';
+import type { RelayConnectionContextValue } from '../chat-engine/relay-link-types';
+import { usePublishedValue, useStoreValue, type PublishedValue } from '../core/use-store-selection';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import type { MobileTaskAction } from './desktop-task-records';
 import { MobileTaskController, type MobileTaskControllerOptions } from './mobile-task-controller';
@@ -20,16 +22,24 @@ export interface MobileTaskContextValue extends MobileTaskState {
   clearActiveDetail(): void;
 }
 
-const MobileTaskContext = createContext<MobileTaskContextValue | null>(null);
+// The value's store, whose identity lasts the provider's life, so that readers draw only for what they pick.
+const MobileTaskContext = createContext<PublishedValue<MobileTaskContextValue> | null>(null);
 
 export interface MobileTaskProviderProps {
   children: ReactNode;
   controllerOptions?: MobileTaskControllerOptions;
 }
 
+const pickLink = ({ phase, clientStatus, forward, subscribeEvents }: RelayConnectionContextValue) => ({
+  phase,
+  clientStatus,
+  forward,
+  subscribeEvents,
+});
+
 export function MobileTaskProvider({ children, controllerOptions }: MobileTaskProviderProps) {
-  const { session } = useMobileAuth();
-  const relay = useRelayConnection();
+  const session = useMobileAuth((auth) => auth.session);
+  const relay = useRelayConnection(pickLink);
   // One controller for the provider's life; it resets itself when the user or client changes.
   const [controller] = useState(
     () => new MobileTaskController({ appState: AppState.currentState ?? 'active', ...controllerOptions }),
@@ -82,11 +92,15 @@ export function MobileTaskProvider({ children, controllerOptions }: MobileTaskPr
     [state, controller],
   );
 
-  return <MobileTaskContext.Provider value={value}>{children}</MobileTaskContext.Provider>;
+  const store = usePublishedValue(value);
+  return <MobileTaskContext.Provider value={store}>{children}</MobileTaskContext.Provider>;
 }
 
-export function useMobileTasks(): MobileTaskContextValue {
-  const value = useContext(MobileTaskContext);
-  if (!value) throw new Error('useMobileTasks must be used inside MobileTaskProvider');
-  return value;
+/** The desktop tasks and their operations; given a selector, the caller draws only when its pick changes. */
+export function useMobileTasks(): MobileTaskContextValue;
+export function useMobileTasks<T>(select: (tasks: MobileTaskContextValue) => T): T;
+export function useMobileTasks<T>(select?: (tasks: MobileTaskContextValue) => T): T | MobileTaskContextValue {
+  const store = useContext(MobileTaskContext);
+  if (!store) throw new Error('useMobileTasks must be used inside MobileTaskProvider');
+  return useStoreValue(store, select);
 }

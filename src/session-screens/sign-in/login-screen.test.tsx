@@ -9,7 +9,7 @@ const mockPush = jest.fn();
 const mockDismissTo = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, dismissTo: mockDismissTo, push: mockPush }) }));
 let mockAuth: Record<string, unknown>;
-jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(mockAuth) : mockAuth) }));
 jest.mock('@/session/runtime-config-provider', () => ({
   useRuntimeConfig: () => ({ developerModeEnabled: false, registerVersionTap: jest.fn(async () => false) }),
 }));
