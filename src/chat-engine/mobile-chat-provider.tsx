@@ -55,9 +55,8 @@ export interface MobileChatProviderProps extends MobileChatOptions {
 }
 
 export function MobileChatProvider({ children, ...options }: MobileChatProviderProps) {
-  const { session } = useMobileAuth();
+  const userKey = useMobileAuth((auth) => auth.session?.userId ?? 'signed-out');
   // A change of user builds the whole chat context anew: relay chat, source, drafts, manager.
-  const userKey = session?.userId ?? 'signed-out';
   return (
     <WorkChatProvider key={userKey} controllerOptions={options.workChat}>
       <ChatSession options={options}>{children}</ChatSession>
@@ -66,7 +65,7 @@ export function MobileChatProvider({ children, ...options }: MobileChatProviderP
 }
 
 function ChatSession({ children, options: given }: { children: ReactNode; options: MobileChatOptions }) {
-  const { authManager, session } = useMobileAuth();
+  const { authManager, session } = useMobileAuth(({ authManager, session }) => ({ authManager, session }));
   const { effectiveChatApiUrl } = useRuntimeConfig();
   const userId = session?.userId ?? null;
   const selectedClientId = session?.selectedClientId ?? null;

@@ -67,6 +67,14 @@ export function RelayConnectionProvider({ children, managerOptions }: RelayConne
   return <RelayConnectionContext.Provider value={store}>{children}</RelayConnectionContext.Provider>;
 }
 
+/** What a feature that talks to the desktop client over the link reads of it. */
+export const selectRelayLink = ({ phase, clientStatus, forward, subscribeEvents }: RelayConnectionContextValue) => ({
+  phase,
+  clientStatus,
+  forward,
+  subscribeEvents,
+});
+
 /** The link's state and operations; given a selector, the caller draws only when its pick changes. */
 export function useRelayConnection(): RelayConnectionContextValue;
 export function useRelayConnection<T>(select: (relay: RelayConnectionContextValue) => T): T;

@@ -1,8 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { useRelayConnection } from '../chat-engine/relay-connection-provider';
-import type { RelayConnectionContextValue } from '../chat-engine/relay-link-types';
+import { selectRelayLink, useRelayConnection } from '../chat-engine/relay-connection-provider';
 import { usePublishedValue, useStoreValue, type PublishedValue } from '../core/use-store-selection';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import type { MobileTaskAction } from './desktop-task-records';
@@ -30,16 +29,9 @@ export interface MobileTaskProviderProps {
   controllerOptions?: MobileTaskControllerOptions;
 }
 
-const pickLink = ({ phase, clientStatus, forward, subscribeEvents }: RelayConnectionContextValue) => ({
-  phase,
-  clientStatus,
-  forward,
-  subscribeEvents,
-});
-
 export function MobileTaskProvider({ children, controllerOptions }: MobileTaskProviderProps) {
   const session = useMobileAuth((auth) => auth.session);
-  const relay = useRelayConnection(pickLink);
+  const relay = useRelayConnection(selectRelayLink);
   // One controller for the provider's life; it resets itself when the user or client changes.
   const [controller] = useState(
     () => new MobileTaskController({ appState: AppState.currentState ?? 'active', ...controllerOptions }),

@@ -19,7 +19,7 @@ import {
   isTaskStatusUnverified,
   type MobileTaskDetail,
 } from '../desktop-task-records';
-import { useMobileTasks } from '../mobile-task-provider';
+import { useMobileTasks, type MobileTaskContextValue } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';
 import { useRouteTask } from './use-route-task';
 import { ErrorLine, StaleBanner, StateCard, TopBar } from '../ui/task-ui';
@@ -122,6 +122,36 @@ function DetailContent({
   );
 }
 
+const selectDetailScreen = ({
+  requestDetail,
+  setActiveDetail,
+  clearActiveDetail,
+  performAction,
+  connectionReady,
+  isStale,
+  details,
+  tasks,
+  detailLoadingKey,
+  detailErrors,
+  actionPendingKey,
+  actionErrorKey,
+  actionError,
+}: MobileTaskContextValue) => ({
+  requestDetail,
+  setActiveDetail,
+  clearActiveDetail,
+  performAction,
+  connectionReady,
+  isStale,
+  details,
+  tasks,
+  detailLoadingKey,
+  detailErrors,
+  actionPendingKey,
+  actionErrorKey,
+  actionError,
+});
+
 export function TaskDetailScreen() {
   const theme = useTaskTheme();
   const sheet = useMemo(() => makeStyles(theme), [theme]);
@@ -129,7 +159,7 @@ export function TaskDetailScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { taskKey, conversationId, identity } = useRouteTask();
-  const provider = useMobileTasks();
+  const provider = useMobileTasks(selectDetailScreen);
   const { requestDetail, setActiveDetail, clearActiveDetail, performAction, connectionReady, isStale } = provider;
 
   const detail = identity ? provider.details.get(identity) : undefined;

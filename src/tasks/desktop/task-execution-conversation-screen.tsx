@@ -9,7 +9,7 @@ import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
 import { getTaskDetailPollInterval } from '../desktop-task-records';
-import { useMobileTasks } from '../mobile-task-provider';
+import { useMobileTasks, type MobileTaskContextValue } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';
 import { useRouteTask } from './use-route-task';
 import { StaleBanner, StateCard, TopBar } from '../ui/task-ui';
@@ -63,6 +63,26 @@ export const ReadOnlyMessage = memo(function ReadOnlyMessage({ message, styles }
   );
 });
 
+const selectExecutionScreen = ({
+  requestExecutionConversation,
+  connectionReady,
+  isStale,
+  executions,
+  executionLoadingKey,
+  executionErrors,
+  details,
+  tasks,
+}: MobileTaskContextValue) => ({
+  requestExecutionConversation,
+  connectionReady,
+  isStale,
+  executions,
+  executionLoadingKey,
+  executionErrors,
+  details,
+  tasks,
+});
+
 export function TaskExecutionConversationScreen() {
   const theme = useTaskTheme();
   const sheet = useMemo(() => makeStyles(theme), [theme]);
@@ -70,7 +90,7 @@ export function TaskExecutionConversationScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { taskKey, conversationId, identity } = useRouteTask();
-  const provider = useMobileTasks();
+  const provider = useMobileTasks(selectExecutionScreen);
   const { requestExecutionConversation, connectionReady, isStale } = provider;
   const transcript = identity ? provider.executions.get(identity) : undefined;
   const loading = identity !== null && provider.executionLoadingKey === identity;

@@ -12,7 +12,7 @@ import { useThemeStyles } from '../../theme/use-theme-styles';
 import { useMobileNavigation } from '../../workspace/navigation-provider';
 import { nativeChatRoute } from '@/theme/navigation-model';
 import { getTaskKindLabel, getTaskStatusLabel, type MobileSchedule, type MobileTask } from '../desktop-task-records';
-import { useMobileTasks } from '../mobile-task-provider';
+import { useMobileTasks, type MobileTaskContextValue } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';
 import {
   buildTaskSections,
@@ -200,11 +200,37 @@ export interface TasksHomeScreenProps {
   scheduledOnly?: boolean;
 }
 
+const selectHomeScreen = ({
+  connectionReady,
+  errorMessage,
+  groupedTasks,
+  hasSnapshot,
+  isRefreshing,
+  isStale,
+  refresh,
+  schedules,
+  schedulesSupported,
+  tasks,
+  setHomeVisible,
+}: MobileTaskContextValue) => ({
+  connectionReady,
+  errorMessage,
+  groupedTasks,
+  hasSnapshot,
+  isRefreshing,
+  isStale,
+  refresh,
+  schedules,
+  schedulesSupported,
+  tasks,
+  setHomeVisible,
+});
+
 export function TasksHomeScreen({ topInset = true, scheduledOnly = false }: TasksHomeScreenProps) {
   const { theme, styles } = useListStyles();
-  const tasks = useMobileTasks();
+  const tasks = useMobileTasks(selectHomeScreen);
   const { items } = useMobileNavigation();
-  const { session } = useMobileAuth();
+  const session = useMobileAuth((auth) => auth.session);
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [nowMs, setNowMs] = useState(() => Date.now());
