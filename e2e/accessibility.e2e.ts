@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
 import { chatControls } from '../testing/stand-in/routes/chat';
@@ -163,7 +163,52 @@ async function auditSignedIn(page: Page, scheme: 'light' | 'dark'): Promise<stri
   return found;
 }
 
+/** A target whose drawn box is under 44 × 44; a browser ignores a touch margin, so the box is all a finger can hit. */
+async function smallTarget(name: string, target: Locator): Promise<string[]> {
+  await target.waitFor(WAIT);
+  const box = await target.boundingBox();
+  return box && box.width >= 44 && box.height >= 44 ? [] : [`${name}: ${box?.width} × ${box?.height}`];
+}
+
 export function accessibilityJourneys(): void {
+  test('accessibility: small controls draw their whole 44 × 44 target, not a touch margin', async () => {
+    const controls = chatControls(harness().standIn.app);
+    const conversation = controls.createConversation(demoAccountId(), { title: '触控区域检查' });
+    controls.addMessage(conversation.id, { role: 'user', content: '读一下文件再写代码' });
+    controls.addMessage(conversation.id, {
+      role: 'assistant',
+      content: '写好了。',
+      message_parts: [
+        { type: 'reasoning', text: '先读文件' },
+        { type: 'tool-read_file', toolCallId: 'call-target', state: 'output-available', input: { path: 'a.py' }, output: 'x = 1' },
+        { type: 'text', text: '写好了。\n\n```python\nprint(1)\n```' },
+      ],
+    });
+    const small: string[] = [];
+    await withPage('a11y-targets', async (page) => {
+      await page.addInitScript(() => window.localStorage.setItem('ostrel-staff.developer-mode', 'true'));
+      await page.goto(`${harness().app.url}/login`);
+      small.push(...(await smallTarget('the version label', page.getByLabel(/^版本 /))));
+      small.push(...(await smallTarget('the developer options link', page.getByRole('button', { name: '开发者选项', exact: true }))));
+
+      await signIn(page);
+      await page.getByRole('tab', { name: '我的', exact: true }).click();
+      small.push(...(await smallTarget('the dark-mode switch', page.getByRole('switch', { name: '深色模式' }))));
+
+      await page.goto(`${harness().app.url}/chat/native?conversationId=${conversation.id}&chatSource=chat`);
+      await page.getByText('写好了。').first().waitFor(WAIT);
+      small.push(...(await smallTarget('the code copy button', page.getByRole('button', { name: '复制代码', exact: true }))));
+      small.push(...(await smallTarget('a run-indicator row', page.getByRole('button', { name: /执行过程$/ }).first())));
+
+      await page.getByRole('button', { name: '添加附件或快捷指令', exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '选择文档文件', exact: true }).click();
+      await (await chooser).setFiles({ name: '清单.txt', mimeType: 'text/plain', buffer: Buffer.from('一行') });
+      small.push(...(await smallTarget("an attachment chip's close", page.getByRole('button', { name: '移除附件：清单.txt', exact: true }))));
+    });
+    assert.deepEqual(small, [], 'every target is drawn at least 44 × 44');
+  });
+
   test('accessibility: the sign-in screens in the light login look', async () => {
     await withPage('a11y-sign-in-light', async (page) => {
       assertClean(await auditSignIn(page, harness().app.url, '13912345681', 'light look'));

@@ -130,12 +130,50 @@ export function chatStateJourneys(): void {
       assert.ok(stopped);
 
       await page.reload();
+      // The header above the reply says so too, never that it finished.
+      const finishedHeader = page.getByText(/^(已完成|总耗时)$/);
       await reopen(page, failed.id, '这一段写到一半');
-      await page.getByText('生成失败', { exact: true }).waitFor(WAIT);
+      await page.getByText('生成失败', { exact: true }).first().waitFor(WAIT);
       assert.equal(await page.getByText('已停止', { exact: true }).count(), 0);
+      assert.equal(await finishedHeader.count(), 0);
       await reopen(page, stopped.id, '先说开头');
-      await page.getByText('已停止', { exact: true }).waitFor(WAIT);
+      await page.getByText('已停止', { exact: true }).first().waitFor(WAIT);
       assert.equal(await page.getByText('生成失败', { exact: true }).count(), 0);
+      assert.equal(await finishedHeader.count(), 0);
+    });
+  });
+
+  test('chat: an https picture in a reply is drawn within the bubble, fetched without a referrer; an http one stays a link', async () => {
+    const controls = chatControls(harness().standIn.app);
+    const conversation = controls.createConversation(demoAccountId(), { title: '销量图表' });
+    controls.addMessage(conversation.id, { role: 'user', content: '画一张销量图' });
+    controls.addMessage(conversation.id, {
+      role: 'assistant',
+      content: '销量如下：\n\n![销量图](https://pictures.example/chart.svg)\n\n旧版见 ![旧图](http://pictures.example/old.png)',
+    });
+    // A picture twice as wide as the phone, in proportion 2 : 1.
+    const picture = '<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="800"><rect width="1600" height="800" fill="#3b82f6"/></svg>';
+    const fetched: Record<string, string>[] = [];
+    await withPage('chat-reply-picture', async (page) => {
+      await page.route('https://pictures.example/**', async (route) => {
+        fetched.push(await route.request().allHeaders());
+        await route.fulfill({ status: 200, contentType: 'image/svg+xml', body: picture });
+      });
+      await signIn(page);
+      await reopen(page, conversation.id, '销量如下');
+      const image = page.getByRole('img', { name: '销量图', exact: true });
+      await image.waitFor(WAIT);
+      await page.waitForFunction(() => Array.from(document.images).some((image) => image.alt === '销量图' && image.complete && image.naturalWidth > 0), undefined, WAIT);
+      const box = await image.boundingBox();
+      const text = await page.getByText('销量如下：', { exact: true }).boundingBox();
+      assert.ok(box && text);
+      assert.ok(box.x >= text.x - 1 && box.x + box.width <= 390 - text.x + 1, `the picture stays inside the bubble: ${JSON.stringify(box)}`);
+      assert.ok(Math.abs(box.width - 2 * box.height) <= 2, `in its own proportions: ${JSON.stringify(box)}`);
+      assert.ok(fetched.length > 0);
+      for (const headers of fetched) assert.equal(headers.referer, undefined, 'no referrer goes to the picture host');
+      assert.equal(await page.getByRole('link', { name: '销量图' }).count(), 0);
+      await page.getByRole('link', { name: '旧图', exact: true }).waitFor(WAIT);
+      assert.equal(await page.getByRole('img', { name: '旧图' }).count(), 0);
     });
   });
 

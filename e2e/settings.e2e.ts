@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { DEMO_ACCOUNT, authControls } from '../testing/stand-in/routes/auth';
-import { harness, WAIT, withPage } from './harness';
+import { harness, until, WAIT, withPage } from './harness';
 
 // The settings tab of the demo account: profile and credit balance, desktop clients, dark mode
-// and sign-out after the confirmation.
+// and sign-out after the confirmation, which leaves none of the user's cached lists in the browser.
 
 export function settingsJourneys(): void {
   test('settings show the profile, the balance and the desktop client; dark mode and sign-out work', async () => {
@@ -31,6 +31,14 @@ export function settingsJourneys(): void {
       await page.getByRole('button', { name: '深色模式，已开启' }).waitFor(WAIT);
       assert.notEqual(await background(), before);
 
+      // The signed-in user's cloud notifications, stored in the browser under the user's id.
+      const storedNotifications = () =>
+        page.evaluate(
+          (userId) => Object.keys(window.localStorage).filter((key) => key.startsWith('["cloud-notifications-v1",') && key.endsWith(`,"${userId}"]`)),
+          String(account.id),
+        );
+      await until(async () => (await storedNotifications()).length > 0, 'the stored cloud notifications');
+
       page.once('dialog', (dialog) => {
         assert.match(dialog.message(), /要退出登录吗？/);
         void dialog.accept();
@@ -38,6 +46,7 @@ export function settingsJourneys(): void {
       await page.getByRole('button', { name: '退出登录' }).click();
       await page.waitForURL((url) => url.pathname === '/login', WAIT);
       await page.getByText('欢迎回来').waitFor(WAIT);
+      await until(async () => (await storedNotifications()).length === 0, 'the signed-out user\'s notifications to leave the browser');
     });
   });
 }

@@ -131,7 +131,7 @@ export function voiceFilesJourneys(): void {
     });
   });
 
-  test('files: a PDF without a preview names the open button that is there', async () => {
+  test('files: a PDF without a preview is told as information, naming the open button that is there', async () => {
     const controls = chatControls(harness().standIn.app);
     const conversation = controls.createConversation(demoAccountId(), { title: '合同审阅' });
     controls.addMessage(conversation.id, { role: 'user', content: '合同在文件里' });
@@ -148,6 +148,9 @@ export function voiceFilesJourneys(): void {
       const named = /“(.+)”/.exec((await line.textContent()) ?? '')?.[1] ?? '';
       assert.equal(named, '用其他应用打开');
       await page.getByRole('button', { name: named, exact: true }).waitFor(WAIT);
+      // Asking again cannot give a preview: no 重试, and not drawn as an error.
+      assert.equal(await page.getByRole('button', { name: '重试', exact: true }).count(), 0);
+      assert.equal(await page.getByRole('alert').count(), 0);
     });
   });
 }

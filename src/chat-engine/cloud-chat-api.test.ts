@@ -4,7 +4,7 @@ import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 import { createMemoryFileStore, createRecordingActivityStarter } from '@/platform/files-memory';
 import { positiveId } from '@/core/record-id';
 import { platformFetch } from '@/platform/http';
-import { normalizeChatApiUrl } from '@/session/chat-api-url';
+import { UNPARSABLE_CHAT_API_URL, normalizeChatApiUrl } from '@/session/chat-api-url';
 
 import {
   ChatApiError,
@@ -103,9 +103,8 @@ describe('normalizeChatApiUrl', () => {
     expect(() => normalizeChatApiUrl(input)).toThrow(new Error('Chat 地址必须是不含凭证、查询参数的 HTTP(S) API 地址'));
   });
 
-  test('a text that is no URL fails with the parser’s own error', () => {
-    // Node's URL lives in another realm than the test's globals: compare by name.
-    expect(() => normalizeChatApiUrl('not a url')).toThrow(expect.objectContaining({ name: 'TypeError' }));
+  test.each(['not a url', 'chat.example.com/api', 'https://'])('%j, which does not parse, fails with a Chinese text', (input) => {
+    expect(() => normalizeChatApiUrl(input)).toThrow(new Error(UNPARSABLE_CHAT_API_URL));
   });
 });
 

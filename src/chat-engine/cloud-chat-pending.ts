@@ -41,9 +41,20 @@ export type StoredPendingRequest =
 
 const CONVERSATION_ID = /^[1-9][0-9]*$/;
 
+const CACHE_KEY_PREFIX = 'ostrel-staff.chat:';
+
 /** "ostrel-staff.chat:" + the encoded chat interface address + ":" + the user id. */
 export function cloudChatCacheKey(baseUrl: string, userId: string): string {
-  return `ostrel-staff.chat:${encodeURIComponent(baseUrl)}:${userId}`;
+  return `${CACHE_KEY_PREFIX}${encodeURIComponent(baseUrl)}:${userId}`;
+}
+
+/** Whether `key` is this user's stored conversation selection, under any chat interface address. */
+export function isCloudChatCacheKeyOf(key: string, userId: string): boolean {
+  const suffix = `:${userId}`;
+  if (!key.startsWith(CACHE_KEY_PREFIX) || !key.endsWith(suffix)) return false;
+  const address = key.slice(CACHE_KEY_PREFIX.length, key.length - suffix.length);
+  // An encoded address holds no ":", so the pending request's longer key is not taken for it.
+  return address !== '' && !address.includes(':');
 }
 
 export function pendingRequestKey(cacheKey: string): string {

@@ -167,6 +167,10 @@ export interface RelayRequestOptions {
   /** The failure text when no answer or rejection arrives in time. */
   timeoutMessage: string;
   timers?: Timers;
+  /** Whether an answer with the request's id is the one awaited; others leave it waiting. */
+  accept?: (payload: RelayInboundPayload) => boolean;
+  /** The failure text when the link raises something that is not an `Error`. */
+  sendFailureMessage?: string;
 }
 
 export type RelayRequestResult =

@@ -16,6 +16,7 @@ import {
   isRelayTaskRequestId,
 } from './relay-chat-payloads';
 import { readUnknownRelayConversationId } from './relay-chat-reducer';
+import { PendingRelayRequests } from './relay-request';
 import { WorkChatDelivery } from './work-chat-delivery';
 import type { WorkChatPendingSend } from './work-chat-outbox';
 import { createWorkChatState, reduceWorkChatState, type WorkChatEvent, type WorkChatState } from './work-chat-state';
@@ -67,8 +68,8 @@ interface Subscription {
   disposed: boolean;
   phase: RelayConnectionPhase;
   clientStatus: string;
-  timer: TimerHandle | null;
-  outstandingId: string | null;
+  /** The list request still outstanding; past its deadline it stays so, until answered or asked again. */
+  list: PendingRelayRequests<'list'>;
   /** Every list request this subscription sent; an answer to any of them ends its repetition. */
   listIds: Set<string>;
   unsubscribe: (() => void) | null;
@@ -218,9 +219,7 @@ export class WorkChatController {
     const subscription = this.subscription;
     if (!subscription) return;
     subscription.disposed = true;
-    if (subscription.timer !== null) this.timers.clearTimeout(subscription.timer);
-    subscription.timer = null;
-    subscription.outstandingId = null;
+    subscription.list.clear();
     subscription.unsubscribe?.();
     subscription.unsubscribe = null;
     this.subscription = null;
@@ -233,8 +232,7 @@ export class WorkChatController {
       disposed: false,
       phase: link.phase,
       clientStatus: link.clientStatus,
-      timer: null,
-      outstandingId: null,
+      list: new PendingRelayRequests(this.timers),
       listIds: new Set(),
       unsubscribe: null,
     };
@@ -266,34 +264,30 @@ export class WorkChatController {
 
   private requestList(subscription: Subscription): void {
     if (subscription.disposed || this.appState !== 'active' || !this.link) return;
-    if (subscription.timer !== null) this.timers.clearTimeout(subscription.timer);
-    subscription.timer = null;
+    const link = this.link;
+    subscription.list.clear();
     const id = this.nextId('list');
-    subscription.outstandingId = id;
     subscription.listIds.add(id);
     const activeId = this.snapshot.relayState.conversation?.id ?? '';
-    try {
-      this.link.forward(id, buildConversationsSnapshotRequest(activeId === '' ? null : activeId));
-    } catch {
-      subscription.outstandingId = null;
-      this.dispatch({ type: 'hint', text: WORK_CHAT_TEXTS.linkRecovering });
-      return;
-    }
-    subscription.timer = this.timers.setTimeout(() => {
-      subscription.timer = null;
-      if (subscription.disposed) return;
+    const request = buildConversationsSnapshotRequest(activeId === '' ? null : activeId);
+    const repeat = () => {
+      subscription.list.watch(id, 'list', null);
       this.dispatch({ type: 'list-unanswered' });
       if (this.snapshot.knownClientStatus === 'online' && subscription.phase === 'connected') {
         this.requestList(subscription);
       }
       this.settle();
-    }, WORK_CHAT_LIST_REPEAT_MS);
+    };
+    try {
+      const deadline = { ms: WORK_CHAT_LIST_REPEAT_MS, onTimeout: repeat };
+      subscription.list.send((to, payload) => link.forward(to, payload), id, request, 'list', deadline);
+    } catch {
+      this.dispatch({ type: 'hint', text: WORK_CHAT_TEXTS.linkRecovering });
+    }
   }
 
   private endRepetition(subscription: Subscription): void {
-    if (subscription.timer !== null) this.timers.clearTimeout(subscription.timer);
-    subscription.timer = null;
-    subscription.outstandingId = null;
+    subscription.list.clear();
   }
 
   private handleEvent(subscription: Subscription, event: RelayEvent): void {
@@ -335,7 +329,7 @@ export class WorkChatController {
 
   private handleForward(subscription: Subscription, id: string | null, payload: RelayInboundPayload): void {
     if (id !== null && isRelayTaskRequestId(id)) return;
-    if (id !== null && subscription.listIds.has(id) && subscription.outstandingId !== null) {
+    if (id !== null && subscription.listIds.has(id) && subscription.list.size > 0) {
       this.endRepetition(subscription);
     }
     const before = this.snapshot.relayState;
@@ -343,7 +337,7 @@ export class WorkChatController {
     if (!isRelayObject(payload)) return;
     this.delivery.followPayload(id, payload, before);
     if (
-      subscription.outstandingId === null &&
+      subscription.list.size === 0 &&
       this.snapshot.knownClientStatus === 'online' &&
       readUnknownRelayConversationId(before, payload) !== null
     ) {

@@ -2,9 +2,13 @@ import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
 
 import type { AuthorizedImageProps } from './authorized-image';
+import { rasterImageType } from './raster-image-type';
 
 // The browser's image element cannot send headers: an address that needs them is fetched with
-// them and shown from an object address, which is released when the image goes.
+// them and shown from an object address, which is released when the image goes. The address
+// carries the raster type its bytes begin with, never the served one: opened in a tab of its
+// own, an address typed as SVG or HTML would run its script at the app's origin. Bytes of any
+// other kind get no address and count as a failed load.
 
 export function AuthorizedImage({ uri, headers, onLoadStart, onError, ...props }: AuthorizedImageProps) {
   const needsFetch = headers !== undefined && Object.keys(headers).length > 0;
@@ -20,9 +24,11 @@ export function AuthorizedImage({ uri, headers, onLoadStart, onError, ...props }
       .fetch(uri, { headers: JSON.parse(headerText) as Record<string, string> })
       .then(async (response) => {
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        const blob = await response.blob();
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const type = rasterImageType(bytes);
+        if (type === null) throw new Error('not a raster image');
         if (!open) return;
-        objectUri = URL.createObjectURL(blob);
+        objectUri = URL.createObjectURL(new Blob([bytes], { type }));
         setShown({ from: uri, uri: objectUri });
       })
       .catch(() => {

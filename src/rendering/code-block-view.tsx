@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { TextStyles } from '@/theme/kit';
+import { MIN_TARGET, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -24,16 +24,17 @@ export { CODE_BLOCK_COLLAPSED_LINES, formatLanguageLabel, getLanguageMeta, type 
 
 const COPY_FEEDBACK_MS = 2000;
 const SCROLL_REPORT_MS = 16;
-const HEADER_HIT_SLOP = 8;
 
 function makeStyles(theme: ActiveTheme, colors: CodeBlockColors) {
   return StyleSheet.create({
     block: { borderWidth: 1, borderColor: theme.outlineVariant, borderRadius: Radius.md, overflow: 'hidden', backgroundColor: colors.codeBackground, marginVertical: Spacing.two },
-    header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two, paddingHorizontal: Spacing.two + Spacing.one, paddingVertical: Spacing.one + Spacing.half, backgroundColor: colors.headerBackground, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.outlineVariant },
+    // The copy button's own 44-point target sets the header's height.
+    header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two, minHeight: MIN_TARGET, paddingHorizontal: Spacing.two + Spacing.one, backgroundColor: colors.headerBackground, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.outlineVariant },
     tile: { width: 24, height: 24, borderRadius: Radius.sm, alignItems: 'center', justifyContent: 'center' },
     label: { ...TextStyles.footnote, lineHeight: undefined, color: theme.onSurface, fontWeight: '600', flexShrink: 1 },
     lineCount: { ...TextStyles.caption, lineHeight: undefined, color: colors.lineNumber },
     spacer: { flex: 1 },
+    copyTarget: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
     copy: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one, minHeight: 32, paddingHorizontal: Spacing.two, borderRadius: Radius.sm, backgroundColor: colors.copyRest },
     copied: { backgroundColor: theme.primaryContainer },
     copyText: { ...TextStyles.caption, lineHeight: undefined, color: theme.onSurfaceVariant },
@@ -160,15 +161,11 @@ export const CodeBlockView = memo(function CodeBlockView({ code, language }: Cod
         </Text>
         <Text style={styles.lineCount}>{`${lines.length} 行`}</Text>
         <View style={styles.spacer} />
-        <Pressable
-          onPress={onCopy}
-          hitSlop={HEADER_HIT_SLOP}
-          accessibilityRole="button"
-          accessibilityLabel={copied ? '已复制到剪贴板' : '复制代码'}
-          style={[styles.copy, copied && styles.copied]}
-        >
-          <Ionicons name={copied ? 'checkmark' : 'copy-outline'} size={14} color={copied ? theme.primary : theme.onSurfaceVariant} />
-          <Text style={[styles.copyText, copied && styles.copiedText]}>{copied ? '已复制' : '复制'}</Text>
+        <Pressable onPress={onCopy} accessibilityRole="button" accessibilityLabel={copied ? '已复制到剪贴板' : '复制代码'} style={styles.copyTarget}>
+          <View style={[styles.copy, copied && styles.copied]}>
+            <Ionicons name={copied ? 'checkmark' : 'copy-outline'} size={14} color={copied ? theme.primary : theme.onSurfaceVariant} />
+            <Text style={[styles.copyText, copied && styles.copiedText]}>{copied ? '已复制' : '复制'}</Text>
+          </View>
         </Pressable>
       </View>
       <Animated.ScrollView

@@ -1,5 +1,5 @@
 // Addresses a reply may open: web pages, in the browser, and the files of its own conversation
-// that a relative link names. The app's own scheme, other apps' schemes, device files and
+// that a relative link names; pictures it may fetch, over https only. The app's own scheme, other apps' schemes, device files and
 // scripts are never opened from a reply.
 
 export function isBrowserAddress(address: string | undefined | null): address is string {
@@ -12,6 +12,11 @@ export function isBrowserAddress(address: string | undefined | null): address is
   } catch {
     return false;
   }
+}
+
+/** Whether a reply's picture is fetched and drawn: https only; any other address stays words. */
+export function isReplyImageAddress(address: string | undefined | null): address is string {
+  return isBrowserAddress(address) && /^https:/i.test(address.trim());
 }
 
 export interface LinkableFile {

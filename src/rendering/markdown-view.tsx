@@ -1,5 +1,5 @@
 import Markdown, { parser, type ASTNode, type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, memo, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { openOutsidePage } from '@/platform/outside-page';
@@ -9,10 +9,11 @@ import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
 import { CodeBlockView } from './code-block-view';
-import { isBrowserAddress, linkedConversationFile, type LinkableFile } from './markdown-links';
+import { isBrowserAddress, isReplyImageAddress, linkedConversationFile, type LinkableFile } from './markdown-links';
 import { messageMarkdownParser, type LinkReferences } from './markdown-parser';
 import { normalizeCjkEmphasis, ParsedBlockCache, type MarkdownBlocks, type ParsedBlock } from './markdown-source';
 import { useReplyFileLinks } from './reply-file-links';
+import { ReplyImage } from './reply-image';
 import { BlinkingCursor } from './run-indicators';
 
 const CELL_WIDTH = 148;
@@ -87,14 +88,63 @@ function endsDocument(node: ASTNode, parents: ASTNode[]): boolean {
   return siblings[siblings.length - 1] === node;
 }
 
+function isDrawnImage(node: ASTNode): boolean {
+  return node.type === 'image' && isReplyImageAddress(node.attributes.src);
+}
+
+/** Line breaks and blanks only: what is left of a line around a picture. */
+function isBlank(node: ASTNode): boolean {
+  if (node.type === 'softbreak' || node.type === 'hardbreak') return true;
+  if (node.type === 'text') return node.content.trim() === '';
+  return node.type === 'textgroup' && node.children.every(isBlank);
+}
+
+interface TextOrImage {
+  readonly image: boolean;
+  readonly nodes: ASTNode[];
+  readonly drawn: ReactNode[];
+}
+
+/**
+ * The children of a paragraph or heading as runs of text and the pictures between them: a
+ * picture is a block of its own, as wide as the bubble allows, not a glyph in a line of text.
+ * Runs that hold only blanks are dropped.
+ */
+function textRunsAndImages(node: ASTNode, children: ReactNode[]): TextOrImage[] {
+  const pieces: TextOrImage[] = [];
+  node.children.forEach((child, index) => {
+    const image = isDrawnImage(child);
+    const last = pieces[pieces.length - 1];
+    if (!image && last && !last.image) {
+      last.nodes.push(child);
+      last.drawn.push(children[index]);
+    } else {
+      pieces.push({ image, nodes: [child], drawn: [children[index]] });
+    }
+  });
+  return pieces.filter((piece) => piece.image || !piece.nodes.every(isBlank));
+}
+
 function textRun(styleName: string, withCursor: boolean) {
   return function renderTextRun(node: ASTNode, children: ReactNode[], parents: ASTNode[], styles: MarkdownStyleMap) {
+    const textStyle = styles[styleName === 'paragraph' ? 'body' : styleName];
+    const cursor = withCursor && endsDocument(node, parents) ? <BlinkingCursor /> : null;
+    const pieces = node.children.some(isDrawnImage) ? textRunsAndImages(node, children) : [{ image: false, nodes: node.children, drawn: children }];
+    const last = pieces[pieces.length - 1];
     return (
       <View key={node.key} style={styles[`_VIEW_SAFE_${styleName}`]}>
-        <Text style={styles[styleName === 'paragraph' ? 'body' : styleName]}>
-          {children}
-          {withCursor && endsDocument(node, parents) ? <BlinkingCursor /> : null}
-        </Text>
+        {pieces.map((piece, index) =>
+          piece.image ? (
+            <Fragment key={index}>{piece.drawn}</Fragment>
+          ) : (
+            <Text key={index} style={textStyle}>
+              {piece.drawn}
+              {piece === last ? cursor : null}
+            </Text>
+          ),
+        )}
+        {/* After a closing picture the cursor takes a line of its own. */}
+        {last?.image && cursor ? <Text style={textStyle}>{cursor}</Text> : null}
       </View>
     );
   };
@@ -128,16 +178,19 @@ function createRules(withCursor: boolean): RenderRules {
     heading2: textRun('heading2', withCursor),
     heading3: textRun('heading3', withCursor),
     heading4: textRun('heading4', withCursor),
-    // Pictures in a reply are not fetched: the alternative text stands in, as a link to a web address.
+    // An https picture is drawn; any other, or one that does not load, is its alternative text,
+    // as a link to a web address.
     image: (node, _children, _parents, styles) => {
       const address = node.attributes.src;
       const alt = (node.attributes.alt ?? node.content ?? '').trim() || '图片';
-      if (!isBrowserAddress(address)) return <Text key={node.key}>{alt}</Text>;
-      return (
+      const words = isBrowserAddress(address) ? (
         <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => openInBrowser(address)}>
           {alt}
         </Text>
+      ) : (
+        <Text key={node.key}>{alt}</Text>
       );
+      return isReplyImageAddress(address) ? <ReplyImage key={node.key} uri={address.trim()} alt={alt} fallback={words} /> : words;
     },
   };
 }

@@ -57,9 +57,16 @@ describe('getMobileMessageBlocks', () => {
     expect(summary(getMobileMessageBlocks(input))).toEqual(expected);
   });
 
-  // Four leading spaces make an indented code block: the first line keeps them.
+  // Four columns of indentation make an indented code block: the first line keeps them. Less
+  // means nothing to markdown and goes.
   test.each<[string, MobileMessage, unknown[]]>([
     ['a text part', message([textPart('    ***\n    # x\n\n')]), [['text', '    ***\n    # x']]],
+    ['one space', message([textPart(' ok')]), [['text', 'ok']]],
+    ['three spaces before a line break', message([textPart('\n   ok\n  next')]), [['text', 'ok\n  next']]],
+    ['three spaces and other white space', message([textPart('   \u3000ok')]), [['text', 'ok']]],
+    ['a tab after three spaces reaches four columns', message([textPart('   \tcode()')]), [['text', '   \tcode()']]],
+    ['two spaces in the message text', message(undefined, '  ok  '), [['text', 'ok']]],
+    ['two spaces after a think section', message([textPart('<think>t</think>  ok')]), [['thinking', 't'], ['text', 'ok']]],
     ['the message text', message(undefined, '\n  \n    # x  \n'), [['text', '    # x']]],
     ['text after a think section', message([textPart('<think>t</think>\n\n\t# x')]), [['thinking', 't'], ['text', '\t# x']]],
     ['text after a tool step', message([textPart('A'), tool('ls'), textPart('\r\n    code()')]), [['text', 'A'], ['group', ['ls']], ['text', '    code()']]],
@@ -155,7 +162,8 @@ describe('getMobileMessageMarkdown', () => {
     ['only thinking gives the raw text', message([reasoning('r')], 'raw <think>r</think>'), 'raw <think>r</think>'],
     ['text blocks join with a blank line', message([textPart('A'), tool('ls'), textPart('B')]), 'A\n\nB'],
     ['nothing at all', message(undefined, ''), ''],
-    ['an indented first line stays code', message([textPart('\n    # x'), tool('ls'), textPart('B')]), '    # x\n\nB'],
+    ['no block starts with a space', message([textPart(' A'), tool('ls'), textPart('\n    # x')]), 'A\n\n# x'],
+    ['a reply opening with indented code', message([textPart('    code()\n    more()')]), 'code()\n    more()'],
   ])('%s', (_name, input, expected) => {
     expect(getMobileMessageMarkdown(input)).toBe(expected);
   });

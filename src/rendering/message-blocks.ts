@@ -1,7 +1,7 @@
 import { readObject } from '@/core/wire-readers';
 
 import type { MobileMessage } from '../chat-engine/cloud-records';
-import { cleanThinkTags, leavesThinkOpen, splitThinkTaggedText, trimMarkdown } from './think-tags';
+import { cleanThinkTags, leavesThinkOpen, splitThinkTaggedText } from './think-tags';
 
 // The display blocks of one message: markdown text, thinking, tool steps, groups of routine
 // tool steps and process sections. Input from the desktop client is loose, so every reader
@@ -315,7 +315,7 @@ export function uniqueKeys(keys: readonly string[]): string[] {
 
 export function getMobileMessageMarkdownFromBlocks(blocks: readonly MobileMessageBlock[]): string {
   return blocks
-    .flatMap((block) => (block.type === 'text' ? [trimMarkdown(block.markdown)] : []))
+    .flatMap((block) => (block.type === 'text' ? [block.markdown.trim()] : []))
     .filter((markdown) => markdown !== '')
     .join('\n\n');
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as WebBrowser from 'expo-web-browser';
-import { Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import type { MobileMessage } from '@/chat-engine/cloud-records';
 
@@ -80,6 +80,17 @@ describe('header', () => {
     expect(screen.getByLabelText(label)).toBeTruthy();
   });
 
+  test.each<[string, Partial<MobileMessage>, string]>([
+    ['failed with its time', { streamState: 'failed', elapsedMs: 4_000 }, '生成失败 4秒'],
+    ['ended in an error without a time', { streamState: 'error' }, '生成失败'],
+    ['stopped with its time', { streamState: 'cancelled', elapsedMs: 65_000 }, '已停止 1分 5秒'],
+    ['stopped without a time', { streamState: 'cancelled' }, '已停止'],
+  ])('a reply that %s is headed so, never as finished', (_name, extra, label) => {
+    render(<RichMessageContent message={reply('半截的回答', extra)} startedAt={Date.parse('2027-01-01T00:01:00Z')} />);
+    expect(screen.getAllByLabelText(label).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/已完成|总耗时/)).toBeNull();
+  });
+
   test('the running duration advances every second', () => {
     render(<RichMessageContent message={reply('', { messageParts: [], streamState: 'streaming' })} />);
     expect(screen.getByLabelText('正在处理 1分 15秒')).toBeTruthy();
@@ -98,9 +109,9 @@ describe('end mark', () => {
     ['a reply still streaming', { streamState: 'streaming' }, null],
   ])('%s', (_name, extra, mark) => {
     render(<RichMessageContent message={reply('半截的回答', extra)} />);
+    // The header above the reply and the mark under it.
     for (const text of ['生成失败', '已停止']) {
-      if (text === mark) expect(screen.getByLabelText(text)).toBeTruthy();
-      else expect(screen.queryByLabelText(text)).toBeNull();
+      expect(screen.queryAllByLabelText(new RegExp(`^${text}`))).toHaveLength(text === mark ? 2 : 0);
     }
   });
 });
@@ -196,11 +207,53 @@ describe('links and pictures', () => {
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.com/doc');
   });
 
-  test('a picture is not loaded: its alternative text links to its address', () => {
+  const pictures = () => screen.UNSAFE_queryAllByType(Image);
+  const insideText = (node: ReturnType<typeof pictures>[number]) => {
+    for (let parent = node.parent; parent; parent = parent.parent) if (parent.type === Text) return true;
+    return false;
+  };
+
+  test('an https picture is drawn as a block of its own, fetched without a referrer, scaled to the bubble', () => {
+    render(<RichMessageContent message={reply('图表如下 ![销量图](https://example.com/a.png) 供参考', { streamState: 'streaming' })} />);
+    const [picture] = pictures();
+    expect(picture.props).toMatchObject({ source: { uri: 'https://example.com/a.png' }, referrerPolicy: 'no-referrer', accessibilityLabel: '销量图' });
+    expect(insideText(picture)).toBe(false);
+    expect(screen.getByText('图表如下')).toBeTruthy();
+    expect(screen.getByText('供参考', { exact: false })).toBeTruthy();
+    expect(screen.queryAllByRole('link')).toHaveLength(0);
+    expect(cursors()).toHaveLength(1);
+    // As wide as the bubble, never wider than the picture itself, in its own proportions.
+    fireEvent(picture, 'load', { nativeEvent: { source: { width: 1200, height: 600 } } });
+    expect(StyleSheet.flatten(pictures()[0].props.style)).toMatchObject({ width: '100%', maxWidth: 1200, aspectRatio: 2 });
+  });
+
+  test('a picture that does not load becomes its alternative text, linking to its address', () => {
     render(<RichMessageContent message={reply('![流程图](https://example.com/a.png)')} />);
-    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    fireEvent.press(screen.getByText('流程图'));
+    fireEvent(pictures()[0], 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(pictures()).toHaveLength(0);
+    fireEvent.press(screen.getByRole('link'));
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.com/a.png');
+  });
+
+  test.each([
+    ['http', '![图](http://example.com/a.png)', 'http://example.com/a.png'],
+    ['data', '![图](data:image/png;base64,iVBORw0KGgo=)', null],
+    ['file', '![图](file:///sdcard/a.png)', null],
+    ['a relative path', '![图](outputs/a.png)', null],
+    ['the app scheme', '![图](ostrel-staff:///chat)', null],
+  ])('a picture over %s is not fetched: its alternative text stays a link or words', (_name, markdown, opened) => {
+    render(<RichMessageContent message={reply(markdown)} />);
+    expect(pictures()).toHaveLength(0);
+    expect(screen.queryAllByRole('link')).toHaveLength(opened ? 1 : 0);
+    fireEvent.press(screen.getByText(/图/));
+    if (opened) expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(opened);
+    else expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+  });
+
+  test('a paragraph ending in a picture keeps the streaming cursor, on a line of its own', () => {
+    render(<RichMessageContent message={reply('看图\n![图](https://example.com/a.png)', { streamState: 'streaming' })} />);
+    expect(pictures()).toHaveLength(1);
+    expect(cursors()).toHaveLength(1);
   });
 });
 

@@ -139,7 +139,8 @@ export const RichMessageContent = memo(function RichMessageContent({ message, st
 
   return (
     <View style={styles.column}>
-      <RunningStatus startedAt={headerStart} elapsedMs={message.elapsedMs} active={active} expanded={false} />
+      {/* A reply that failed or was stopped is headed so, never as finished. */}
+      <RunningStatus startedAt={headerStart} elapsedMs={message.elapsedMs} active={active} expanded={false} activityLabel={mark ?? undefined} />
       {blocks.map((block, index) => (
         <MessageBlockView
           key={keys[index]}

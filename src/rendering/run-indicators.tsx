@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withSequence, withTiming, type SharedValue } from 'react-native-reanimated';
 
-import { TextStyles } from '@/theme/kit';
+import { MIN_TARGET, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -14,12 +14,12 @@ import { useReduceMotion } from '@/theme/use-reduce-motion';
 const TICK_MS = 1000;
 const SHIMMER_MS = 2200;
 const BLINK_HALF_MS = 500;
-const ROW_HIT_SLOP = 6;
 
 function makeStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    // With the 6 units of touch area around it, the row is a 44-unit target.
     row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one + Spacing.half, minHeight: 32, alignSelf: 'flex-start' },
+    // A row that is a button draws its whole target: a touch margin does not count in a browser.
+    target: { minHeight: MIN_TARGET },
     pressed: { opacity: 0.6 },
     label: { ...TextStyles.footnote, color: theme.onSurfaceVariant, fontVariant: ['tabular-nums'] },
     duration: { ...TextStyles.footnote, color: theme.muted, fontVariant: ['tabular-nums'] },
@@ -88,11 +88,10 @@ export function RunningStatus({ startedAt, elapsedMs, active, expanded = false, 
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={ROW_HIT_SLOP}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       aria-expanded={expanded}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, styles.target, pressed && styles.pressed]}
     >
       {content}
     </Pressable>

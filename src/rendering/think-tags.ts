@@ -132,20 +132,37 @@ function partialTagStart(text: string, end: number): number {
   return start >= 0 && text.charCodeAt(start) === 60 ? start : -1;
 }
 
+const CODE_INDENT_COLUMNS = 4;
+
 /**
- * Markdown without the white space around it, except the indentation of its first line: four
- * spaces there make an indented code block, so `    # x` stays code and is not a heading.
+ * Markdown without the white space around it, except an indentation of four columns or more on
+ * its first line: that makes an indented code block, so `    # x` stays code and is not a
+ * heading. A smaller indentation means nothing to markdown and goes.
  */
 export function trimMarkdown(text: string): string {
   let end = text.length;
   while (end > 0 && isSpace(text.charCodeAt(end - 1))) end -= 1;
+  let lineStart = 0;
   let start = 0;
-  for (let index = 0; index < end; index += 1) {
-    const code = text.charCodeAt(index);
-    if (code === 10 || code === 13) start = index + 1;
+  for (; start < end; start += 1) {
+    const code = text.charCodeAt(start);
+    if (code === 10 || code === 13) lineStart = start + 1;
     else if (!isSpace(code)) break;
   }
+  if (indentColumns(text, lineStart, start) >= CODE_INDENT_COLUMNS) start = lineStart;
   return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+/** The columns that the spaces and tabs opening a line take, a tab reaching the next multiple of four. */
+function indentColumns(text: string, from: number, to: number): number {
+  let columns = 0;
+  for (let index = from; index < to; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === 32) columns += 1;
+    else if (code === 9) columns += CODE_INDENT_COLUMNS - (columns % CODE_INDENT_COLUMNS);
+    else break;
+  }
+  return columns;
 }
 
 const trimAll = (text: string) => text.trim();

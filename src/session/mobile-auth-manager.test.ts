@@ -193,6 +193,25 @@ describe('a sign-out wins over what was running when it began', () => {
   });
 });
 
+test.each([
+  ['logout', (manager: MobileAuthManager) => manager.logout()],
+  ['clearSession', (manager: MobileAuthManager) => manager.clearSession()],
+])('%s forgets the signed-out user once the session is gone; a failure there does not hold the sign-out', async (_name, end) => {
+  const forgotten: { userId: string; signedIn: boolean }[] = [];
+  const { manager, signIn } = setup({
+    forgetSignedOutUser: async (userId) => {
+      forgotten.push({ userId, signedIn: manager.currentSession !== null });
+      throw new Error('存储不可用');
+    },
+  });
+  await signIn();
+  await expect(end(manager)).resolves.toBeUndefined();
+  expect(forgotten).toEqual([{ userId: '7', signedIn: false }]);
+  // Signed out already: nobody is left to forget.
+  await end(manager);
+  expect(forgotten).toHaveLength(1);
+});
+
 test('a listener that throws fails no sign-in, and the listeners after it still hear', async () => {
   expectConsole('error', 'screen fault');
   const { manager, signIn, secure } = setup();

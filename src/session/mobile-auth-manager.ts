@@ -41,6 +41,8 @@ export interface MobileAuthManagerOptions {
   timers?: Timers;
   randomBytes?: RandomBytes;
   sha256Base64?: (text: string) => Promise<string>;
+  /** Removes what the user who signs out left in storage the next user could read; never fails the sign-out. */
+  forgetSignedOutUser?: (userId: string) => Promise<void>;
 }
 
 export class MobileAuthManager {
@@ -52,6 +54,7 @@ export class MobileAuthManager {
   private readonly account: SessionAccount;
   private readonly signIn: SignInFlows;
   private readonly feishu: FeishuFlow;
+  private readonly forgetSignedOutUser: (userId: string) => Promise<void>;
 
   constructor(options: MobileAuthManagerOptions) {
     this.store = new MobileAuthStore({
@@ -71,6 +74,7 @@ export class MobileAuthManager {
     this.account = new SessionAccount(this.store, this.requests, this.tokens);
     this.signIn = new SignInFlows(this.store, this.requests, this.tokens);
     this.feishu = new FeishuFlow(this.store, this.requests, this.tokens);
+    this.forgetSignedOutUser = options.forgetSignedOutUser ?? (async () => undefined);
   }
 
   get currentSession(): MobileAuthSession | null {
@@ -197,6 +201,8 @@ export class MobileAuthManager {
   }
 
   async clearSession(): Promise<void> {
+    const userId = this.store.session?.userId ?? null;
     await Promise.all([this.tokens.clearLocalSession(), this.feishu.clearState()]);
+    if (userId !== null) await this.forgetSignedOutUser(userId).catch(() => undefined);
   }
 }

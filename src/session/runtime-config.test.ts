@@ -12,10 +12,12 @@ import {
   PRODUCTION_SERVICE_HOST,
   RELAY_HEALTH_TIMEOUT_MS,
   RELAY_HEALTH_TIMEOUT_TEXT,
+  RELAY_PUBLIC_HTTP_TEXT,
   RELAY_URL_OVERRIDE_KEY,
   RuntimeConfigStore,
   TEST_SERVICE_HOST,
   checkRelayHealth,
+  customServiceHosts,
   nextDeveloperTapCount,
   normalizeRelayUrl,
 } from './runtime-config';
@@ -196,6 +198,7 @@ describe('RuntimeConfigStore', () => {
       { [RELAY_URL_OVERRIDE_KEY]: 'https://other.example.org/' },
     ],
     ['a relay override that no longer normalises is removed', { [RELAY_URL_OVERRIDE_KEY]: 'ftp://old' }, defaults, {}],
+    ['a public plain-http relay override is removed', { [RELAY_URL_OVERRIDE_KEY]: 'http://relay.example.net' }, defaults, {}],
     [
       'a chat override without developer mode is neither applied nor removed',
       { [CHAT_API_URL_OVERRIDE_KEY]: 'https://chat.example.org' },
@@ -305,45 +308,62 @@ describe('RuntimeConfigStore', () => {
     expect(storage.entries.size).toBe(0);
   });
 
-  // The override receives the access token: plain http only to this device or a private network.
-  test.each([
-    ['http://127.0.0.1:8080/api', 'http://127.0.0.1:8080/api'],
-    ['http://127.1/api', 'http://127.0.0.1/api'],
-    ['http://localhost:3000/api/', 'http://localhost:3000/api'],
-    ['http://10.20.30.40/api', 'http://10.20.30.40/api'],
-    ['http://172.16.0.9/api', 'http://172.16.0.9/api'],
-    ['http://172.31.255.1/api', 'http://172.31.255.1/api'],
-    ['http://192.168.1.20:8080/api', 'http://192.168.1.20:8080/api'],
-    ['http://169.254.10.2/api', 'http://169.254.10.2/api'],
-    ['http://[::1]:3000/api', 'http://[::1]:3000/api'],
-    ['http://[fd12:3456::1]/api', 'http://[fd12:3456::1]/api'],
-    ['http://[fe80::1]/api', 'http://[fe80::1]/api'],
-    ['https://chat.example.org/api', 'https://chat.example.org/api'],
-    ['https://8.8.8.8/api', 'https://8.8.8.8/api'],
-  ])('the chat override %s is stored as %s', async (text, stored) => {
-    const storage = createMemoryKeyValueStore();
-    await expect(new RuntimeConfigStore(RELAY, storage).setChatApiUrlOverride(text)).resolves.toMatchObject({ chatApiUrlOverride: stored });
-    expect(storage.entries.get(CHAT_API_URL_OVERRIDE_KEY)).toBe(stored);
-  });
+  // Each override receives credentials or tokens: plain http only to this device or a private network.
+  describe.each([
+    {
+      override: 'chat',
+      set: (store: RuntimeConfigStore, text: string) => store.setChatApiUrlOverride(text),
+      key: CHAT_API_URL_OVERRIDE_KEY,
+      field: 'chatApiUrlOverride',
+      refusal: CHAT_API_PUBLIC_HTTP_TEXT,
+    },
+    {
+      override: 'relay',
+      set: (store: RuntimeConfigStore, text: string) => store.setRelayUrlOverride(text),
+      key: RELAY_URL_OVERRIDE_KEY,
+      field: 'relayUrlOverride',
+      refusal: RELAY_PUBLIC_HTTP_TEXT,
+    },
+  ])('the $override override', ({ set, key, field, refusal }) => {
+    test.each([
+      ['http://127.0.0.1:8080/api', 'http://127.0.0.1:8080/api'],
+      ['http://127.1/api', 'http://127.0.0.1/api'],
+      ['http://localhost:3000/api/', 'http://localhost:3000/api'],
+      ['http://10.20.30.40/api', 'http://10.20.30.40/api'],
+      ['http://172.16.0.9/api', 'http://172.16.0.9/api'],
+      ['http://172.31.255.1/api', 'http://172.31.255.1/api'],
+      ['http://192.168.1.20:8080/api', 'http://192.168.1.20:8080/api'],
+      ['http://169.254.10.2/api', 'http://169.254.10.2/api'],
+      ['http://[::1]:3000/api', 'http://[::1]:3000/api'],
+      ['http://[fd12:3456::1]/api', 'http://[fd12:3456::1]/api'],
+      ['http://[fe80::1]/api', 'http://[fe80::1]/api'],
+      ['https://chat.example.org/api', 'https://chat.example.org/api'],
+      ['https://8.8.8.8/api', 'https://8.8.8.8/api'],
+    ])('%s is stored as %s', async (text, stored) => {
+      const storage = createMemoryKeyValueStore();
+      await expect(set(new RuntimeConfigStore(RELAY, storage), text)).resolves.toMatchObject({ [field]: stored });
+      expect(storage.entries.get(key)).toBe(stored);
+    });
 
-  test.each([
-    'http://chat.example.org/api',
-    'HTTP://8.8.8.8/api',
-    'http://172.32.0.1/api',
-    'http://192.169.0.1/api',
-    'http://11.0.0.1/api',
-    'http://foo.localhost/api',
-    'http://localhost.example.org/api',
-    'http://[2001:db8::1]/api',
-    'http://[fc::1]/api',
-    'http://[::ffff:8.8.8.8]/api',
-  ])('the chat override %s over plain http is refused', async (text) => {
-    const storage = createMemoryKeyValueStore();
-    const store = new RuntimeConfigStore(RELAY, storage);
-    const before = store.current;
-    await expect(store.setChatApiUrlOverride(text)).rejects.toThrow(new Error(CHAT_API_PUBLIC_HTTP_TEXT));
-    expect(store.current).toBe(before);
-    expect(storage.entries.size).toBe(0);
+    test.each([
+      'http://chat.example.org/api',
+      'HTTP://8.8.8.8/api',
+      'http://172.32.0.1/api',
+      'http://192.169.0.1/api',
+      'http://11.0.0.1/api',
+      'http://foo.localhost/api',
+      'http://localhost.example.org/api',
+      'http://[2001:db8::1]/api',
+      'http://[fc::1]/api',
+      'http://[::ffff:8.8.8.8]/api',
+    ])('%s over plain http is refused', async (text) => {
+      const storage = createMemoryKeyValueStore();
+      const store = new RuntimeConfigStore(RELAY, storage);
+      const before = store.current;
+      await expect(set(store, text)).rejects.toThrow(new Error(refusal));
+      expect(store.current).toBe(before);
+      expect(storage.entries.size).toBe(0);
+    });
   });
 
   test('a stored public plain-http chat override is removed at load, the default stays in force', async () => {
@@ -409,5 +429,23 @@ describe('RuntimeConfigStore', () => {
     const store = new RuntimeConfigStore(RELAY, wrapped);
     await expect(store.load()).rejects.toBe(broken);
     expect(store.current).toEqual(defaults);
+  });
+});
+
+describe('customServiceHosts', () => {
+  const RELAY = 'https://relay.example.org';
+  test.each([
+    ['both addresses are the build’s', [], []],
+    ['a relay override on another host', [['relay', 'http://192.168.1.5:8080']], ['192.168.1.5:8080']],
+    ['a chat override', [['chat', 'https://chat.example.net/api']], ['chat.example.net']],
+    ['both on one host, named once', [['relay', 'https://svc.example.net/relay'], ['chat', 'https://svc.example.net/api']], ['svc.example.net']],
+    ['both on two hosts, relay first', [['chat', 'https://chat.example.net/api'], ['relay', 'https://relay.example.net']], ['relay.example.net', 'chat.example.net']],
+    ['overrides equal to the build’s addresses', [['relay', RELAY], ['chat', DEFAULT_CHAT_API_URL]], []],
+  ] as [string, ['relay' | 'chat', string][], string[]][])('%s', async (_name, overrides, hosts) => {
+    const store = new RuntimeConfigStore(RELAY, createMemoryKeyValueStore());
+    for (const [which, address] of overrides) {
+      await (which === 'relay' ? store.setRelayUrlOverride(address) : store.setChatApiUrlOverride(address));
+    }
+    expect(customServiceHosts(store.current)).toEqual(hosts);
   });
 });

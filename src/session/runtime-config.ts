@@ -26,6 +26,7 @@ export const RELAY_HEALTH_TIMEOUT_TEXT = '连接 Relay 超时，请检查地址�
 const CLEARTEXT_BLOCKED = '无法连接 Relay；正式 Android 构建可能已禁止 HTTP 明文流量，请改用 HTTPS';
 const CHAT_API_URL_REQUIRED = '请输入 Chat API 地址';
 export const CHAT_API_PUBLIC_HTTP_TEXT = 'Chat API 地址使用 HTTP 时只能是本机或内网地址，公网地址请使用 HTTPS';
+export const RELAY_PUBLIC_HTTP_TEXT = 'Relay URL 使用 HTTP 时只能是本机或内网地址，公网地址请使用 HTTPS';
 
 export interface RuntimeConfigSnapshot {
   readonly effectiveChatApiUrl: string;
@@ -141,16 +142,40 @@ export function isLocalNetworkHost(hostname: string): boolean {
   return v6 === '::1' || /^f[cd][0-9a-f]{2}:/.test(v6) || /^fe[89ab][0-9a-f]:/.test(v6);
 }
 
-/**
- * The chat interface override as it may be stored. The address receives the signed-in user's
- * access token, so plain http is accepted only for a service on this device or the local network.
- */
+// An override receives passwords, codes or tokens, so plain http may reach only this device or
+// the local network; a public host must be served over https.
+function refusePublicHttp(normalized: string, failure: string): string {
+  const url = new URL(normalized);
+  if (url.protocol === 'http:' && !isLocalNetworkHost(url.hostname)) throw new Error(failure);
+  return normalized;
+}
+
+/** The chat interface override as it may be stored: it receives the signed-in user's access token. */
 export function normalizeChatApiUrlOverride(text: string): string {
   const normalized = normalizeChatApiUrl(text);
   if (!normalized) throw new Error(CHAT_API_URL_REQUIRED);
-  const url = new URL(normalized);
-  if (url.protocol === 'http:' && !isLocalNetworkHost(url.hostname)) throw new Error(CHAT_API_PUBLIC_HTTP_TEXT);
-  return normalized;
+  return refusePublicHttp(normalized, CHAT_API_PUBLIC_HTTP_TEXT);
+}
+
+/** The relay override as it may be stored: it receives every sign-in and every bearer request. */
+export function normalizeRelayUrlOverride(text: string): string {
+  return refusePublicHttp(normalizeRelayUrl(text), RELAY_PUBLIC_HTTP_TEXT);
+}
+
+/**
+ * The hosts of the service addresses in force that are not the build's own, relay first and
+ * each once; empty while both addresses are the build's.
+ */
+export function customServiceHosts(snapshot: RuntimeConfigSnapshot): string[] {
+  const hosts: string[] = [];
+  const add = (effective: string, own: string) => {
+    if (!effective || effective === own) return;
+    const host = new URL(effective).host;
+    if (!hosts.includes(host)) hosts.push(host);
+  };
+  add(snapshot.effectiveRelayUrl, snapshot.defaultRelayUrl);
+  add(snapshot.effectiveChatApiUrl, normalizedDefaultChatApiUrl());
+  return hosts;
 }
 
 function normalizedDefaultChatApiUrl(): string {
@@ -214,7 +239,7 @@ export class RuntimeConfigStore {
     let relayOverride: string | null = null;
     if (storedRelay) {
       try {
-        relayOverride = normalizeRelayUrl(storedRelay);
+        relayOverride = normalizeRelayUrlOverride(storedRelay);
       } catch {
         await this.storage.removeItem(RELAY_URL_OVERRIDE_KEY);
       }
@@ -260,7 +285,7 @@ export class RuntimeConfigStore {
   }
 
   async setRelayUrlOverride(text: string): Promise<RuntimeConfigSnapshot> {
-    const normalized = normalizeRelayUrl(text);
+    const normalized = normalizeRelayUrlOverride(text);
     await this.storage.setItem(RELAY_URL_OVERRIDE_KEY, normalized);
     return this.replace({ relayUrlOverride: normalized, effectiveRelayUrl: normalized, source: 'override' });
   }

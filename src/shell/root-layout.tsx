@@ -20,6 +20,7 @@ import type { MobileThemeOptions } from '@/theme/use-mobile-theme';
 import { mobileAnchorRoute } from '@/workspace/back-navigation';
 import { drillInAnimation } from '@/theme/motion';
 import { LAUNCH_FADE_MS, createNavigationTheme, isAuthRoute, isSplashHandoffReady, usesLoginLook } from './route-rules';
+import { forgetSignedOutUserCaches } from './signed-out-caches';
 import { useReduceMotion } from '@/theme/use-reduce-motion';
 
 // Before the first screen: fade the splash over 200 ms once it is released, and hold it until then.
@@ -37,12 +38,14 @@ export interface RootLayoutSeams {
   themeOptions?: MobileThemeOptions;
 }
 
+const APP_AUTH_OPTIONS: MobileAuthProviderProps['managerOptions'] = { forgetSignedOutUser: forgetSignedOutUserCaches };
+
 export function RootLayout({ seams = {} }: { seams?: RootLayoutSeams }) {
   useEffect(() => installSpaceActivation(), []);
   return (
     <SafeAreaProvider>
       <RuntimeConfigProvider storage={seams.runtimeStorage}>
-        <MobileAuthProvider managerOptions={seams.authOptions}>
+        <MobileAuthProvider managerOptions={seams.authOptions ?? APP_AUTH_OPTIONS}>
           <AppEditionProvider storage={seams.editionStorage}>
             <ThemePreferenceProvider storage={seams.themeStorage} themeOptions={seams.themeOptions}>
               <RelayConnectionProvider>

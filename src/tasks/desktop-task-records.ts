@@ -1,15 +1,12 @@
 import type { MobileMessage } from '@/chat-engine/cloud-records';
-import { readRelayExecutionMessages } from '@/chat-engine/relay-chat-payloads';
 import { parseServiceTime } from '@/core/service-time';
-import { readFlag, readNumber, readObject, readVisibleText, type JsonObject } from '@/core/wire-readers';
 
-// The desktop client's task payloads as records, and the stateless rules every task screen and
-// the task provider share. Decoders drop an entry that fails its checks and keep the rest.
+// The desktop client's tasks as records, and the rules over them that every task screen and the
+// task provider share.
 
 export type MobileTaskKind = 'shell' | 'employee' | 'subtask';
 export type MobileTaskStatus = 'running' | 'queued' | 'success' | 'failed' | 'killed' | 'timeout';
 export type MobileTaskAction = 'terminate_shell' | 'cancel_employee';
-export type TaskRequestKind = 'snapshot' | 'detail' | 'execution' | 'action';
 
 export interface MobileTask {
   identity: string;
@@ -88,292 +85,15 @@ export interface GroupedMobileTasks {
   finished: MobileTask[];
 }
 
-/** Per-task error texts; every change gives a new map so watchers see it by identity. */
-export type TaskScopedErrors = ReadonlyMap<string, string>;
-
-export const TASK_SNAPSHOT_TIMEOUT_MS = 15000;
-export const TASK_SCOPED_TIMEOUT_MS = 10000;
-export const TASK_ACTION_TIMEOUT_MS = 15000;
-export const TASK_SNAPSHOT_LATE_RESPONSE_GRACE_MS = 30000;
 export const TASK_UNVERIFIED_AFTER_MS = 90000;
-
-type WireRecord = JsonObject;
-
-function present(value: unknown): boolean {
-  return value !== undefined;
-}
-
-/** The first of the named fields that is present by the reader's rule; later names are not consulted. */
-function first<T>(record: WireRecord, names: readonly string[], read: (value: unknown) => T | undefined): T | undefined {
-  for (const name of names) {
-    const value = read(record[name]);
-    if (present(value)) return value;
-  }
-  return undefined;
-}
-
-function readContent(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return undefined;
-  try {
-    const json = JSON.stringify(value, null, 2);
-    if (typeof json === 'string') return json;
-  } catch {
-    // falls through to the plain text form
-  }
-  return String(value);
-}
-
-// Zone-less times are the desktop's China time, like every service time.
-function instantOf(value: string | undefined): number | null {
-  return value === undefined ? null : parseServiceTime(value);
-}
-
-const KIND_ALIASES: Readonly<Record<string, MobileTaskKind>> = {
-  shell: 'shell',
-  background_command: 'shell',
-  'background-command': 'shell',
-  employee: 'employee',
-  employee_task: 'employee',
-  'employee-task': 'employee',
-  subtask: 'subtask',
-  sub_task: 'subtask',
-  'sub-task': 'subtask',
-};
-
-const STATUS_ALIASES: Readonly<Record<string, MobileTaskStatus>> = {
-  running: 'running',
-  in_progress: 'running',
-  'in-progress': 'running',
-  started: 'running',
-  working: 'running',
-  queued: 'queued',
-  pending: 'queued',
-  todo: 'queued',
-  success: 'success',
-  completed: 'success',
-  complete: 'success',
-  succeeded: 'success',
-  failed: 'failed',
-  error: 'failed',
-  killed: 'killed',
-  terminated: 'killed',
-  aborted: 'killed',
-  cancelled: 'killed',
-  canceled: 'killed',
-  superseded: 'killed',
-  timeout: 'timeout',
-  timed_out: 'timeout',
-  'timed-out': 'timeout',
-};
-
-function alias<T>(table: Readonly<Record<string, T>>, value: string | undefined): T | undefined {
-  return value !== undefined && Object.hasOwn(table, value) ? table[value] : undefined;
-}
 
 export function buildMobileTaskIdentity(conversationId: string, taskKey: string): string {
   return JSON.stringify([conversationId, taskKey]);
 }
 
-const KIND_LABELS: Readonly<Record<MobileTaskKind, string>> = { shell: '后台命令', employee: '员工任务', subtask: '子任务' };
-
-export function getTaskKindLabel(kind: MobileTaskKind): string {
-  return kind === 'shell' || kind === 'employee' ? KIND_LABELS[kind] : '子任务';
-}
-
-const STATUS_LABELS: Readonly<Record<MobileTaskStatus, string>> = {
-  running: '进行中',
-  queued: '排队中',
-  success: '已完成',
-  failed: '失败',
-  killed: '已终止',
-  timeout: '已超时',
-};
-
-export function getTaskStatusLabel(status: string): string | undefined {
-  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as MobileTaskStatus] : undefined;
-}
-
-function withoutAbsent<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) {
-    if (record[key] === undefined) delete record[key];
-  }
-  return record;
-}
-
-export function decodeMobileTask(value: unknown, fallbackConversationId?: string): MobileTask | null {
-  const record = readObject(value);
-  if (!record) return null;
-  const conversationId = first(record, ['conversation_id', 'conversationId'], readVisibleText) ?? readVisibleText(fallbackConversationId);
-  const taskKey = first(record, ['task_key', 'taskKey', 'id'], readVisibleText);
-  const kind = alias(KIND_ALIASES, first(record, ['kind', 'type'], readVisibleText));
-  const status = alias(STATUS_ALIASES, first(record, ['status'], readVisibleText));
-  if (conversationId === undefined || taskKey === undefined || kind === undefined || status === undefined) return null;
-  return withoutAbsent<MobileTask>({
-    identity: buildMobileTaskIdentity(conversationId, taskKey),
-    conversationId,
-    conversationTitle: first(record, ['conversation_title', 'conversationTitle'], readVisibleText) ?? '未命名会话',
-    taskKey,
-    kind,
-    status,
-    originalStatus: first(record, ['original_status', 'originalStatus'], readVisibleText),
-    title: first(record, ['title', 'command'], readVisibleText) ?? getTaskKindLabel(kind),
-    summary: first(record, ['summary', 'description'], readVisibleText),
-    startedAt: first(record, ['started_at', 'startedAt'], readVisibleText),
-    updatedAt: first(record, ['updated_at', 'updatedAt', 'finished_at'], readVisibleText),
-    durationMs: first(record, ['duration_ms', 'durationMs'], readNumber),
-    sortAt: first(record, ['sort_at', 'sortAt'], readNumber),
-  });
-}
-
-export function decodeMobileSchedule(value: unknown): MobileSchedule | null {
-  const record = readObject(value);
-  if (!record) return null;
-  const scheduleKey = first(record, ['schedule_key', 'scheduleKey'], readVisibleText);
-  const sourceType = first(record, ['source_type', 'sourceType'], readVisibleText);
-  const sourceId = first(record, ['source_id', 'sourceId'], readNumber);
-  const scheduleKind = first(record, ['schedule_kind', 'scheduleKind'], readVisibleText);
-  const title = readVisibleText(record.title);
-  const nextRunAt = first(record, ['next_run_at', 'nextRunAt'], readVisibleText);
-  if (
-    scheduleKey === undefined ||
-    (sourceType !== 'employee_task' && sourceType !== 'orchestration_plan') ||
-    sourceId === undefined ||
-    (scheduleKind !== 'once' && scheduleKind !== 'recurring') ||
-    title === undefined ||
-    instantOf(nextRunAt) === null
-  ) {
-    return null;
-  }
-  return withoutAbsent<MobileSchedule>({
-    identity: `schedule:${scheduleKey}`,
-    scheduleKey,
-    sourceType,
-    sourceId,
-    title,
-    ownerLabel: first(record, ['owner_label', 'ownerLabel'], readVisibleText),
-    scheduleKind,
-    scheduleLabel: first(record, ['schedule_label', 'scheduleLabel'], readVisibleText) ?? '',
-    cronExpression: first(record, ['cron_expression', 'cronExpression'], readVisibleText),
-    runAt: first(record, ['run_at', 'runAt'], readVisibleText),
-    nextRunAt: nextRunAt as string,
-    lastRunAt: first(record, ['last_run_at', 'lastRunAt'], readVisibleText),
-    sourceConversationId: first(record, ['source_conversation_id', 'sourceConversationId'], readVisibleText),
-  });
-}
-
-const scheduleCollator = new Intl.Collator();
-
-export function decodeTaskSnapshot(payload: unknown): MobileTaskSnapshot | null {
-  const outer = readObject(payload);
-  if (!outer) return null;
-  const snapshot = readObject(outer.snapshot) ?? outer;
-  if (snapshot.scope !== 'workspace' || !Array.isArray(snapshot.tasks)) return null;
-  const tasks = snapshot.tasks.map((entry) => decodeMobileTask(entry)).filter((task): task is MobileTask => task !== null);
-  const schedulesSupported = Array.isArray(snapshot.schedules);
-  const schedules = schedulesSupported
-    ? (snapshot.schedules as unknown[])
-        .map(decodeMobileSchedule)
-        .filter((schedule): schedule is MobileSchedule => schedule !== null)
-        .sort(
-          (a, b) =>
-            (instantOf(a.nextRunAt) as number) - (instantOf(b.nextRunAt) as number) ||
-            scheduleCollator.compare(a.scheduleKey, b.scheduleKey),
-        )
-    : [];
-  return { tasks, schedules, schedulesSupported };
-}
-
-function decodeTool(value: unknown, index: number): TaskTool | null {
-  const record = readObject(value);
-  if (!record) return null;
-  const name = first(record, ['name', 'tool_name', 'type'], readVisibleText);
-  if (name === undefined) return null;
-  const summary =
-    first(record, ['summary', 'label'], readVisibleText) ?? readContent(record.output) ?? readVisibleText(record.errorText);
-  return withoutAbsent<TaskTool>({
-    id: first(record, ['id', 'tool_call_id', 'toolCallId'], readVisibleText) ?? `${name}-${index}`,
-    name,
-    status: first(record, ['status', 'state'], readVisibleText),
-    summary,
-  });
-}
-
-function toolList(record: WireRecord): unknown[] {
-  for (const name of ['tools', 'nested_tools', 'nestedTools', 'tool_footprint', 'toolFootprint']) {
-    if (Array.isArray(record[name])) return record[name] as unknown[];
-  }
-  for (const name of ['tool_footprint', 'toolFootprint']) {
-    const footprint = readObject(record[name]);
-    if (footprint && Array.isArray(footprint.parts)) return footprint.parts as unknown[];
-  }
-  return [];
-}
-
-export function decodeTaskDetail(payload: unknown): { conversationId: string; detail: MobileTaskDetail } | null {
-  const outer = readObject(payload);
-  if (!outer) return null;
-  const detail = readObject(outer.detail) ?? outer;
-  const conversationId = readVisibleText(outer.conversation_id) ?? readVisibleText(detail.conversation_id);
-  if (conversationId === undefined) return null;
-  const taskRecord = readObject(outer.task) ?? readObject(detail.task) ?? detail;
-  const decoded = decodeMobileTask(taskRecord, conversationId);
-  if (!decoded) return null;
-  let task = decoded;
-  const replacement = readVisibleText(
-    decoded.kind === 'employee' ? detail.run_status : decoded.kind === 'shell' ? detail.shell_status : undefined,
-  );
-  if (replacement !== undefined) task = { ...decoded, originalStatus: replacement };
-  const resultNames = task.kind === 'employee' ? ['output', 'run_result', 'result'] : ['result', 'run_result'];
-  const stalled = readFlag(detail.stalled) ?? detail.run_status === 'stuck';
-  const tools = toolList(detail)
-    .map(decodeTool)
-    .filter((tool): tool is TaskTool => tool !== null);
-  return {
-    conversationId,
-    detail: withoutAbsent<MobileTaskDetail>({
-      task,
-      agentType: first(detail, ['agent_type', 'agentType', 'subagent_type', 'subagentType'], readVisibleText),
-      command: readVisibleText(detail.command),
-      intent: readVisibleText(detail.intent),
-      exitCode: first(detail, ['exit_code', 'exitCode'], readNumber),
-      output: first(detail, ['output', 'log_tail', 'logTail'], readVisibleText),
-      outputFound: first(detail, ['output_found', 'outputFound'], readFlag),
-      outputTruncated: first(detail, ['output_truncated', 'outputTruncated'], readFlag) ?? false,
-      shellRunning: readFlag(detail.running),
-      employeeName: first(detail, ['employee_name', 'employeeName'], readVisibleText),
-      employeeConversationId: first(detail, ['employee_conversation_id', 'employeeConversationId'], readVisibleText),
-      result: first(detail, resultNames, readContent),
-      error: first(detail, ['error', 'error_message', 'tool_footprint_error'], readVisibleText),
-      heartbeatAt: first(detail, ['heartbeat_at', 'heartbeatAt', 'last_heartbeat_at', 'lastHeartbeatAt'], readVisibleText),
-      stalled,
-      revisionCount: first(detail, ['revision_count', 'revisionCount', 'rework_count', 'reworkCount'], readNumber),
-      tools,
-    }),
-  };
-}
-
-export function decodeTaskExecutionConversation(
-  payload: unknown,
-): { conversationId: string; conversation: TaskExecutionConversation } | null {
-  const outer = readObject(payload);
-  if (!outer) return null;
-  const record = readObject(outer.conversation) ?? outer;
-  const conversationId = readVisibleText(outer.conversation_id) ?? readVisibleText(record.conversation_id);
-  const taskKey = readVisibleText(outer.task_key) ?? readVisibleText(record.task_key) ?? readVisibleText(record.taskKey);
-  if (conversationId === undefined || taskKey === undefined) return null;
-  const executionId =
-    first(record, ['id', 'execution_conversation_id', 'executionConversationId'], readVisibleText) ?? conversationId;
-  const messages = readRelayExecutionMessages(record.messages, executionId);
-  return {
-    conversationId,
-    conversation: {
-      taskKey,
-      taskIdentity: buildMobileTaskIdentity(conversationId, taskKey),
-      conversationId: executionId,
-      messages,
-    },
-  };
+/** Zone-less times are the desktop's China time, like every service time. */
+export function taskInstant(value: string | undefined): number | null {
+  return value === undefined ? null : parseServiceTime(value);
 }
 
 export function isTaskRunning(task: MobileTask): boolean {
@@ -409,79 +129,13 @@ export function canPerformDestructiveTaskAction(task: MobileTask | null | undefi
 export function isTaskStatusUnverified(task: MobileTask, nowMs: number): boolean {
   if (task.kind !== 'employee' || task.status !== 'running') return false;
   if (task.originalStatus === 'stuck') return true;
-  const updated = instantOf(task.updatedAt);
+  const updated = taskInstant(task.updatedAt);
   return updated === null || nowMs - updated > TASK_UNVERIFIED_AFTER_MS;
 }
 
 export function getTaskElapsedMs(task: MobileTask, nowMs: number): number | undefined {
   if (isTaskStatusUnverified(task, nowMs)) return undefined;
-  const started = instantOf(task.startedAt);
+  const started = taskInstant(task.startedAt);
   if (task.status === 'running' && started !== null) return Math.max(0, nowMs - started);
   return task.durationMs;
-}
-
-export function formatTaskDuration(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined || !Number.isFinite(ms)) return '—';
-  const s = Math.max(0, Math.floor(ms / 1000));
-  const d = Math.floor(s / 86400);
-  const h = Math.floor(s / 3600) % 24;
-  const m = Math.floor(s / 60) % 60;
-  const r = s % 60;
-  if (d > 0) return `${d} 天 ${h} 小时 ${m} 分`;
-  if (s >= 3600) return `${h} 小时 ${m} 分 ${r} 秒`;
-  if (s < 60) return `${s} 秒`;
-  return `${m} 分 ${r} 秒`;
-}
-
-export function getTaskRequestTimeoutMs(kind: TaskRequestKind): number {
-  if (kind === 'snapshot') return TASK_SNAPSHOT_TIMEOUT_MS;
-  if (kind === 'action') return TASK_ACTION_TIMEOUT_MS;
-  return TASK_SCOPED_TIMEOUT_MS;
-}
-
-export function isTaskResponseForRequest(
-  requestConversationId: string,
-  answerConversationId: string | undefined,
-  requestTaskKey: string,
-  answerTaskKey: string | undefined,
-): boolean {
-  return (
-    requestConversationId !== '' &&
-    answerConversationId === requestConversationId &&
-    requestTaskKey !== '' &&
-    answerTaskKey === requestTaskKey
-  );
-}
-
-export function shouldMarkTaskSnapshotStale(hasSnapshot: boolean, kind: TaskRequestKind): boolean {
-  return hasSnapshot && kind === 'snapshot';
-}
-
-export type TaskSnapshotDecision = 'offline' | 'send' | 'skip';
-
-export function decideTaskSnapshotRequest(input: {
-  connectionReady: boolean;
-  userInitiated: boolean;
-  hasPendingSnapshot: boolean;
-}): TaskSnapshotDecision {
-  if (!input.connectionReady) return 'offline';
-  if (input.userInitiated) return 'send';
-  return input.hasPendingSnapshot ? 'skip' : 'send';
-}
-
-export function setMobileTaskScopedError(map: TaskScopedErrors, identity: string, message: string): TaskScopedErrors {
-  const next = new Map(map);
-  next.set(identity, message);
-  return next;
-}
-
-export function clearMobileTaskScopedError(map: TaskScopedErrors, identity: string): TaskScopedErrors {
-  if (!map.has(identity)) return map;
-  const next = new Map(map);
-  next.delete(identity);
-  return next;
-}
-
-export function retainMobileTaskScopedErrors(map: TaskScopedErrors, identities: ReadonlySet<string>): TaskScopedErrors {
-  return new Map([...map].filter(([identity]) => identities.has(identity)));
 }

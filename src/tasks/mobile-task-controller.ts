@@ -1,52 +1,45 @@
 import { userErrorMessage } from '@/core/user-error-message';
 import { readObject, readVisibleText } from '@/core/wire-readers';
-import { buildRelayClientMessageId } from '@/chat-engine/relay-chat-payloads';
-import type { RelayEvent, RelayForwardPayload } from '@/chat-engine/relay-link-types';
+import { RELAY_TEXTS, type RelayEvent, type RelayForwardPayload } from '@/chat-engine/relay-link-types';
+import { PendingRelayRequests, type RelayForward } from '@/chat-engine/relay-request';
+import { createRequestIdSource, type RequestIdSource } from '@/chat-engine/relay-request-id';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
 
+import { decodeTaskDetail, decodeTaskExecutionConversation, decodeTaskSnapshot } from './desktop-task-decoding';
+import type { MobileTaskAction } from './desktop-task-records';
 import {
-  clearMobileTaskScopedError,
-  countOpenMobileTasks,
+  MOBILE_TASK_TEXTS,
+  TASK_HOME_POLL_MS,
+  TASK_REQUEST_POLICY,
+  TASKS_CHANGED_DEBOUNCE_MS,
   decideTaskSnapshotRequest,
-  decodeTaskDetail,
-  decodeTaskExecutionConversation,
-  decodeTaskSnapshot,
-  getTaskRequestTimeoutMs,
-  groupMobileTasks,
   isTaskResponseForRequest,
-  retainMobileTaskScopedErrors,
-  setMobileTaskScopedError,
-  shouldMarkTaskSnapshotStale,
-  TASK_SNAPSHOT_LATE_RESPONSE_GRACE_MS,
-  type MobileTaskAction,
+  taskRejectionText,
   type TaskRequestKind,
-} from './desktop-task-records';
+} from './desktop-task-request-policy';
 import {
   initialMobileTaskState,
   locateTask,
-  retainTaskMap,
+  reduceMobileTaskState,
+  type MobileTaskEvent,
   type MobileTaskState,
   type TaskLocator,
+  type TaskRequestRef,
 } from './mobile-task-state';
 
 // The phone's copy of the desktop client's tasks over the relay link. Every answer is matched by
 // the id of a pending request (and, for one task, by its conversation id and task key); at most
-// one request of each kind is pending, and removing a request always cancels its timers.
+// one request of each kind is pending, and removing a request always cancels its timers. Every
+// change of the published state is one event through `reduceMobileTaskState`; the requests and
+// timers run here once the new state is computed.
 
-export const TASKS_CHANGED_DEBOUNCE_MS = 500;
-export const TASK_HOME_POLL_MS = 10000;
-
-const REQUEST_FAILED = '请求失败，请重试';
-
-interface PendingTaskRequest {
+interface TaskRequest {
   kind: TaskRequestKind;
   locator: TaskLocator | null;
-  timer: TimerHandle | null;
-  graceTimer: TimerHandle | null;
+  /** Past its time-out, and still taking a late answer. */
+  late: boolean;
 }
-
-export type TaskForward = (id: string, payload: RelayForwardPayload) => void;
 
 export interface MobileTaskControllerOptions {
   now?: Now;
@@ -63,29 +56,29 @@ const CHANGE_NOTICES: ReadonlySet<string> = new Set([
   'assistant.completed',
 ]);
 
+const identityOf = (request: TaskRequest): string => request.locator?.identity ?? '';
+
 export class MobileTaskController {
-  private state: MobileTaskState;
+  private state: MobileTaskState = initialMobileTaskState(false);
   private readonly listeners = new Set<(state: MobileTaskState) => void>();
-  private readonly now: Now;
   private readonly timers: Timers;
-  private readonly random: () => number;
-  private forwardFrame: TaskForward | null = null;
-  private readonly pending = new Map<string, PendingTaskRequest>();
-  private pendingSnapshotId: string | null = null;
+  private readonly requestId: RequestIdSource;
+  private readonly requests: PendingRelayRequests<TaskRequest>;
+  private forwardFrame: RelayForward | null = null;
+  /** The task whose detail is on screen: change notices of its conversation load it again. */
   private activeDetail: TaskLocator | null = null;
   private homeVisible = false;
+  private appState: string;
+  private disposed = false;
   private snapshotTimer: TimerHandle | null = null;
   private detailTimer: TimerHandle | null = null;
   private pollTimer: TimerHandle | null = null;
-  private appState: string;
-  private disposed = false;
 
   constructor(options: MobileTaskControllerOptions = {}) {
-    this.now = options.now ?? platformNow;
     this.timers = options.timers ?? platformTimers;
-    this.random = options.random ?? platformRandom;
+    this.requestId = createRequestIdSource(options.now ?? platformNow, options.random ?? platformRandom);
+    this.requests = new PendingRelayRequests(this.timers);
     this.appState = options.appState ?? 'active';
-    this.state = initialMobileTaskState(false);
   }
 
   get current(): MobileTaskState {
@@ -97,14 +90,9 @@ export class MobileTaskController {
     return () => this.listeners.delete(listener);
   }
 
-  private update(patch: Partial<MobileTaskState>): void {
-    const next = { ...this.state, ...patch };
-    if (patch.tasks && patch.tasks !== this.state.tasks) {
-      next.groupedTasks = groupMobileTasks(patch.tasks);
-      next.openTaskCount = countOpenMobileTasks(patch.tasks);
-    }
-    const changed = (Object.keys(patch) as (keyof MobileTaskState)[]).some((key) => next[key] !== this.state[key]);
-    if (!changed) return;
+  private dispatch(event: MobileTaskEvent): void {
+    const next = reduceMobileTaskState(this.state, event);
+    if (next === this.state) return;
     this.state = next;
     for (const listener of [...this.listeners]) listener(next);
   }
@@ -112,26 +100,24 @@ export class MobileTaskController {
   // ---- the link ----
 
   /** The link's readiness and its send operation; a new operation counts as a new link. */
-  setLink(ready: boolean, forward: TaskForward | null): void {
+  setLink(ready: boolean, forward: RelayForward | null): void {
     if (this.disposed) return;
     const replaced = forward !== this.forwardFrame;
     const changed = ready !== this.state.connectionReady;
     this.forwardFrame = forward;
     if (!changed && !replaced) return;
-    this.update({ connectionReady: ready });
-    this.onReadiness();
+    this.dispatch({ type: 'link', ready });
+    this.followReadiness();
     this.updatePolling();
   }
 
   /** The signed-in user or the selected desktop client changed: everything held is dropped. */
   reset(): void {
     if (this.disposed) return;
-    for (const id of [...this.pending.keys()]) this.removeRequest(id);
-    this.pendingSnapshotId = null;
+    this.requests.clear();
     this.activeDetail = null;
-    this.state = initialMobileTaskState(this.state.connectionReady);
-    for (const listener of [...this.listeners]) listener(this.state);
-    this.onReadiness();
+    this.dispatch({ type: 'reset' });
+    this.followReadiness();
   }
 
   setAppState(next: string): void {
@@ -142,7 +128,7 @@ export class MobileTaskController {
 
   dispose(): void {
     this.disposed = true;
-    for (const id of [...this.pending.keys()]) this.removeRequest(id);
+    this.requests.clear();
     this.timers.clearTimeout(this.snapshotTimer ?? undefined);
     this.timers.clearTimeout(this.detailTimer ?? undefined);
     this.timers.clearInterval(this.pollTimer ?? undefined);
@@ -152,84 +138,89 @@ export class MobileTaskController {
     this.listeners.clear();
   }
 
-  private onReadiness(): void {
+  private followReadiness(): void {
     if (this.state.connectionReady) {
       this.requestTaskSnapshot(!this.state.hasSnapshot);
       return;
     }
-    if (this.pendingSnapshotId !== null) {
-      this.removeRequest(this.pendingSnapshotId);
-      this.pendingSnapshotId = null;
-    }
-    // Also during the first synchronisation: a spinner must not outlive the link.
-    this.update({ isRefreshing: false, ...(this.state.hasSnapshot ? { isStale: true } : {}) });
+    const pending = this.pendingSnapshotId();
+    if (pending !== null) this.requests.take(pending);
   }
 
   // ---- requests ----
 
-  private buildRequestId(): string {
-    return buildRelayClientMessageId(this.now(), this.random).replace(/^mobile:/, 'mobile:task:');
+  /** The snapshot request still within its time-out. */
+  private pendingSnapshotId(): string | null {
+    return this.requests.list().find(([, request]) => request.kind === 'snapshot' && !request.late)?.[0] ?? null;
   }
 
-  private removeRequest(id: string): PendingTaskRequest | undefined {
-    const request = this.pending.get(id);
-    if (!request) return undefined;
-    this.pending.delete(id);
-    this.timers.clearTimeout(request.timer ?? undefined);
-    this.timers.clearTimeout(request.graceTimer ?? undefined);
-    return request;
+  private hasPendingFor(kind: TaskRequestKind, identity: string): boolean {
+    return this.requests.list().some(([, request]) => request.kind === kind && request.locator?.identity === identity);
   }
 
-  /** Drops a request that will get no answer; its task's loading mark goes with it. */
-  private abandonRequest(id: string): void {
-    const request = this.removeRequest(id);
-    const identity = request?.locator?.identity;
-    if (!request || identity === undefined) return;
-    if (request.kind === 'detail' && this.state.detailLoadingKey === identity) this.update({ detailLoadingKey: null });
-    if (request.kind === 'execution' && this.state.executionLoadingKey === identity) {
-      this.update({ executionLoadingKey: null });
-    }
-  }
-
-  private sendTaskRequest(kind: TaskRequestKind, payload: RelayForwardPayload, locator: TaskLocator | null): string {
-    for (const [id, request] of [...this.pending]) {
-      if (request.kind === kind) this.abandonRequest(id);
-    }
-    const id = this.buildRequestId();
-    const timer = this.timers.setTimeout(() => this.onTimeout(id), getTaskRequestTimeoutMs(kind));
-    this.pending.set(id, { kind, locator, timer, graceTimer: null });
+  /** Sends under a new id, in place of any request of the same kind; a send that fails fails the request. */
+  private send(kind: TaskRequestKind, payload: RelayForwardPayload, locator: TaskLocator | null): void {
     try {
-      if (!this.forwardFrame) throw new Error('Relay 连接尚未就绪');
-      this.forwardFrame(id, payload);
+      for (const [id, request] of this.requests.list()) {
+        if (request.kind !== kind) continue;
+        this.requests.take(id);
+        this.dispatch({ type: 'request-abandoned', kind, identity: identityOf(request) });
+      }
+      const forward = this.forwardFrame;
+      const deadline = { ms: TASK_REQUEST_POLICY[kind].timeoutMs, onTimeout: (id: string, request: TaskRequest) => this.timedOut(id, request) };
+      this.requests.send(
+        (id, body) => {
+          if (!forward) throw new Error(RELAY_TEXTS.notReady);
+          forward(id, body);
+        },
+        this.requestId('task'),
+        payload,
+        { kind, locator, late: false },
+        deadline,
+      );
     } catch (failure) {
-      this.removeRequest(id);
-      throw failure;
+      const text = userErrorMessage(failure, MOBILE_TASK_TEXTS.requestFailed);
+      this.dispatch({ type: 'request-failed', kind, identity: locator?.identity ?? '', text });
     }
-    return id;
+  }
+
+  private timedOut(id: string, request: TaskRequest): void {
+    const policy = TASK_REQUEST_POLICY[request.kind];
+    if (policy.lateGraceMs > 0) {
+      this.requests.watch(id, { ...request, late: true }, { ms: policy.lateGraceMs, onTimeout: () => undefined });
+    }
+    this.dispatch({ type: 'request-failed', kind: request.kind, identity: identityOf(request), text: policy.timeoutText });
+  }
+
+  private fail(id: string, text: string): void {
+    const request = this.requests.take(id);
+    if (request) this.dispatch({ type: 'request-failed', kind: request.kind, identity: identityOf(request), text });
   }
 
   private requestTaskSnapshot(userInitiated: boolean): void {
     const decision = decideTaskSnapshotRequest({
       connectionReady: this.state.connectionReady,
       userInitiated,
-      hasPendingSnapshot: this.pendingSnapshotId !== null,
+      hasPendingSnapshot: this.pendingSnapshotId() !== null,
     });
+    if (decision === 'skip') return;
     if (decision === 'offline') {
-      if (this.state.hasSnapshot) this.update({ isStale: true });
+      this.dispatch({ type: 'request-offline', kind: 'snapshot', identity: '' });
       return;
     }
-    if (decision === 'skip') return;
-    if (userInitiated) this.update({ isRefreshing: true, errorMessage: null });
-    try {
-      this.pendingSnapshotId = this.sendTaskRequest('snapshot', { type: 'tasks.snapshot.request', scope: 'workspace' }, null);
-    } catch (failure) {
-      this.pendingSnapshotId = null;
-      this.update({
-        isRefreshing: false,
-        ...(this.state.hasSnapshot ? { isStale: true } : {}),
-        errorMessage: userErrorMessage(failure, REQUEST_FAILED),
-      });
+    if (userInitiated) this.dispatch({ type: 'refresh-started' });
+    this.send('snapshot', { type: 'tasks.snapshot.request', scope: 'workspace' }, null);
+  }
+
+  private requestForTask(kind: Exclude<TaskRequestKind, 'snapshot'>, locator: TaskLocator, payload: RelayForwardPayload): void {
+    if (!this.state.connectionReady) {
+      this.dispatch({ type: 'request-offline', kind, identity: locator.identity });
+      return;
     }
+    // A second read of the same task waits for the one on its way; an action always goes.
+    if (kind !== 'action' && this.hasPendingFor(kind, locator.identity)) return;
+    this.dispatch({ type: 'request-sent', kind, identity: locator.identity });
+    this.send(kind, payload, locator);
   }
 
   refresh = (): void => {
@@ -237,77 +228,18 @@ export class MobileTaskController {
   };
 
   requestDetail = (conversationId: string, taskKey: string): void => {
-    const locator = locateTask(conversationId, taskKey);
-    if (!this.state.connectionReady) {
-      this.update({ detailErrors: setMobileTaskScopedError(this.state.detailErrors, locator.identity, '客户端离线，无法加载最新详情') });
-      return;
-    }
-    if (this.hasPendingFor('detail', locator.identity)) return;
-    this.update({
-      detailLoadingKey: locator.identity,
-      detailErrors: clearMobileTaskScopedError(this.state.detailErrors, locator.identity),
-    });
-    try {
-      this.sendTaskRequest('detail', { type: 'task.detail.request', conversation_id: conversationId, task_key: taskKey }, locator);
-    } catch (failure) {
-      this.update({
-        detailLoadingKey: null,
-        detailErrors: setMobileTaskScopedError(this.state.detailErrors, locator.identity, userErrorMessage(failure, REQUEST_FAILED)),
-      });
-    }
+    const payload = { type: 'task.detail.request', conversation_id: conversationId, task_key: taskKey };
+    this.requestForTask('detail', locateTask(conversationId, taskKey), payload);
   };
 
   requestExecutionConversation = (conversationId: string, taskKey: string): void => {
-    const locator = locateTask(conversationId, taskKey);
-    if (!this.state.connectionReady) {
-      this.update({
-        executionErrors: setMobileTaskScopedError(this.state.executionErrors, locator.identity, '客户端离线，无法加载执行会话'),
-      });
-      return;
-    }
-    if (this.hasPendingFor('execution', locator.identity)) return;
-    this.update({
-      executionLoadingKey: locator.identity,
-      executionErrors: clearMobileTaskScopedError(this.state.executionErrors, locator.identity),
-    });
-    try {
-      this.sendTaskRequest(
-        'execution',
-        { type: 'task.execution_conversation.request', conversation_id: conversationId, task_key: taskKey },
-        locator,
-      );
-    } catch (failure) {
-      this.update({
-        executionLoadingKey: null,
-        executionErrors: setMobileTaskScopedError(
-          this.state.executionErrors,
-          locator.identity,
-          userErrorMessage(failure, REQUEST_FAILED),
-        ),
-      });
-    }
+    const payload = { type: 'task.execution_conversation.request', conversation_id: conversationId, task_key: taskKey };
+    this.requestForTask('execution', locateTask(conversationId, taskKey), payload);
   };
 
   performAction = (conversationId: string, taskKey: string, action: MobileTaskAction): void => {
-    const locator = locateTask(conversationId, taskKey);
-    if (!this.state.connectionReady) {
-      this.update({ actionErrorKey: locator.identity, actionError: '客户端离线，当前操作不可用' });
-      return;
-    }
-    this.update({ actionPendingKey: locator.identity, actionError: null, actionErrorKey: locator.identity });
-    try {
-      this.sendTaskRequest(
-        'action',
-        { type: 'task.action.request', conversation_id: conversationId, task_key: taskKey, action },
-        locator,
-      );
-    } catch (failure) {
-      this.update({
-        actionPendingKey: null,
-        actionErrorKey: locator.identity,
-        actionError: userErrorMessage(failure, REQUEST_FAILED),
-      });
-    }
+    const payload = { type: 'task.action.request', conversation_id: conversationId, task_key: taskKey, action };
+    this.requestForTask('action', locateTask(conversationId, taskKey), payload);
   };
 
   setHomeVisible = (visible: boolean): void => {
@@ -326,10 +258,6 @@ export class MobileTaskController {
     this.detailTimer = null;
   };
 
-  private hasPendingFor(kind: TaskRequestKind, identity: string): boolean {
-    return [...this.pending.values()].some((request) => request.kind === kind && request.locator?.identity === identity);
-  }
-
   private updatePolling(): void {
     const shouldPoll = this.homeVisible && this.state.connectionReady && !this.disposed;
     if (!shouldPoll) {
@@ -339,64 +267,8 @@ export class MobileTaskController {
     }
     if (this.pollTimer !== null) return;
     // A first-sync request already on its way is not replaced by a second one.
-    this.requestTaskSnapshot(!this.state.hasSnapshot && this.pendingSnapshotId === null);
+    this.requestTaskSnapshot(!this.state.hasSnapshot && this.pendingSnapshotId() === null);
     this.pollTimer = this.timers.setInterval(() => this.requestTaskSnapshot(false), TASK_HOME_POLL_MS);
-  }
-
-  // ---- time-outs and failures ----
-
-  private onTimeout(id: string): void {
-    const request = this.pending.get(id);
-    if (!request) return;
-    const identity = request.locator?.identity ?? '';
-    if (request.kind === 'snapshot') {
-      request.timer = null;
-      request.graceTimer = this.timers.setTimeout(() => this.removeRequest(id), TASK_SNAPSHOT_LATE_RESPONSE_GRACE_MS);
-      const patch: Partial<MobileTaskState> = { errorMessage: '任务同步超时，请重试' };
-      if (id === this.pendingSnapshotId) {
-        this.pendingSnapshotId = null;
-        patch.isRefreshing = false;
-      }
-      if (shouldMarkTaskSnapshotStale(this.state.hasSnapshot, 'snapshot')) patch.isStale = true;
-      this.update(patch);
-      return;
-    }
-    this.removeRequest(id);
-    if (request.kind === 'detail') {
-      this.update({
-        detailLoadingKey: this.state.detailLoadingKey === identity ? null : this.state.detailLoadingKey,
-        detailErrors: setMobileTaskScopedError(this.state.detailErrors, identity, '详情加载超时，请重试'),
-      });
-    } else if (request.kind === 'execution') {
-      this.update({
-        executionLoadingKey: this.state.executionLoadingKey === identity ? null : this.state.executionLoadingKey,
-        executionErrors: setMobileTaskScopedError(this.state.executionErrors, identity, '执行会话加载超时，请重试'),
-      });
-    } else {
-      this.update({ actionPendingKey: null, actionErrorKey: identity, actionError: '操作超时，请确认任务状态后重试' });
-    }
-  }
-
-  private failPending(id: string, text: string): void {
-    const request = this.removeRequest(id);
-    if (!request) return;
-    const identity = request.locator?.identity ?? '';
-    if (request.kind === 'snapshot') {
-      if (id === this.pendingSnapshotId) this.pendingSnapshotId = null;
-      this.update({ isRefreshing: false, ...(this.state.hasSnapshot ? { isStale: true } : {}), errorMessage: text });
-    } else if (request.kind === 'detail') {
-      this.update({
-        detailLoadingKey: this.state.detailLoadingKey === identity ? null : this.state.detailLoadingKey,
-        detailErrors: setMobileTaskScopedError(this.state.detailErrors, identity, text),
-      });
-    } else if (request.kind === 'execution') {
-      this.update({
-        executionLoadingKey: this.state.executionLoadingKey === identity ? null : this.state.executionLoadingKey,
-        executionErrors: setMobileTaskScopedError(this.state.executionErrors, identity, text),
-      });
-    } else {
-      this.update({ actionPendingKey: null, actionErrorKey: identity, actionError: text });
-    }
   }
 
   // ---- relay events ----
@@ -412,121 +284,78 @@ export class MobileTaskController {
 
   private applyEvent(event: RelayEvent): void {
     if (this.disposed) return;
-    if (event.type === 'forward.rejected') {
-      if (event.id !== null && this.pending.has(event.id)) {
-        const code = event.code ?? '';
-        this.failPending(event.id, code === 'peer_offline' ? '客户端离线，请连接后重试' : `请求被拒绝：${code}`);
+    if (event.type === 'forward' && event.from === 'client') {
+      const payload = readObject(event.payload);
+      if (!payload) return;
+      if (typeof payload.type === 'string' && CHANGE_NOTICES.has(payload.type)) {
+        this.onChangeNotice(payload);
+        return;
       }
-      return;
     }
-    if (event.type !== 'forward' || event.from !== 'client') return;
-    const payload = readObject(event.payload);
-    if (!payload) return;
+    const match = this.requests.match(event);
+    if (!match) return;
+    if (match.kind === 'rejected') this.fail(match.id, taskRejectionText(match.code));
+    else this.applyAnswer(match.id, match.request, readObject(match.payload) ?? {});
+  }
+
+  private applyAnswer(id: string, request: TaskRequest, payload: Record<string, unknown>): void {
     const type = typeof payload.type === 'string' ? payload.type : '';
-    if (CHANGE_NOTICES.has(type)) {
-      this.onChangeNotice(payload);
-      return;
-    }
-    if (event.id === null) return;
-    const request = this.pending.get(event.id);
-    if (!request) return;
     if (type.endsWith('.failed')) {
-      this.failPending(event.id, readVisibleText(payload.reason) ?? REQUEST_FAILED);
+      this.fail(id, readVisibleText(payload.reason) ?? MOBILE_TASK_TEXTS.requestFailed);
       return;
     }
-    if (type === 'tasks.snapshot' && request.kind === 'snapshot') this.applySnapshot(event.id, payload);
-    else if (type === 'task.detail' && request.kind === 'detail') this.applyDetail(event.id, request, payload);
-    else if (type === 'task.execution_conversation.snapshot' && request.kind === 'execution') {
-      this.applyExecution(event.id, request, payload);
-    } else if (type === 'task.action.result' && request.kind === 'action') this.applyActionResult(event.id, request, payload);
+    const locator = request.locator;
+    if (type !== TASK_REQUEST_POLICY[request.kind].answerType) return;
+    if (request.kind === 'snapshot') {
+      this.applySnapshot(id, payload);
+      return;
+    }
+    if (!locator) return;
+    if (request.kind === 'action') {
+      this.applyActionResult(id, locator, payload);
+    } else if (request.kind === 'detail') {
+      const decoded = decodeTaskDetail(payload);
+      if (!decoded || !this.answersTask(locator, decoded.conversationId, decoded.detail.task.taskKey)) return;
+      this.requests.take(id);
+      this.dispatch({ type: 'detail-loaded', identity: locator.identity, detail: decoded.detail });
+    } else {
+      const decoded = decodeTaskExecutionConversation(payload);
+      if (!decoded || !this.answersTask(locator, decoded.conversationId, decoded.conversation.taskKey)) return;
+      this.requests.take(id);
+      this.dispatch({ type: 'execution-loaded', identity: locator.identity, conversation: decoded.conversation });
+    }
+  }
+
+  private answersTask(locator: TaskLocator, conversationId: string | undefined, taskKey: string | undefined): boolean {
+    return isTaskResponseForRequest(locator.conversationId, conversationId, locator.taskKey, taskKey);
   }
 
   private applySnapshot(id: string, payload: Record<string, unknown>): void {
     const snapshot = decodeTaskSnapshot(payload);
     if (!snapshot) return;
-    this.removeRequest(id);
-    if (id === this.pendingSnapshotId) this.pendingSnapshotId = null;
+    this.requests.take(id);
     const kept = new Set(snapshot.tasks.map((task) => task.identity));
-    let executionDropped = false;
-    let detailLoadingKey = this.state.detailLoadingKey;
-    for (const [requestId, request] of [...this.pending]) {
+    const dropped: TaskRequestRef[] = [];
+    for (const [requestId, request] of this.requests.list()) {
       const identity = request.locator?.identity;
       if ((request.kind === 'detail' || request.kind === 'execution') && identity !== undefined && !kept.has(identity)) {
-        this.removeRequest(requestId);
-        if (request.kind === 'execution') executionDropped = true;
-        if (request.kind === 'detail' && detailLoadingKey === identity) detailLoadingKey = null;
+        this.requests.take(requestId);
+        dropped.push({ kind: request.kind, identity });
       }
     }
-    if (this.activeDetail && !kept.has(this.activeDetail.identity)) detailLoadingKey = null;
-    this.update({
-      tasks: snapshot.tasks,
-      schedules: snapshot.schedules,
-      schedulesSupported: snapshot.schedulesSupported,
-      details: retainTaskMap(this.state.details, kept),
-      executions: retainTaskMap(this.state.executions, kept),
-      detailErrors: retainMobileTaskScopedErrors(this.state.detailErrors, kept),
-      executionErrors: retainMobileTaskScopedErrors(this.state.executionErrors, kept),
-      detailLoadingKey,
-      executionLoadingKey: executionDropped ? null : this.state.executionLoadingKey,
-      hasSnapshot: true,
-      isRefreshing: false,
-      isStale: false,
-      errorMessage: null,
-    });
+    this.dispatch({ type: 'snapshot', snapshot, dropped, activeIdentity: this.activeDetail?.identity ?? null });
   }
 
-  private applyDetail(id: string, request: PendingTaskRequest, payload: Record<string, unknown>): void {
-    const locator = request.locator;
-    const decoded = decodeTaskDetail(payload);
-    if (!locator || !decoded) return;
-    if (!isTaskResponseForRequest(locator.conversationId, decoded.conversationId, locator.taskKey, decoded.detail.task.taskKey)) {
-      return;
-    }
-    this.removeRequest(id);
-    const details = new Map(this.state.details);
-    // Filed under the identity that was asked for, which screens build from their route.
-    details.set(locator.identity, decoded.detail);
-    this.update({
-      details,
-      detailLoadingKey: this.state.detailLoadingKey === locator.identity ? null : this.state.detailLoadingKey,
-      detailErrors: clearMobileTaskScopedError(this.state.detailErrors, locator.identity),
-    });
-  }
-
-  private applyExecution(id: string, request: PendingTaskRequest, payload: Record<string, unknown>): void {
-    const locator = request.locator;
-    const decoded = decodeTaskExecutionConversation(payload);
-    if (!locator || !decoded) return;
-    if (!isTaskResponseForRequest(locator.conversationId, decoded.conversationId, locator.taskKey, decoded.conversation.taskKey)) {
-      return;
-    }
-    this.removeRequest(id);
-    const executions = new Map(this.state.executions);
-    executions.set(locator.identity, decoded.conversation);
-    this.update({
-      executions,
-      executionLoadingKey: this.state.executionLoadingKey === locator.identity ? null : this.state.executionLoadingKey,
-      executionErrors: clearMobileTaskScopedError(this.state.executionErrors, locator.identity),
-    });
-  }
-
-  private applyActionResult(id: string, request: PendingTaskRequest, payload: Record<string, unknown>): void {
-    const locator = request.locator;
-    if (!locator) return;
-    if (!isTaskResponseForRequest(locator.conversationId, readVisibleText(payload.conversation_id), locator.taskKey, readVisibleText(payload.task_key))) {
-      return;
-    }
-    this.removeRequest(id);
+  private applyActionResult(id: string, locator: TaskLocator, payload: Record<string, unknown>): void {
+    if (!this.answersTask(locator, readVisibleText(payload.conversation_id), readVisibleText(payload.task_key))) return;
+    this.requests.take(id);
     // Only an absent flag counts as success (older desktops send none); any other value did not run.
     if (payload.success !== undefined && payload.success !== true) {
-      this.update({
-        actionPendingKey: null,
-        actionErrorKey: locator.identity,
-        actionError: readVisibleText(payload.reason) ?? '操作未执行',
-      });
+      const text = readVisibleText(payload.reason) ?? MOBILE_TASK_TEXTS.actionNotRun;
+      this.dispatch({ type: 'request-failed', kind: 'action', identity: locator.identity, text });
       return;
     }
-    this.update({ actionPendingKey: null, actionErrorKey: null, actionError: null });
+    this.dispatch({ type: 'action-succeeded' });
     this.requestTaskSnapshot(false);
     this.requestDetail(locator.conversationId, locator.taskKey);
   }

@@ -1,19 +1,18 @@
 // What the desktop features that read a snapshot over the relay share: one pending request at
 // a time with its own time-out, the "changed" notice debounced into a new request, rejections
 // of the pending id, the state folded by the feature's reducer, and resets.
-import type { RelayEvent, RelayForwardPayload } from '../chat-engine/relay-link-types';
+import type { RelayEvent } from '../chat-engine/relay-link-types';
+import { PendingRelayRequests, type RelayForward } from '../chat-engine/relay-request';
+import type { RequestIdSource } from '../chat-engine/relay-request-id';
 import { platformTimers, type TimerHandle, type Timers } from '../platform/clock';
 import { userErrorMessage } from '@/core/user-error-message';
 import type { RelayRequestFeature } from '../chat-engine/relay-chat-payloads';
-import type { RequestIdSource } from './relay-request-id';
 
 export type SnapshotChannelAction =
   | { type: 'request' }
   | { type: 'snapshot_failed'; reason: string }
   | { type: 'snapshot_timeout' }
   | { type: 'reset' };
-
-export type RelayForward = (id: string, payload: RelayForwardPayload) => void;
 
 export interface SnapshotChannelOptions<S, A> {
   forward: RelayForward;
@@ -31,7 +30,7 @@ export abstract class DesktopSnapshotChannel<S extends { hasSnapshot: boolean },
   protected readonly requestId: RequestIdSource;
   protected ready = false;
   protected forward: RelayForward;
-  private pending: { id: string; timer: TimerHandle } | null = null;
+  private readonly pending: PendingRelayRequests<RelayRequestFeature>;
   private changeTimer: TimerHandle | undefined;
 
   protected constructor(options: SnapshotChannelOptions<S, A>) {
@@ -40,6 +39,7 @@ export abstract class DesktopSnapshotChannel<S extends { hasSnapshot: boolean },
     this.requestId = options.requestId;
     this.stateValue = options.initialState;
     this.reduce = options.reduce;
+    this.pending = new PendingRelayRequests(this.timers);
   }
 
   /** The relay link's `forward`; a new link brings a new one. */
@@ -80,17 +80,13 @@ export abstract class DesktopSnapshotChannel<S extends { hasSnapshot: boolean },
     if (!this.ready) return;
     this.forgetPending();
     const id = this.requestId(feature);
-    const timer = this.timers.setTimeout(() => {
-      if (this.pending?.id !== id) return;
-      this.pending = null;
-      this.dispatch({ type: 'snapshot_timeout' });
-    }, timeoutMs);
-    this.pending = { id, timer };
     this.dispatch({ type: 'request' });
     try {
-      this.forward(id, { type: payloadType });
+      this.pending.send((to, payload) => this.forward(to, payload), id, { type: payloadType }, feature, {
+        ms: timeoutMs,
+        onTimeout: () => this.dispatch({ type: 'snapshot_timeout' }),
+      });
     } catch (failure) {
-      this.forgetPending();
       this.dispatch({ type: 'snapshot_failed', reason: userErrorMessage(failure, failedText) });
     }
   }
@@ -98,7 +94,7 @@ export abstract class DesktopSnapshotChannel<S extends { hasSnapshot: boolean },
   /** A "forward.rejected" of the pending request fails it; true when the event was a rejection. */
   protected takeRejection(event: RelayEvent, reason: string): boolean {
     if (event.type !== 'forward.rejected') return false;
-    if (event.id && this.pending?.id === event.id) {
+    if (this.pending.match(event)) {
       this.forgetPending();
       this.dispatch({ type: 'snapshot_failed', reason });
     }
@@ -107,7 +103,7 @@ export abstract class DesktopSnapshotChannel<S extends { hasSnapshot: boolean },
 
   /** Whether a forward answers the pending request. */
   protected answersPending(event: RelayEvent): boolean {
-    return event.type === 'forward' && Boolean(event.id) && this.pending?.id === event.id;
+    return this.pending.match(event)?.kind === 'answer';
   }
 
   /** A change notice after the first snapshot asks again once the notices have settled. */
@@ -128,8 +124,7 @@ export abstract class DesktopSnapshotChannel<S extends { hasSnapshot: boolean },
   }
 
   protected forgetPending(): void {
-    if (this.pending) this.timers.clearTimeout(this.pending.timer);
-    this.pending = null;
+    this.pending.clear();
   }
 
   protected clearTimers(): void {

@@ -12,6 +12,10 @@ const AsyncStorage = {
   clear: async () => {
     entries.clear();
   },
+  getAllKeys: async () => [...entries.keys()],
+  multiRemove: async (keys: readonly string[]) => {
+    for (const key of keys) entries.delete(key);
+  },
 };
 
 export default AsyncStorage;

@@ -218,6 +218,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       await writeStream(req, res, reply, fault);
       return;
     }
+    if (fault?.cutBodyAfter !== undefined && reply.kind === 'text') {
+      writeCut(res, reply, fault.cutBodyAfter);
+      return;
+    }
     write(res, reply);
   }
 
@@ -260,12 +264,23 @@ function write(res: ServerResponse, reply: Exclude<Reply, { kind: 'stream' }>): 
     res.end(JSON.stringify(reply.body));
     return;
   }
+  writeTextHead(res, reply);
+  res.end(reply.body);
+}
+
+function writeTextHead(res: ServerResponse, reply: Extract<Reply, { kind: 'text' }>): void {
   res.writeHead(reply.status, {
     'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8',
     ...CORS_HEADERS,
     ...reply.headers,
   });
-  res.end(reply.body);
+}
+
+// A body cut off mid-way, as a dropped network leaves it: the promised length never arrives.
+function writeCut(res: ServerResponse, reply: Extract<Reply, { kind: 'text' }>, bytes: number): void {
+  writeTextHead(res, reply);
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  res.write(body.subarray(0, bytes), () => res.destroy());
 }
 
 async function writeStream(

@@ -72,6 +72,8 @@ export interface Fault {
   holdUntil?: Promise<unknown>;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** For plain answers: send the headers and this many bytes of the body, then drop the connection. */
+  cutBodyAfter?: number;
   /** For event streams: stop after this many events and drop the connection. */
   dropStreamAfter?: number;
   /** For event streams: send the headers, then nothing, until the client goes away. */

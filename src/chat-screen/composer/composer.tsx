@@ -13,7 +13,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { Button, TextStyles } from '@/theme/kit';
+import { Button, MIN_TARGET, PRESSED_OPACITY, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -185,8 +185,8 @@ export function Composer(props: ComposerProps) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`${COMPOSER_TEXTS.removeAttachment}${file.name}`}
-                  hitSlop={6}
                   onPress={() => props.onRemoveAttachment?.(index)}
+                  style={({ pressed }) => [styles.chipClose, pressed && styles.chipClosePressed]}
                 >
                   <Ionicons name="close" size={16} color={theme.onSurfaceVariant} />
                 </Pressable>
@@ -275,6 +275,9 @@ function createStyles(theme: ActiveTheme) {
       backgroundColor: theme.surfaceContainerLow,
     },
     chipName: { ...TextStyles.footnote, lineHeight: undefined, maxWidth: 160, color: theme.onSurface },
+    // The close button is its own 44-point target, ending the chip.
+    chipClose: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, marginRight: -10, alignItems: 'center', justifyContent: 'center' },
+    chipClosePressed: { opacity: PRESSED_OPACITY },
     hintRow: { alignItems: 'center', marginBottom: Spacing.two },
     hint: {
       ...TextStyles.caption,

@@ -1,6 +1,7 @@
 import type { ConversationFileEntry } from '@/chat-engine/cloud-endpoints';
 import { isRelayObject } from '@/chat-engine/relay-chat-payloads';
-import type { RelayRequestLink } from '@/chat-engine/relay-request';
+import type { RelayInboundPayload } from '@/chat-engine/relay-link-types';
+import { requestOverRelay, type RelayRequestLink } from '@/chat-engine/relay-request';
 import { platformTimers, withinTime, type Timers } from '@/platform/clock';
 
 // The readers of a conversation's files on either path: the tree, the resource list and a
@@ -70,9 +71,12 @@ export function readResourceBuckets(data: unknown): ConversationFileEntry[] {
   return entries;
 }
 
+/** A file that has no text to show inline: asking again cannot change that, another app can open it. */
+export class NoInlinePreviewError extends Error {}
+
 export function readFileContent(data: unknown): string {
-  if (!isRelayObject(data) || typeof data.content !== 'string') throw new Error(FILE_READER_TEXTS.noInlinePreview);
-  if (data.content.length > MAX_FILE_CONTENT_LENGTH) throw new Error(FILE_READER_TEXTS.contentTooLarge);
+  if (!isRelayObject(data) || typeof data.content !== 'string') throw new NoInlinePreviewError(FILE_READER_TEXTS.noInlinePreview);
+  if (data.content.length > MAX_FILE_CONTENT_LENGTH) throw new NoInlinePreviewError(FILE_READER_TEXTS.contentTooLarge);
   return data.content;
 }
 
@@ -91,7 +95,11 @@ export function buildFilesRequest(conversationId: string, operation: Conversatio
   return payload;
 }
 
-export function requestRelayFiles(
+function isFilesResponse(payload: RelayInboundPayload): boolean {
+  return payload.type === 'files.response';
+}
+
+export async function requestRelayFiles(
   link: RelayRequestLink,
   requestId: string,
   conversationId: string,
@@ -99,39 +107,17 @@ export function requestRelayFiles(
   path?: string,
   timers: Timers = platformTimers,
 ): Promise<unknown> {
-  if (!isConversationFileId(conversationId)) return Promise.reject(new Error(FILE_READER_TEXTS.badConversation));
-  return new Promise<unknown>((resolve, reject) => {
-    let finished = false;
-    let unsubscribe: (() => void) | null = null;
-    const finish = (settle: () => void) => {
-      if (finished) return;
-      finished = true;
-      timers.clearTimeout(timer);
-      unsubscribe?.();
-      settle();
-    };
-    const timer = timers.setTimeout(() => finish(() => reject(new Error(FILE_READER_TEXTS.relayTimeout))), RELAY_FILE_TIMEOUT_MS);
-    unsubscribe = link.subscribeEvents((event) => {
-      if (event.type === 'forward.rejected' && event.id === requestId) {
-        finish(() => reject(new Error(FILE_READER_TEXTS.relayRejected)));
-        return;
-      }
-      // Only the desktop client answers file requests; a frame from anyone else is not the answer.
-      if (event.type !== 'forward' || event.id !== requestId || event.from !== 'client') return;
-      const payload = event.payload;
-      if (!isRelayObject(payload) || payload.type !== 'files.response') return;
-      if (typeof payload.error === 'string') {
-        const text = payload.error;
-        finish(() => reject(new Error(text)));
-      } else {
-        finish(() => resolve(payload.data));
-      }
-    });
-    if (finished) return;
-    try {
-      link.forward(requestId, buildFilesRequest(conversationId, operation, path));
-    } catch (failure) {
-      finish(() => reject(failure instanceof Error ? failure : new Error(FILE_READER_TEXTS.requestFailed)));
-    }
+  if (!isConversationFileId(conversationId)) throw new Error(FILE_READER_TEXTS.badConversation);
+  const result = await requestOverRelay(link, {
+    id: requestId,
+    payload: buildFilesRequest(conversationId, operation, path),
+    timeoutMs: RELAY_FILE_TIMEOUT_MS,
+    timeoutMessage: FILE_READER_TEXTS.relayTimeout,
+    timers,
+    accept: isFilesResponse,
+    sendFailureMessage: FILE_READER_TEXTS.requestFailed,
   });
+  if (result.kind === 'rejected') throw new Error(FILE_READER_TEXTS.relayRejected);
+  if (typeof result.payload.error === 'string') throw new Error(result.payload.error);
+  return result.payload.data;
 }

@@ -9,6 +9,7 @@ import { userErrorMessage } from '@/core/user-error-message';
 import type { ChatSource } from '@/core/chat-keys';
 import {
   isConversationFileId,
+  NoInlinePreviewError,
   readCloudFileWithTimeout,
   readFileContent,
   readResourceBuckets,
@@ -144,6 +145,8 @@ export interface FilesBrowserState {
   readonly imageSource: ImageSource | null;
   readonly imageLoading: boolean;
   readonly content: string | null;
+  /** Why the selected file has no inline preview; information, not a failure to retry. */
+  readonly notice: string | null;
   readonly htmlPreview: boolean;
   readonly loading: boolean;
   readonly error: string | null;
@@ -198,6 +201,7 @@ export class ConversationFilesController {
         imageSource: null,
         imageLoading: false,
         content: null,
+        notice: null,
         htmlPreview: true,
         loading: false,
         error: null,
@@ -241,14 +245,14 @@ export class ConversationFilesController {
   }
 
   selectFile(entry: ConversationFileEntry): void {
-    this.set({ selected: entry, content: null, imageSource: null, imageLoading: false, htmlPreview: true, error: null });
+    this.set({ selected: entry, content: null, notice: null, imageSource: null, imageLoading: false, htmlPreview: true, error: null });
     this.restart();
   }
 
   goBack(): void {
     if (this.state.selected === null) return;
     this.generation += 1;
-    this.set({ selected: null, imageSource: null, imageLoading: false, content: null, error: null });
+    this.set({ selected: null, imageSource: null, imageLoading: false, content: null, notice: null, error: null });
     this.restart();
   }
 
@@ -329,10 +333,14 @@ export class ConversationFilesController {
         if (this.accountHolds(context) && live()) this.set({ imageSource: source, error: null });
       } else {
         const content = readFileContent(await this.request(context, 'read', selected.path));
-        if (this.accountHolds(context) && live()) this.set({ imageSource: null, content, error: null });
+        if (this.accountHolds(context) && live()) this.set({ imageSource: null, content, notice: null, error: null });
       }
     } catch (failure) {
-      if (live()) this.set({ error: userErrorMessage(failure, FILES_TEXTS.loadFallback) });
+      if (failure instanceof NoInlinePreviewError) {
+        if (this.accountHolds(context) && live()) this.set({ imageSource: null, content: null, notice: failure.message, error: null });
+      } else if (live()) {
+        this.set({ error: userErrorMessage(failure, FILES_TEXTS.loadFallback) });
+      }
     } finally {
       if (live()) {
         this.inFlight = false;

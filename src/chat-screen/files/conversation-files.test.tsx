@@ -92,19 +92,34 @@ describe('conversation files browser', () => {
     expect(screen.getByText('▾ out')).toBeTruthy();
   });
 
-  test('a file without a text preview names the open button that the screen shows', async () => {
+  test.each([
+    ['without a text preview', { content: null }, /此格式暂不支持内嵌预览/],
+    ['too large to show', { content: 'x'.repeat(512001) }, /文件较大/],
+  ])('a file %s is told as information, with the open button and no 重试', async (_name, content, text) => {
     answers({
-      '/chat/conversations/42/resources/content': { content: null },
+      '/chat/conversations/42/resources/content': content,
       '/chat/conversations/42/resources': { artifacts: [{ name: 'report.pdf', path: 'report.pdf', entry_type: 'file' }] },
     });
     show();
     await flush();
     fireEvent.press(screen.getByLabelText('预览文件：report.pdf'));
     await flush();
-    const line = screen.getByText(/此格式暂不支持内嵌预览/);
+    const line = screen.getByText(text);
     const named = /“(.+)”/.exec(String(line.props.children))?.[1] ?? '';
     expect(named).toBe('用其他应用打开');
     expect(screen.getByText(named)).toBeTruthy();
+    expect(screen.queryByLabelText('重试')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // A poll says the same, and a file that can be shown replaces the information.
+    await act(async () => jest.advanceTimersByTime(5000));
+    await flush();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByLabelText('重试')).toBeNull();
+    answers({ '/chat/conversations/42/resources/content': { content: '现在能读了' } });
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await flush();
+    expect(screen.getByText('现在能读了')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
   });
 
   test('an empty list says so', async () => {

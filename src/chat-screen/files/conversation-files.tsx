@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -45,6 +46,8 @@ function LockedHtml(props: HtmlPreviewProps) {
   const Preview = htmlPreview;
   return <Preview {...props} />;
 }
+
+const NOTICE_ICON_SIZE = 18;
 
 const PLATFORM_DEPS: FilesDeps = {
   randomUUID: platformRandomUUID,
@@ -147,6 +150,14 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
         </View>
       );
     }
+    if (state.notice) {
+      return (
+        <View style={styles.noticeArea} accessible accessibilityRole="text" accessibilityLabel={state.notice}>
+          <Ionicons name="information-circle-outline" size={NOTICE_ICON_SIZE} color={theme.onSurfaceVariant} />
+          <Text style={styles.noticeText}>{state.notice}</Text>
+        </View>
+      );
+    }
     if (kind === 'html' && state.htmlPreview && state.content) {
       return (
         <View style={styles.htmlArea}>
@@ -239,6 +250,16 @@ function createStyles(theme: ActiveTheme) {
     htmlArea: { flex: 1, margin: Spacing.three, borderRadius: Radius.lg, overflow: 'hidden', backgroundColor: theme.surfaceContainerLow },
     contentArea: { flex: 1, marginHorizontal: Spacing.three, marginBottom: Spacing.three, borderRadius: Radius.lg, backgroundColor: theme.surfaceContainerLow },
     contentInner: { padding: Spacing.three },
+    noticeArea: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: Spacing.two,
+      marginHorizontal: Spacing.three,
+      padding: Spacing.three,
+      borderRadius: Radius.lg,
+      backgroundColor: theme.surfaceContainerLow,
+    },
+    noticeText: { ...TextStyles.bodySm, flex: 1, color: theme.onSurfaceVariant },
     content: { ...TextStyles.bodySm, color: theme.onSurface, fontFamily: Fonts.mono },
   });
 }

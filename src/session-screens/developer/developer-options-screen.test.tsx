@@ -4,7 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createMemoryKeyValueStore } from '@/platform/storage';
 
 import { startStandIn, type StandIn } from '../../../testing/stand-in/server';
-import { CHAT_API_PUBLIC_HTTP_TEXT, CHAT_API_URL_OVERRIDE_KEY, DEVELOPER_MODE_KEY, RELAY_URL_OVERRIDE_KEY } from '@/session/runtime-config';
+import {
+  CHAT_API_PUBLIC_HTTP_TEXT,
+  CHAT_API_URL_OVERRIDE_KEY,
+  DEVELOPER_MODE_KEY,
+  RELAY_PUBLIC_HTTP_TEXT,
+  RELAY_URL_OVERRIDE_KEY,
+} from '@/session/runtime-config';
+import { UNPARSABLE_CHAT_API_URL } from '@/session/chat-api-url';
 import { RuntimeConfigProvider } from '@/session/runtime-config-provider';
 import { DeveloperOptionsScreen } from './developer-options-screen';
 
@@ -94,18 +101,39 @@ async function show(storage = createMemoryKeyValueStore({ [DEVELOPER_MODE_KEY]: 
   return storage;
 }
 
-test('saving a relay checks its health, clears the session, then stores the normalised override', async () => {
+test('saving a relay checks its health, names its host for the sign-in, and only "保存" clears the session and stores it', async () => {
   const storage = await show();
   fireEvent.changeText(screen.getByLabelText('Relay URL'), `  ${standIn.url}/  `);
   fireEvent.press(screen.getByText('验证并保存'));
-  // The save ends with its dialog, after the health check over real HTTP.
-  await waitFor(() => expect(mockDialogs).toEqual(['已保存']));
+  // The question comes after the health check over real HTTP.
+  await waitFor(() => expect(mockDialogs).toEqual(['保存 Relay 地址？']));
   expect(standIn.requestsTo('/health')).toHaveLength(1);
+  expect(mockMessages[0]).toContain(`密码、验证码和登录凭证都将发送到 ${new URL(standIn.url).host}`);
+  const [cancel, save] = mockButtons[0];
+  expect([cancel.text, cancel.style, save.text]).toEqual(['取消', 'cancel', '保存']);
+  cancel.onPress?.();
+  await act(async () => undefined);
+  expect(mockCalls).toEqual([]);
+  expect(storage.entries.has(RELAY_URL_OVERRIDE_KEY)).toBe(false);
+
+  await act(async () => save.onPress?.());
+  await waitFor(() => expect(mockDialogs).toEqual(['保存 Relay 地址？', '已保存']));
   expect(mockCalls).toEqual(['clearSession']);
   expect(storage.entries.get(RELAY_URL_OVERRIDE_KEY)).toBe(standIn.url);
-  expect(mockDialogs).toEqual(['已保存']);
   expect(screen.getByText('本地覆盖')).toBeTruthy();
   expect(screen.getByText('恢复默认配置')).toBeTruthy();
+});
+
+test('a public relay over plain http is refused before any check or question', async () => {
+  const storage = await show();
+  const checks = standIn.requestsTo('/health').length;
+  fireEvent.changeText(screen.getByLabelText('Relay URL'), 'http://relay.example.org');
+  await act(async () => fireEvent.press(screen.getByText('验证并保存')));
+  expect(screen.getAllByText(RELAY_PUBLIC_HTTP_TEXT)).toHaveLength(2);
+  expect(mockDialogs).toEqual([]);
+  expect(mockCalls).toEqual([]);
+  expect(standIn.requestsTo('/health')).toHaveLength(checks);
+  expect(storage.entries.has(RELAY_URL_OVERRIDE_KEY)).toBe(false);
 });
 
 test('an address the normaliser refuses shows its text, stores nothing and keeps the session', async () => {
@@ -152,11 +180,15 @@ test('leaving developer mode asks first; only "关闭并退出登录" clears the
   expect(mockReplace).toHaveBeenCalledWith('/login');
 });
 
-test('a blank chat address is refused with its text under both sections', async () => {
+test.each([
+  ['blank', '   ', '请输入 Chat API 地址'],
+  ['not an address', 'chat.example.com/api', UNPARSABLE_CHAT_API_URL],
+])('a %s chat address is refused with its text under both sections', async (_name, text, failure) => {
   await show();
-  fireEvent.changeText(screen.getByLabelText('Chat API URL'), '   ');
+  fireEvent.changeText(screen.getByLabelText('Chat API URL'), text);
   await act(async () => fireEvent.press(screen.getByLabelText('保存 Chat 地址')));
-  expect(screen.getAllByText('请输入 Chat API 地址')).toHaveLength(2);
+  expect(screen.getAllByText(failure)).toHaveLength(2);
+  expect(mockDialogs).toEqual([]);
 });
 
 test('saving a chat address first names the host that will receive the sign-in; only "保存" stores it', async () => {

@@ -12,7 +12,7 @@ import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 
 import { useMobileAuth } from '@/session/mobile-auth-provider';
-import { checkRelayHealth, normalizeChatApiUrlOverride, normalizeRelayUrl } from '@/session/runtime-config';
+import { checkRelayHealth, normalizeChatApiUrlOverride, normalizeRelayUrlOverride } from '@/session/runtime-config';
 import { useRuntimeConfig } from '@/session/runtime-config-provider';
 import { formatLastSeen, formatPhase, formatTime, readError } from './developer-options-format';
 
@@ -168,16 +168,12 @@ export function DeveloperOptionsScreen() {
     }
   };
 
-  const save = async () => {
+  // A relay save or restore: the buttons of the relay section wait for it; a failure is shown.
+  const whileBusy = async (operation: () => Promise<void>) => {
     setBusy(true);
     setError(null);
     try {
-      const normalized = normalizeRelayUrl(relayText);
-      await checkRelayHealth(normalized);
-      await clearSession();
-      await config.setRelayUrlOverride(normalized);
-      setRelayText(normalized);
-      showDialog('已保存', 'Relay 地址已更新，请重新登录。', [{ text: '好的' }]);
+      await operation();
     } catch (failure) {
       setError(readError(failure));
     } finally {
@@ -185,19 +181,32 @@ export function DeveloperOptionsScreen() {
     }
   };
 
-  const restoreDefault = async () => {
-    setBusy(true);
-    setError(null);
-    try {
+  // Every later sign-in sends its password, code or Feishu credentials to the relay, so the user
+  // confirms its host once the check has passed; only then is the session cleared.
+  const save = () =>
+    whileBusy(async () => {
+      const normalized = normalizeRelayUrlOverride(relayText);
+      await checkRelayHealth(normalized);
+      showDialog('保存 Relay 地址？', `保存后，登录时的密码、验证码和登录凭证都将发送到 ${new URL(normalized).host}。请确认这是你信任的服务。`, [
+        { text: '取消', style: 'cancel' },
+        { text: '保存', onPress: () => void storeRelay(normalized) },
+      ]);
+    });
+
+  const storeRelay = (normalized: string) =>
+    whileBusy(async () => {
+      await clearSession();
+      await config.setRelayUrlOverride(normalized);
+      setRelayText(normalized);
+      showDialog('已保存', 'Relay 地址已更新，请重新登录。', [{ text: '好的' }]);
+    });
+
+  const restoreDefault = () =>
+    whileBusy(async () => {
       await clearSession();
       await config.restoreDefaultRelayUrl();
       router.replace('/login');
-    } catch (failure) {
-      setError(readError(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const confirmDisable = () => {
     showDialog('关闭开发者模式？', 'Relay URL 覆盖将被清除，并需要重新登录。', [

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '@/platform/app-identity';
 import { showDialog } from '@/platform/dialog';
-import { TextStyles } from '@/theme/kit';
+import { MIN_TARGET, TextStyles } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 
@@ -35,8 +35,7 @@ export function DeveloperVersion({ colors, compact = false, prefix = '' }: Devel
 
   return (
     <View style={[styles.column, compact && styles.compact]}>
-      {/* The slop makes the 18-point line a 44-point target without moving anything. */}
-      <Pressable accessibilityLabel={`版本 ${appVersion}`} onPress={() => void onTap()} hitSlop={VERSION_SLOP}>
+      <Pressable accessibilityLabel={`版本 ${appVersion}`} onPress={() => void onTap()} style={styles.target}>
         <Text style={[styles.version, { color: muted }]}>{`${prefix}v${appVersion}`}</Text>
       </Pressable>
       {developerMode ? (
@@ -44,8 +43,7 @@ export function DeveloperVersion({ colors, compact = false, prefix = '' }: Devel
           accessibilityRole="button"
           accessibilityLabel="开发者选项"
           onPress={() => router.push('/developer-options')}
-          hitSlop={12}
-          style={({ pressed }) => pressed && styles.pressed}
+          style={({ pressed }) => [styles.target, pressed && styles.pressed]}
         >
           <Text style={[styles.link, { color: primary }]}>开发者选项</Text>
         </Pressable>
@@ -54,10 +52,10 @@ export function DeveloperVersion({ colors, compact = false, prefix = '' }: Devel
   );
 }
 
-const VERSION_SLOP = { top: 13, bottom: 13, left: 12, right: 12 };
-
 const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: Spacing.one, marginTop: Spacing.three },
+  // The lines are shorter than a finger: each pressable draws its whole 44-point target.
+  target: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', alignItems: 'center' },
   compact: { alignItems: 'flex-start', marginTop: 0 },
   version: { ...TextStyles.caption },
   link: { ...TextStyles.caption, fontWeight: '500' },

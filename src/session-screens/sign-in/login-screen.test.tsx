@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LoginScreen } from './login-screen';
+import { DEFAULT_CHAT_API_URL, DEFAULT_RELAY_URL } from '@/session/runtime-config';
+
+import { LoginScreen, SERVICE_HOSTS_LABEL } from './login-screen';
 import { signInRedirect } from './sign-in-redirect';
 
 const mockReplace = jest.fn();
@@ -10,9 +12,13 @@ const mockDismissTo = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, dismissTo: mockDismissTo, push: mockPush }) }));
 let mockAuth: Record<string, unknown>;
 jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(mockAuth) : mockAuth) }));
-jest.mock('@/session/runtime-config-provider', () => ({
-  useRuntimeConfig: () => ({ developerModeEnabled: false, registerVersionTap: jest.fn(async () => false) }),
-}));
+const BUILD_ADDRESSES = {
+  defaultRelayUrl: DEFAULT_RELAY_URL,
+  effectiveRelayUrl: DEFAULT_RELAY_URL,
+  effectiveChatApiUrl: DEFAULT_CHAT_API_URL,
+};
+let mockConfig: Record<string, unknown>;
+jest.mock('@/session/runtime-config-provider', () => ({ useRuntimeConfig: () => mockConfig }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const show = () =>
@@ -23,6 +29,7 @@ const show = () =>
   );
 
 beforeEach(() => {
+  mockConfig = { ...BUILD_ADDRESSES, developerModeEnabled: false, registerVersionTap: jest.fn(async () => false) };
   mockReplace.mockClear();
   mockDismissTo.mockClear();
   mockPush.mockClear();
@@ -141,6 +148,22 @@ test('a stored session that waits to be restored is announced, not taken for a s
   expect(screen.getByRole('alert')).toBeTruthy();
   expect(screen.getByText('网络连接失败，请检查网络后重试')).toBeTruthy();
   expect(screen.getByText('登录状态已保留，网络恢复后将自动登录。')).toBeTruthy();
+});
+
+test.each([
+  ['the build’s addresses', {}, null],
+  ['a relay override', { effectiveRelayUrl: 'http://192.168.1.5:8080' }, '192.168.1.5:8080'],
+  ['a chat override', { effectiveChatApiUrl: 'https://chat.example.net/api' }, 'chat.example.net'],
+  [
+    'both overrides',
+    { effectiveRelayUrl: 'https://relay.example.net', effectiveChatApiUrl: 'https://chat.example.net/api' },
+    'relay.example.net、chat.example.net',
+  ],
+])('with %s the screen names the service hosts in use', (_name, addresses, hosts) => {
+  mockConfig = { ...mockConfig, ...addresses };
+  show();
+  const line = screen.queryByText(new RegExp(`^${SERVICE_HOSTS_LABEL}`));
+  expect(line?.props.children ?? null).toBe(hosts === null ? null : `${SERVICE_HOSTS_LABEL}${hosts}`);
 });
 
 test('the Feishu button shows only when the service offers it in the browser', () => {

@@ -8,6 +8,8 @@ import { useLoginSkin } from '@/theme/login-skins';
 
 import { DeveloperVersion } from '../developer/developer-version';
 import { useMobileAuth } from '@/session/mobile-auth-provider';
+import { customServiceHosts } from '@/session/runtime-config';
+import { useRuntimeConfig } from '@/session/runtime-config-provider';
 import {
   AuthDivider,
   AuthHeader,
@@ -24,6 +26,7 @@ import { SIGN_IN_PRESSED_OPACITY, signInStyles } from './sign-in-styles';
 import { validateLoginFields, validatePhoneCode, withoutFieldError, type SignInFieldErrors } from './sms-code-request';
 
 const LOGIN_FALLBACK = '无法登录，请稍后再试';
+export const SERVICE_HOSTS_LABEL = '当前使用的服务：';
 
 type Mode = 'password' | 'code';
 
@@ -70,6 +73,8 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const request = useSmsCodeRequest(phone, 'login', sendCode);
   const passwordInput = useRef<TextInput>(null);
+  // A sign-in sends its password or code to these hosts, so an address that is not the build's is named.
+  const serviceHosts = customServiceHosts(useRuntimeConfig());
 
   const destination = signInRedirect({
     isLoading,
@@ -147,6 +152,7 @@ export function LoginScreen() {
   return (
     <SignInFrame decorated>
       <AuthHeader title="欢迎回来" subtitle="登录后继续与你的数字员工协作" />
+      {serviceHosts.length > 0 ? <Text style={s.serviceHosts}>{`${SERVICE_HOSTS_LABEL}${serviceHosts.join('、')}`}</Text> : null}
       {restoreRetry ? (
         // The stored session is still there: the user must not take this screen for a sign-out.
         <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={s.notice}>

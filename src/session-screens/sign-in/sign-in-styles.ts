@@ -69,6 +69,7 @@ export const signInStyles = createLoginSkinStyleCache((t) =>
     centredLink: { alignSelf: 'center' },
     secondaryTextLine: { ...TextStyles.bodySm, color: t.textSecondary },
     hint: { ...TextStyles.footnote, color: t.textSecondary },
+    serviceHosts: { ...TextStyles.footnote, color: t.textSecondary, textAlign: 'center' },
     checkboxChecked: { backgroundColor: t.primary, borderColor: t.primary },
     documentRow: { flexDirection: 'row', gap: Spacing.two, alignItems: 'center' },
     linkText: { ...TextStyles.bodySm, fontWeight: '400', color: t.primary },

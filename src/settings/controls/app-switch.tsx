@@ -8,6 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { MIN_TARGET } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
 
 export const THUMB_TRAVEL = 20;
@@ -42,7 +43,6 @@ export function AppSwitch({ value, onValueChange, accessibilityLabel }: AppSwitc
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       aria-checked={value}
-      hitSlop={8}
       onPress={() => onValueChange(!value)}
       style={({ pressed }) => [styles.touch, pressed && styles.pressed]}
     >
@@ -55,7 +55,8 @@ export function AppSwitch({ value, onValueChange, accessibilityLabel }: AppSwitc
 
 // Fixed sizes: the switch does not scale with the published theme.
 const styles = StyleSheet.create({
-  touch: { flexShrink: 0 },
+  // The track is shorter than a finger: the pressable around it draws the whole target.
+  touch: { flexShrink: 0, minWidth: MIN_TARGET, minHeight: MIN_TARGET, justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   track: { width: 51, height: 31, borderRadius: 15.5, justifyContent: 'center' },
   thumb: {

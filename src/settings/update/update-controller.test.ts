@@ -224,6 +224,36 @@ describe('check, verified download and install against the stand-in', () => {
     expect(instance.getSnapshot().state.status).toBe('downloaded');
   });
 
+  test('a body cut off part-way fails the download and leaves no partial package', async () => {
+    publish('official', '1.2.0');
+    const { instance, store, activities } = controller();
+    await instance.checkForUpdates({ manual: true });
+    standIn.controls.fault({ path: '/android/ostrel-staff-1.2.0.apk', cutBodyAfter: 100_000 });
+    await instance.downloadUpdate();
+    expect(instance.getSnapshot().state).toMatchObject({ status: 'error', errorMessage: '下载更新失败，请重试', fileUri: '' });
+    expect(readdirSync(updateDir())).toEqual([]);
+    expect(await store.getItem(PENDING_INSTALL_STORAGE_KEY)).toBeNull();
+    expect(activities).toEqual([]);
+  });
+
+  test('a download that gives no file address removes what it wrote', async () => {
+    publish('official', '1.2.0');
+    const real = createNodeUpdateFileStore(cacheDir);
+    const { instance } = controller({
+      files: {
+        ...real,
+        download: async (url, target, onProgress) => {
+          await real.download(url, target, onProgress);
+          return null;
+        },
+      },
+    });
+    await instance.checkForUpdates({ manual: true });
+    await instance.downloadUpdate();
+    expect(instance.getSnapshot().state).toMatchObject({ status: 'error', errorMessage: '下载失败，请重试' });
+    expect(readdirSync(updateDir())).toEqual([]);
+  });
+
   test.each([
     ['the same version', '1.0.0', 'up-to-date', false],
     ['an older version', '0.9.0', 'up-to-date', false],

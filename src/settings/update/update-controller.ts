@@ -295,19 +295,31 @@ export class MobileUpdateController {
     }
     if (await files.exists(target)) await files.delete(target);
     const fallbackTotal = manifest.size ?? 0;
-    const written = await files.download(resolveChannelApkUrl(paths, manifest.fileName), target, (bytes, expected) => {
-      if (this.activeDownload !== download || this.state.status !== 'downloading') return;
-      const total = Math.max(0, expected > 0 ? expected : fallbackTotal);
-      this.send({
-        type: 'download-progress',
-        progress: total > 0 ? (bytes / total) * 100 : 0,
-        downloadedBytes: bytes,
-        totalBytes: total,
+    // A failed or cut-off download leaves no partial package behind.
+    const discard = () => files.delete(target).catch(() => undefined);
+    let written: string | null;
+    try {
+      written = await files.download(resolveChannelApkUrl(paths, manifest.fileName), target, (bytes, expected) => {
+        if (this.activeDownload !== download || this.state.status !== 'downloading') return;
+        const total = Math.max(0, expected > 0 ? expected : fallbackTotal);
+        this.send({
+          type: 'download-progress',
+          progress: total > 0 ? (bytes / total) * 100 : 0,
+          downloadedBytes: bytes,
+          totalBytes: total,
+        });
       });
-    });
-    // A notice the store delivers after the download settled must not bring back "downloading".
-    if (this.activeDownload === download) this.activeDownload += 1;
-    if (!written) throw new Error(DOWNLOAD_EMPTY_TEXT);
+    } catch (error) {
+      await discard();
+      throw error;
+    } finally {
+      // A notice the store delivers after the download settled must not bring back "downloading".
+      if (this.activeDownload === download) this.activeDownload += 1;
+    }
+    if (!written) {
+      await discard();
+      throw new Error(DOWNLOAD_EMPTY_TEXT);
+    }
     return written;
   }
 

@@ -10,12 +10,10 @@ import { Button } from '../../theme/kit';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { Fonts, MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
+import { formatTaskDuration, getTaskKindLabel, getTaskStatusLabel } from '../desktop-task-labels';
 import {
-  formatTaskDuration,
   getTaskDetailPollInterval,
   getTaskElapsedMs,
-  getTaskKindLabel,
-  getTaskStatusLabel,
   isTaskStatusUnverified,
   type MobileTaskDetail,
 } from '../desktop-task-records';

@@ -1,5 +1,5 @@
+import { formatTaskDuration } from '../desktop-task-labels';
 import {
-  formatTaskDuration,
   getTaskElapsedMs,
   isTaskStatusUnverified,
   type GroupedMobileTasks,

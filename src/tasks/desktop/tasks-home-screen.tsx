@@ -11,7 +11,8 @@ import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens
 import { useThemeStyles } from '../../theme/use-theme-styles';
 import { useMobileNavigation } from '../../workspace/navigation-provider';
 import { nativeChatRoute } from '@/theme/navigation-model';
-import { getTaskKindLabel, getTaskStatusLabel, type MobileSchedule, type MobileTask } from '../desktop-task-records';
+import { getTaskKindLabel, getTaskStatusLabel } from '../desktop-task-labels';
+import type { MobileSchedule, MobileTask } from '../desktop-task-records';
 import { useMobileTasks, type MobileTaskContextValue } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';
 import {

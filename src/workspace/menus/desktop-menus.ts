@@ -3,8 +3,9 @@
 // every delay; the provider only feeds it readiness and events.
 import type { RelayEvent } from '../../chat-engine/relay-link-types';
 import type { TimerHandle, Timers } from '../../platform/clock';
-import { DesktopSnapshotChannel, type RelayForward } from '../desktop-snapshot-channel';
-import { createRequestIdSource, type RequestIdSource } from '../relay-request-id';
+import type { RelayForward } from '../../chat-engine/relay-request';
+import { createRequestIdSource, type RequestIdSource } from '../../chat-engine/relay-request-id';
+import { DesktopSnapshotChannel } from '../desktop-snapshot-channel';
 import {
   MENU_CHANGED_DEBOUNCE_MS,
   MENU_REFRESH_TIMEOUT_MS,

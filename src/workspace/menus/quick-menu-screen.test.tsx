@@ -20,6 +20,8 @@ jest.mock('../web-page/page-web-view', () => ({
     return null;
   },
 }));
+// The app as a browser page served from this origin; the pages below are on others.
+jest.mock('@/platform/app-origin', () => ({ appOrigin: () => 'https://app.example' }));
 jest.mock('@/theme/transition-screen', () => ({ TransitionScreen: () => null }));
 
 const mockRoute = { params: {} as Record<string, string | string[]>, replace: jest.fn() };
@@ -120,6 +122,7 @@ test('the menu held on opening stays when its list is reset', () => {
 test.each([
   ['the desktop client’s error', { error: '菜单地址无效', url: 'ftp://x' }, '菜单地址无效'],
   ['no address and no error', { url: null }, '菜单已不可用，请重新打开快捷菜单'],
+  ['an address on the app’s own origin', { url: 'https://app.example/portal' }, '菜单已不可用，请重新打开快捷菜单'],
 ])('a menu with %s shows the state card', (_name, patch, text) => {
   mockRoute.params = { menuId: 'erp:m' };
   mockLists.desktop = [menu('erp:m', patch)];

@@ -24,6 +24,17 @@ export function cloudNotificationStoreKey(baseUrl: string, userId: string | null
   return JSON.stringify(['cloud-notifications-v1', baseUrl, userId]);
 }
 
+/** Whether `key` holds this user's stored cloud notifications, under any chat interface address. */
+export function isCloudNotificationStoreKeyOf(key: string, userId: string): boolean {
+  if (!key.startsWith('["cloud-notifications-v1",')) return false;
+  try {
+    const parts: unknown = JSON.parse(key);
+    return Array.isArray(parts) && parts.length === 3 && typeof parts[1] === 'string' && parts[2] === userId;
+  } catch {
+    return false;
+  }
+}
+
 export interface CloudNotificationHeld {
   key: string;
   items: NotificationItem[];

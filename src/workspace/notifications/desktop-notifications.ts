@@ -2,8 +2,9 @@
 // desktop client's "created" and "changed" notices, read receipts and resets.
 import type { RelayEvent, RelayForwardPayload } from '../../chat-engine/relay-link-types';
 import { platformNow, type Now, type Timers } from '../../platform/clock';
-import { DesktopSnapshotChannel, type RelayForward } from '../desktop-snapshot-channel';
-import { createRequestIdSource, type RequestIdSource } from '../relay-request-id';
+import type { RelayForward } from '../../chat-engine/relay-request';
+import { createRequestIdSource, type RequestIdSource } from '../../chat-engine/relay-request-id';
+import { DesktopSnapshotChannel } from '../desktop-snapshot-channel';
 import {
   NOTIFICATIONS_CHANGED_DEBOUNCE_MS,
   NOTIFICATION_SNAPSHOT_TIMEOUT_MS,

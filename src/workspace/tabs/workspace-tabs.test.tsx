@@ -21,6 +21,8 @@ jest.mock('../web-page/page-web-view', () => ({
     return null;
   },
 }));
+// The app as a browser page served from this origin; the pages below are on others.
+jest.mock('@/platform/app-origin', () => ({ appOrigin: () => 'https://app.example' }));
 jest.mock('@/theme/transition-screen', () => ({ TransitionScreen: () => null }));
 jest.mock('@/workspace/tabs/tab-icons', () => ({ ConfigurableTabIcon: () => null }));
 const mockRouter = { push: jest.fn() };
@@ -68,6 +70,7 @@ describe('configured tab page', () => {
   test.each([
     ['an address with a server error', item({ error: '配置维护中' }), '配置维护中'],
     ['no address', item({ key: 'n', url: null, error: '菜单地址不可用' }), '菜单地址不可用'],
+    ['an address on the app’s own origin', item({ key: 'own', url: 'https://app.example/portal' }), '菜单地址不可用'],
   ])('%s shows the text and makes no web view', (_name, value, text) => {
     draw(value);
     expect(screen.getByText(text)).toBeTruthy();

@@ -37,6 +37,8 @@ export function PageWebView({ ref, source, style, onLoadStart, onLoadEnd, onNavi
           src={source.uri}
           title={source.uri}
           sandbox={SANDBOX}
+          // A configured page learns nothing of the app's own address.
+          referrerPolicy="no-referrer"
           style={FRAME_STYLE}
           onLoad={() => {
             onLoadEnd();

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { appOrigin } from '@/platform/app-origin';
 import type { MenuHeader } from '@/theme/navigation-model';
 import { forgetWebViewUrl, isHttpUrl, rememberWebViewUrl, rememberedWebViewUrl } from '../shell-memory';
 import { nextHeldWebViewSource, sameWebOrigin, webViewRequestSource, type HeldWebViewSource, type WebViewSource } from './web-page-model';
@@ -20,7 +21,7 @@ export function useStableWebViewSource(pageKey: string, configured: string | nul
     forgetWebViewUrl(pageKey);
     remembered = null;
   }
-  const candidate = webViewRequestSource(remembered, configured, headers);
+  const candidate = webViewRequestSource(remembered, configured, headers, appOrigin());
   const [held, setHeld] = useState<HeldWebViewSource>(() => nextHeldWebViewSource(null, pageKey, candidate));
   const next = nextHeldWebViewSource(held, pageKey, candidate);
   // Derived state: React draws again at once with the new value.
@@ -34,7 +35,7 @@ export function useStableWebViewSource(pageKey: string, configured: string | nul
   );
   const forget = useCallback(() => {
     forgetWebViewUrl(pageKey);
-    setHeld(nextHeldWebViewSource(null, pageKey, webViewRequestSource(null, configured, headers)));
+    setHeld(nextHeldWebViewSource(null, pageKey, webViewRequestSource(null, configured, headers, appOrigin())));
   }, [pageKey, configured, headers]);
 
   return { source: next.source, noteNavigation, forget };

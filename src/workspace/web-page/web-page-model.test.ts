@@ -50,6 +50,15 @@ describe('addresses', () => {
   });
 
   test.each([
+    ['the configured address on the app’s origin', null, 'https://app.example:8081/portal', null],
+    ['a remembered address on the app’s origin', 'https://app.example:8081/deep', 'https://app.example:8081/portal', null],
+    ['another port of the app’s host', null, 'https://app.example:8443/portal', 'https://app.example:8443/portal'],
+    ['another site', null, 'https://oa.example/portal', 'https://oa.example/portal'],
+  ])('%s', (_name, remembered, configured, uri) => {
+    expect(webViewRequestSource(remembered, configured, [], 'https://app.example:8081')?.uri ?? null).toBe(uri);
+  });
+
+  test.each([
     ['https://a.example/', true],
     ['http://a.example/', true],
     ['about:blank', true],

@@ -65,13 +65,18 @@ export function resolveWebViewUri(remembered: string | null, configured: string 
   return remembered ?? configured ?? null;
 }
 
+/**
+ * The source a page opens with, or null when no address resolves. An address on the app's own
+ * origin gives none either: framed there, the page would share the app's storage and its tokens.
+ */
 export function webViewRequestSource(
   remembered: string | null,
   configured: string | null,
   headers: readonly MenuHeader[],
+  appOrigin: string | null = null,
 ): WebViewSource | null {
   const uri = resolveWebViewUri(remembered, configured);
-  if (uri === null) return null;
+  if (uri === null || (appOrigin !== null && sameWebOrigin(uri, appOrigin))) return null;
   const map: Record<string, string> = {};
   for (const header of headers) map[header.name] = header.value;
   return { uri, headers: map };

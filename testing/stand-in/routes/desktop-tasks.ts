@@ -1,5 +1,6 @@
 import type { StandInApp } from '../server';
 import type { DesktopContext } from '../types';
+import { nextScheduledRun } from '../schedule-times';
 import { DEMO_DESK_QUARTER, DEMO_DESK_VISIT } from './desktop-chat';
 
 // The scripted desktop client's task families: workspace snapshots, task details, execution
@@ -206,6 +207,8 @@ export function registerDesktopTasks(app: StandInApp, seed: { demo: boolean } = 
   if (seed.demo) seedDesktopTasks(app);
 }
 
+const WEEKLY_SALES_LABEL = '每周一 09:00';
+
 /**
  * The demo desktop: a running command and worker task, a finished sub-task and a weekly schedule,
  * in conversations that the demo desktop's chat holds, so each one opens.
@@ -263,9 +266,9 @@ export function seedDesktopTasks(app: StandInApp): void {
       title: '每周销售简报',
       owner_label: '数据分析员',
       schedule_kind: 'recurring',
-      schedule_label: '每周一 09:00',
+      schedule_label: WEEKLY_SALES_LABEL,
       cron_expression: '0 9 * * 1',
-      next_run_at: iso(now + 2 * 86400_000),
+      next_run_at: iso(nextScheduledRun(WEEKLY_SALES_LABEL, now) ?? now),
       source_conversation_id: DEMO_DESK_QUARTER,
     },
   ]);

@@ -35,6 +35,8 @@ interface MobileConfigState {
 export interface MobileConfigControls {
   /** Sets the navigation `data` answered for a type code (any shape, for malformed answers). */
   setNavigation(typeCode: string, data: unknown): void;
+  /** What `setNavigation` last set for a type code (or the seed), so a test can put it back. */
+  navigation(typeCode: string): unknown;
   /** Sets the theme publication `data` answered for a type code. */
   setTheme(typeCode: string, data: unknown): void;
   /** Adds an uploaded icon and gives its reference ("uploaded:" and the hash). */
@@ -51,6 +53,7 @@ export function mobileConfigControls(app: StandInApp): MobileConfigControls {
     setNavigation: (typeCode, data) => {
       state.navigation.set(typeCode, data);
     },
+    navigation: (typeCode) => state.navigation.get(typeCode),
     setTheme: (typeCode, data) => {
       state.themes.set(typeCode, data);
     },

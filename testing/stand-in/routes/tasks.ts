@@ -5,6 +5,7 @@ import { authControls, DEMO_ACCOUNT, type AuthAccount } from './auth';
 import { CHAT_API_PREFIX, chatAccount, chatControls, type ChatReplyStep } from './chat';
 import { chinaTime, type ChatState, type ChatTurnRecord } from './chat-state';
 import { releaseTurn, startReplyTurn } from './chat-turns';
+import { nextScheduledRun } from '../schedule-times';
 
 // The cloud's task interface: task executions, schedules, background commands with their
 // output, the scheduled-plan search, plan creation, schedule switches, run-now and plan runs,
@@ -327,6 +328,12 @@ function planRow(app: StandInApp, plan: CloudPlanRecord): Record<string, unknown
 
 const digitsOnly = (text: string | undefined): number => (/^[0-9]+$/.test(text ?? '') ? Number(text) : NaN);
 
+/** The next run that a schedule label names, in service time, or null for a label that names none. */
+function nextRunText(label: string, now: number): string | null {
+  const at = nextScheduledRun(label, now);
+  return at === null ? null : chinaTime(at);
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -376,7 +383,7 @@ export function registerCloudTasks(app: StandInApp, seed: { demo: boolean } = { 
           title: plan.name,
           owner_label: 'Pelio',
           schedule_label: plan.schedule,
-          next_run_at: chinaTime(app.now() + 86400_000),
+          next_run_at: nextRunText(plan.schedule, app.now()),
         }));
       return chatOk([...own.schedules.map((row) => ({ ...row })), ...plans]);
     }),
@@ -500,6 +507,8 @@ export function registerCloudTasks(app: StandInApp, seed: { demo: boolean } = { 
   }
 }
 
+const DAILY_SALES_LABEL = '每天 09:00';
+
 /** The demo workspace: finished, running and failed executions, a schedule and a running command. */
 export function seedCloudTasks(app: StandInApp, accountId: number): void {
   const controls = cloudTaskControls(app);
@@ -538,9 +547,9 @@ export function seedCloudTasks(app: StandInApp, accountId: number): void {
     source_id: 31,
     title: '每日销售提醒',
     owner_label: '数据分析员',
-    schedule_label: '每天 09:00',
+    schedule_label: DAILY_SALES_LABEL,
     cron_expression: '0 9 * * *',
-    next_run_at: chinaTime(now + 12 * 3600_000),
+    next_run_at: nextRunText(DAILY_SALES_LABEL, now),
     source_conversation_id: sales?.id ?? null,
   });
   controls.addShell(accountId, {
