@@ -100,7 +100,9 @@ function ChatSession({ children, options: given }: { children: ReactNode; option
   }, [manager, source]);
 
   const work = useWorkChat();
-  const { phase, clientStatus, forward, subscribeEvents, retryNow } = useRelayConnection();
+  const { phase, clientStatus, forward, subscribeEvents, retryNow } = useRelayConnection(
+    ({ phase, clientStatus, forward, subscribeEvents, retryNow }) => ({ phase, clientStatus, forward, subscribeEvents, retryNow }),
+  );
   const effects = useMemo<FacadeEffects>(() => {
     const computedWith = { userId, clientId: selectedClientId };
     const current = () => ({

@@ -8,13 +8,8 @@ import { platformRandomUUID } from '@/platform/crypto';
 import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
 import { normalizeChatApiUrl } from '@/session/chat-api-url';
 
-import {
-  CloudChatApi,
-  createCloudStream,
-  requestChatJson,
-  uploadChatFile,
-  type CloudChatApiOptions,
-} from './cloud-chat-api';
+import { CloudChatApi, type CloudChatApiOptions } from './cloud-chat-api';
+import { createCloudStream, requestChatJson, uploadChatFile } from './cloud-transport-adapters';
 import { CloudChatManager, type CloudChatManagerOptions } from './cloud-chat-manager';
 import type { ChatIdentity } from './cloud-endpoints';
 import { loadEnterpriseBudget, type EnterpriseBudgetState } from './enterprise-budget';

@@ -2,7 +2,8 @@ import type { HitlRequest } from './cloud-records';
 import { malformedPayload, seededRandom } from './relay-chat-malformed';
 import { RELAY_SYNCING_MESSAGE } from './relay-chat-reducer';
 import { FakeWorkChatLink, answerListRequest, relayChatMessage, relaySummary, startWorkChat, type WorkChatSetup } from './work-chat.fake';
-import { WORK_CHAT_TEXTS, WorkChatController, buildWorkChatView, loadingConversation } from './work-chat-controller';
+import { WorkChatController } from './work-chat-controller';
+import { WORK_CHAT_TEXTS, buildWorkChatView, loadingConversation } from './work-chat-view';
 
 const NOW = Date.parse('2027-01-01T00:00:00.000Z');
 

@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/wire-readers';
 import { ObservableStore } from '@/core/observable-store';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
@@ -12,7 +13,6 @@ import {
   buildHitlDecide,
   buildMessageStop,
   buildRelayClientMessageId,
-  isRelayObject,
   isRelayTaskRequestId,
 } from './relay-chat-payloads';
 import { readUnknownRelayConversationId } from './relay-chat-reducer';
@@ -37,22 +37,6 @@ import {
 // `reduceWorkChatState`; the requests and timers run here once the new state is computed.
 // Seeing each send through to the desktop client is the delivery part's work. The work chat
 // provider feeds it the session, the link and the app state, and publishes its snapshot.
-
-export {
-  RELAY_SYNCING_MESSAGE,
-  WORK_CHAT_DECISION_TIMEOUT_MS,
-  WORK_CHAT_LIST_REPEAT_MS,
-  WORK_CHAT_SEND_CONFIRM_MS,
-  WORK_CHAT_SILENCE_REREAD_MS,
-  WORK_CHAT_TEXTS,
-  buildWorkChatView,
-  loadingConversation,
-  workChatIdentityKey,
-  type AppStateStatus,
-  type WorkChatLink,
-  type WorkChatSnapshot,
-  type WorkChatView,
-} from './work-chat-view';
 
 export interface WorkChatControllerOptions {
   timers?: Timers;
@@ -334,7 +318,7 @@ export class WorkChatController {
     }
     const before = this.snapshot.relayState;
     this.dispatch({ type: 'payload', payload, now: this.now });
-    if (!isRelayObject(payload)) return;
+    if (!isJsonObject(payload)) return;
     this.delivery.followPayload(id, payload, before);
     if (
       subscription.list.size === 0 &&

@@ -1,10 +1,9 @@
+import { isJsonObject, readText } from '@/core/wire-readers';
 import {
-  isRelayObject,
   readConversationSummary,
   readRelayIdentityKey,
   readRelayMessage,
   readRelayMessages,
-  relayText,
   type RelayMessage,
 } from './relay-chat-payloads';
 import type { RelayMedia } from './relay-media';
@@ -42,7 +41,7 @@ function clientIdOf(message: RelayMessage): string | null {
 /** The phone's client message ids that the payload's messages carry. */
 export function clientMessageIdsIn(payload: unknown): ReadonlySet<string> {
   const ids = new Set<string>();
-  if (!isRelayObject(payload)) return ids;
+  if (!isJsonObject(payload)) return ids;
   const single = readRelayMessage(payload.message);
   const messages = single ? [single, ...readRelayMessages(payload.messages)] : readRelayMessages(payload.messages);
   for (const message of messages) {
@@ -54,13 +53,13 @@ export function clientMessageIdsIn(payload: unknown): ReadonlySet<string> {
 
 /** The conversation whose whole record of messages the payload carries, if any. */
 export function recordedConversationOf(payload: unknown): string | null {
-  if (!isRelayObject(payload)) return null;
-  switch (relayText(payload.type)) {
+  if (!isJsonObject(payload)) return null;
+  switch (readText(payload.type)) {
     case 'conversation.snapshot':
     case 'conversation.created':
       return (readConversationSummary(payload.conversation) ?? readConversationSummary(payload))?.id ?? null;
     case 'conversations.snapshot':
-      return relayText(payload.active_conversation_id) || null;
+      return readText(payload.active_conversation_id) || null;
     default:
       return null;
   }

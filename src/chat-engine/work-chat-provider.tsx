@@ -9,15 +9,8 @@ import { createRelayChatInitialState, type RelayChatState } from './relay-chat-r
 import { useRelayConnection } from './relay-connection-provider';
 import type { RelayConnectionContextValue } from './relay-link-types';
 import type { RelayMedia } from './relay-media';
-import {
-  WORK_CHAT_TEXTS,
-  WorkChatController,
-  buildWorkChatView,
-  loadingConversation,
-  workChatIdentityKey,
-  type AppStateStatus,
-  type WorkChatControllerOptions,
-} from './work-chat-controller';
+import { WorkChatController, type WorkChatControllerOptions } from './work-chat-controller';
+import { WORK_CHAT_TEXTS, buildWorkChatView, loadingConversation, workChatIdentityKey, type AppStateStatus } from './work-chat-view';
 
 export interface WorkChatContextValue {
   relayState: RelayChatState;

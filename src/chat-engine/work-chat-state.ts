@@ -1,3 +1,4 @@
+import { isJsonObject, readText } from '@/core/wire-readers';
 import { userErrorMessage } from '@/core/user-error-message';
 
 import type { HitlDecisionState } from './cloud-chat-state';
@@ -18,7 +19,6 @@ import {
   selectRelayConversation,
   type RelayChatState,
 } from './relay-chat-reducer';
-import { isRelayObject, relayText } from './relay-chat-payloads';
 import type { RelayConnectionPhase } from './relay-link-types';
 import { findSend, updateSends, withoutSends, type WorkChatPendingSend } from './work-chat-outbox';
 import { RELAY_SYNCING_MESSAGE, WORK_CHAT_TEXTS, workChatIdentityKey, type WorkChatSnapshot } from './work-chat-view';
@@ -143,11 +143,11 @@ function restoreLocalCopy(chat: RelayChatState, send: WorkChatPendingSend, now: 
 
 /** The decision being submitted ends with the desktop client's outcome for its approval. */
 function followDecisionOutcome(decision: HitlDecisionState | null, payload: unknown): HitlDecisionState | null {
-  if (!decision || !isRelayObject(payload)) return decision;
+  if (!decision || !isJsonObject(payload)) return decision;
   const hitl = payload.hitl;
-  const approvalId = relayText(payload.approval_id) ?? (isRelayObject(hitl) ? relayText(hitl.id) : undefined);
+  const approvalId = readText(payload.approval_id) ?? (isJsonObject(hitl) ? readText(hitl.id) : undefined);
   if (approvalId === undefined || approvalId !== decision.approvalId) return decision;
-  switch (relayText(payload.type)) {
+  switch (readText(payload.type)) {
     case 'hitl.decided':
     case 'hitl.resolved':
     case 'hitl.failed':

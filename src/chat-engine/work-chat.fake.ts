@@ -1,5 +1,6 @@
 import type { RelayConnectionPhase, RelayEvent, RelayEventListener, RelayForwardPayload } from './relay-link-types';
-import { WorkChatController, type WorkChatLink } from './work-chat-controller';
+import { WorkChatController } from './work-chat-controller';
+import type { WorkChatLink } from './work-chat-view';
 
 // An in-memory relay link for the work chat's tests: it keeps the frames sent, lets the test
 // deliver events and change the phase, and refuses to send unless connected, as the link does.

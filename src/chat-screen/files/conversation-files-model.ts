@@ -1,5 +1,5 @@
+import { isJsonObject } from '@/core/wire-readers';
 import type { ConversationFileEntry } from '@/chat-engine/cloud-endpoints';
-import { isRelayObject } from '@/chat-engine/relay-chat-payloads';
 import type { RelayRequestLink } from '@/chat-engine/relay-request';
 import { sanitizeMediaName } from '@/chat-engine/relay-media';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
@@ -71,7 +71,7 @@ export function isFolderEntry(entry: ConversationFileEntry): boolean {
 
 /** The `data_base64` of a desktop download answer, or null when it breaks the size or alphabet rule. */
 export function relayBase64(data: unknown): string | null {
-  if (!isRelayObject(data)) return null;
+  if (!isJsonObject(data)) return null;
   const text = data.data_base64;
   if (typeof text !== 'string' || text.length > MAX_RELAY_FILE_BASE64_LENGTH || !BASE64_TEXT.test(text)) return null;
   return text;
@@ -373,7 +373,7 @@ export class ConversationFilesController {
         if (!this.accountHolds(context)) return;
         const base64 = relayBase64(data);
         if (base64 === null) throw new Error(FILES_TEXTS.badDownload);
-        const mediaType = isRelayObject(data) && typeof data.media_type === 'string' ? data.media_type : 'application/octet-stream';
+        const mediaType = isJsonObject(data) && typeof data.media_type === 'string' ? data.media_type : 'application/octet-stream';
         const uri = await this.deps.writeCacheFile(`collab-${this.now()}-${sanitizeMediaName(entry.name)}`, base64);
         const contentUri = await this.deps.contentUri(uri);
         await this.deps.startActivity(VIEW_INTENT_ACTION, { data: contentUri, type: mediaType, flags: GRANT_READ_URI_PERMISSION });
