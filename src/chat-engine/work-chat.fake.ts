@@ -1,3 +1,5 @@
+import { ListenerSet } from '@/core/observable-store';
+
 import type { RelayConnectionPhase, RelayEvent, RelayEventListener, RelayForwardPayload } from './relay-link-types';
 import { WorkChatController } from './work-chat-controller';
 import type { WorkChatLink } from './work-chat-view';
@@ -11,7 +13,7 @@ export class FakeWorkChatLink {
   errorMessage: string | null = null;
   failForward: Error | null = null;
   readonly sent: { id: string; payload: RelayForwardPayload }[] = [];
-  private readonly listeners = new Set<RelayEventListener>();
+  private readonly listeners = new ListenerSet<RelayEvent>();
 
   readonly forward = (id: string, payload: RelayForwardPayload): void => {
     if (this.failForward) throw this.failForward;
@@ -19,10 +21,7 @@ export class FakeWorkChatLink {
     this.sent.push({ id, payload });
   };
 
-  readonly subscribeEvents = (listener: RelayEventListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribeEvents = (listener: RelayEventListener): (() => void) => this.listeners.add(listener);
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -39,7 +38,7 @@ export class FakeWorkChatLink {
   }
 
   emit(event: RelayEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.listeners.notify(event);
   }
 
   /** The desktop client's answer (or push, without id). */
