@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { usePublishedValue, useStoreValue, type PublishedValue } from '../core/use-store-selection';
+import { pickMembers } from '../core/observable-store';
+import { publishedAccessor, usePublishedValue, type PublishedValue } from '../core/use-store-selection';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import { useRuntimeConfig } from '../session/runtime-config-provider';
 import { RelayConnectionManager } from './relay-link';
@@ -68,18 +69,8 @@ export function RelayConnectionProvider({ children, managerOptions }: RelayConne
 }
 
 /** What a feature that talks to the desktop client over the link reads of it. */
-export const selectRelayLink = ({ phase, clientStatus, forward, subscribeEvents }: RelayConnectionContextValue) => ({
-  phase,
-  clientStatus,
-  forward,
-  subscribeEvents,
-});
+const RELAY_LINK_MEMBERS = ['phase', 'clientStatus', 'forward', 'subscribeEvents'] as const;
+export const selectRelayLink = (relay: RelayConnectionContextValue) => pickMembers(relay, RELAY_LINK_MEMBERS);
 
 /** The link's state and operations; given a selector, the caller draws only when its pick changes. */
-export function useRelayConnection(): RelayConnectionContextValue;
-export function useRelayConnection<T>(select: (relay: RelayConnectionContextValue) => T): T;
-export function useRelayConnection<T>(select?: (relay: RelayConnectionContextValue) => T): T | RelayConnectionContextValue {
-  const store = useContext(RelayConnectionContext);
-  if (!store) throw new Error(RELAY_TEXTS.outsideProvider);
-  return useStoreValue(store, select);
-}
+export const useRelayConnection = publishedAccessor(RelayConnectionContext, RELAY_TEXTS.outsideProvider);

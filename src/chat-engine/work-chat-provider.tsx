@@ -1,7 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { usePublishedValue, useStoreValue, type PublishedValue } from '../core/use-store-selection';
+import { pickMembers } from '../core/observable-store';
+import { publishedAccessor, usePublishedValue, type PublishedValue } from '../core/use-store-selection';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import type { HitlDecision, HitlRequest, MobileConversation } from './cloud-records';
 import type { HitlDecisionState } from './cloud-chat-state';
@@ -48,13 +49,8 @@ function initialAppState(): AppStateStatus {
   return state === 'background' || state === 'inactive' ? state : 'active';
 }
 
-const pickLink = ({ phase, clientStatus, errorMessage, forward, subscribeEvents }: RelayConnectionContextValue) => ({
-  phase,
-  clientStatus,
-  errorMessage,
-  forward,
-  subscribeEvents,
-});
+const LINK_MEMBERS = ['phase', 'clientStatus', 'errorMessage', 'forward', 'subscribeEvents'] as const;
+const pickLink = (relay: RelayConnectionContextValue) => pickMembers(relay, LINK_MEMBERS);
 
 export function WorkChatProvider({ children, controllerOptions }: WorkChatProviderProps) {
   const session = useMobileAuth((auth) => auth.session);
@@ -136,10 +132,4 @@ export function WorkChatProvider({ children, controllerOptions }: WorkChatProvid
 }
 
 /** The desktop-path chat; given a selector, the caller draws only when its pick changes. */
-export function useWorkChat(): WorkChatContextValue;
-export function useWorkChat<T>(select: (work: WorkChatContextValue) => T): T;
-export function useWorkChat<T>(select?: (work: WorkChatContextValue) => T): T | WorkChatContextValue {
-  const store = useContext(WorkChatContext);
-  if (!store) throw new Error(WORK_CHAT_TEXTS.outsideProvider);
-  return useStoreValue(store, select);
-}
+export const useWorkChat = publishedAccessor(WorkChatContext, WORK_CHAT_TEXTS.outsideProvider);

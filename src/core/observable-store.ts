@@ -96,6 +96,13 @@ export function shallowEqual(a: unknown, b: unknown): boolean {
   return keysA.every((key) => Object.prototype.hasOwnProperty.call(recordB, key) && Object.is(recordA[key], recordB[key]));
 }
 
+/** The record of the named members of `value`; readers compare such a pick member by member. */
+export function pickMembers<V, K extends keyof V>(value: V, keys: readonly K[]): Pick<V, K> {
+  const picked = {} as Pick<V, K>;
+  for (const key of keys) picked[key] = value[key];
+  return picked;
+}
+
 /**
  * What one reader picks of a store's value. An equal new pick (member by member) is handed out
  * as the previous object, so the reader sees no change and does not draw.

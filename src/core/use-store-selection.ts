@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useLayoutEffect, useState, useSyncExternalStore, type Context } from 'react';
 
 import { ListenerSet, StoreSelection } from './observable-store';
 
@@ -57,9 +57,23 @@ export function usePublishedValue<T>(value: T): PublishedValue<T> {
   return published;
 }
 
-/** Reads a provider's published value whole, or the part `select` picks. */
-export function useStoreValue<T, P>(published: PublishedValue<T>, select: ((value: T) => P) | undefined): T | P {
-  return useStoreSelection<T, T | P>(published.subscribe, () => published.current, select ?? whole);
+export interface PublishedAccessor<V> {
+  (): V;
+  <T>(select: (value: V) => T): T;
+}
+
+/**
+ * The one accessor of a provider whose context carries its published value: without a selector
+ * the caller draws again on every change of the value, with one only when its pick changes.
+ * Outside the provider it throws `outside`.
+ */
+export function publishedAccessor<V>(context: Context<PublishedValue<V> | null>, outside: string): PublishedAccessor<V> {
+  function useAccessor<T>(select?: (value: V) => T): T | V {
+    const published = useContext(context);
+    if (!published) throw new Error(outside);
+    return useStoreSelection<V, T | V>(published.subscribe, () => published.current, select ?? whole);
+  }
+  return useAccessor as PublishedAccessor<V>;
 }
 
 function whole<T>(value: T): T {

@@ -2,7 +2,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-import { usePublishedValue, useStoreSelection, useStoreValue, type PublishedValue } from '@/core/use-store-selection';
+import { publishedAccessor, usePublishedValue, useStoreSelection, type PublishedValue } from '@/core/use-store-selection';
 import type { Timers } from '@/platform/clock';
 import { onConnectivityReturn } from '@/platform/connectivity';
 
@@ -198,18 +198,8 @@ export function MobileAuthProvider({ children, managerOptions, timers }: MobileA
   return <MobileAuthContext.Provider value={store}>{children}</MobileAuthContext.Provider>;
 }
 
-/**
- * The session and its operations. Given a selector, the caller draws again only when what it
- * picks changes (a record of picked members is compared member by member); without one, on
- * every change.
- */
-export function useMobileAuth(): MobileAuthContextValue;
-export function useMobileAuth<T>(select: (auth: MobileAuthContextValue) => T): T;
-export function useMobileAuth<T>(select?: (auth: MobileAuthContextValue) => T): T | MobileAuthContextValue {
-  const store = useContext(MobileAuthContext);
-  if (!store) throw new Error('useMobileAuth must be used within MobileAuthProvider');
-  return useStoreValue(store, select);
-}
+/** The session and its operations; given a selector, the caller draws only when its pick changes. */
+export const useMobileAuth = publishedAccessor(MobileAuthContext, 'useMobileAuth must be used within MobileAuthProvider');
 
 export function useMobileAuthStatus(): MobileAuthStatus {
   const store = useContext(MobileAuthContext);

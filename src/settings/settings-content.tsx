@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pickMembers } from '@/core/observable-store';
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { showDialog } from '@/platform/dialog';
 import type { DesktopClient } from '@/session/auth-types';
@@ -51,15 +52,16 @@ export function SettingsContent() {
   return <SettingsBody key={userId} />;
 }
 
-const selectSettingsAuth = ({
-  session,
-  logout,
-  refreshClientsNow,
-  selectClient,
-  refreshProfile,
-  refreshProfileIfStale,
-  isProfileRefreshStale,
-}: MobileAuthContextValue) => ({ session, logout, refreshClientsNow, selectClient, refreshProfile, refreshProfileIfStale, isProfileRefreshStale });
+const SETTINGS_AUTH_MEMBERS = [
+  'session',
+  'logout',
+  'refreshClientsNow',
+  'selectClient',
+  'refreshProfile',
+  'refreshProfileIfStale',
+  'isProfileRefreshStale',
+] as const;
+const selectSettingsAuth = (value: MobileAuthContextValue) => pickMembers(value, SETTINGS_AUTH_MEMBERS);
 
 function SettingsBody() {
   const { session, logout, refreshClientsNow, selectClient, refreshProfile, refreshProfileIfStale, isProfileRefreshStale } =

@@ -1,8 +1,8 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { selectRelayLink, useRelayConnection } from '../chat-engine/relay-connection-provider';
-import { usePublishedValue, useStoreValue, type PublishedValue } from '../core/use-store-selection';
+import { publishedAccessor, usePublishedValue, type PublishedValue } from '../core/use-store-selection';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import type { MobileTaskAction } from './desktop-task-records';
 import { MobileTaskController, type MobileTaskControllerOptions } from './mobile-task-controller';
@@ -89,10 +89,4 @@ export function MobileTaskProvider({ children, controllerOptions }: MobileTaskPr
 }
 
 /** The desktop tasks and their operations; given a selector, the caller draws only when its pick changes. */
-export function useMobileTasks(): MobileTaskContextValue;
-export function useMobileTasks<T>(select: (tasks: MobileTaskContextValue) => T): T;
-export function useMobileTasks<T>(select?: (tasks: MobileTaskContextValue) => T): T | MobileTaskContextValue {
-  const store = useContext(MobileTaskContext);
-  if (!store) throw new Error('useMobileTasks must be used inside MobileTaskProvider');
-  return useStoreValue(store, select);
-}
+export const useMobileTasks = publishedAccessor(MobileTaskContext, 'useMobileTasks must be used inside MobileTaskProvider');

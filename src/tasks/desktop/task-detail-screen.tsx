@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pickMembers } from '@/core/observable-store';
 import { showDialog } from '../../platform/dialog';
 import { applyMobileBack } from '@/workspace/back-navigation';
 import { Button } from '../../theme/kit';
@@ -120,35 +121,22 @@ function DetailContent({
   );
 }
 
-const selectDetailScreen = ({
-  requestDetail,
-  setActiveDetail,
-  clearActiveDetail,
-  performAction,
-  connectionReady,
-  isStale,
-  details,
-  tasks,
-  detailLoadingKey,
-  detailErrors,
-  actionPendingKey,
-  actionErrorKey,
-  actionError,
-}: MobileTaskContextValue) => ({
-  requestDetail,
-  setActiveDetail,
-  clearActiveDetail,
-  performAction,
-  connectionReady,
-  isStale,
-  details,
-  tasks,
-  detailLoadingKey,
-  detailErrors,
-  actionPendingKey,
-  actionErrorKey,
-  actionError,
-});
+const DETAIL_SCREEN_MEMBERS = [
+  'requestDetail',
+  'setActiveDetail',
+  'clearActiveDetail',
+  'performAction',
+  'connectionReady',
+  'isStale',
+  'details',
+  'tasks',
+  'detailLoadingKey',
+  'detailErrors',
+  'actionPendingKey',
+  'actionErrorKey',
+  'actionError',
+] as const;
+const selectDetailScreen = (value: MobileTaskContextValue) => pickMembers(value, DETAIL_SCREEN_MEMBERS);
 
 export function TaskDetailScreen() {
   const theme = useTaskTheme();

@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pickMembers } from '@/core/observable-store';
 import type { MobileMessage } from '../../chat-engine/cloud-records';
 import { applyMobileBack } from '@/workspace/back-navigation';
 import type { ActiveTheme } from '../../theme/theme-provider';
@@ -63,25 +64,17 @@ export const ReadOnlyMessage = memo(function ReadOnlyMessage({ message, styles }
   );
 });
 
-const selectExecutionScreen = ({
-  requestExecutionConversation,
-  connectionReady,
-  isStale,
-  executions,
-  executionLoadingKey,
-  executionErrors,
-  details,
-  tasks,
-}: MobileTaskContextValue) => ({
-  requestExecutionConversation,
-  connectionReady,
-  isStale,
-  executions,
-  executionLoadingKey,
-  executionErrors,
-  details,
-  tasks,
-});
+const EXECUTION_SCREEN_MEMBERS = [
+  'requestExecutionConversation',
+  'connectionReady',
+  'isStale',
+  'executions',
+  'executionLoadingKey',
+  'executionErrors',
+  'details',
+  'tasks',
+] as const;
+const selectExecutionScreen = (value: MobileTaskContextValue) => pickMembers(value, EXECUTION_SCREEN_MEMBERS);
 
 export function TaskExecutionConversationScreen() {
   const theme = useTaskTheme();

@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pickMembers } from '@/core/observable-store';
 import { useMobileAuth } from '../../session/mobile-auth-provider';
 import { PRESSED_OPACITY } from '../../theme/kit';
 import type { ActiveTheme } from '../../theme/theme-provider';
@@ -201,31 +202,20 @@ export interface TasksHomeScreenProps {
   scheduledOnly?: boolean;
 }
 
-const selectHomeScreen = ({
-  connectionReady,
-  errorMessage,
-  groupedTasks,
-  hasSnapshot,
-  isRefreshing,
-  isStale,
-  refresh,
-  schedules,
-  schedulesSupported,
-  tasks,
-  setHomeVisible,
-}: MobileTaskContextValue) => ({
-  connectionReady,
-  errorMessage,
-  groupedTasks,
-  hasSnapshot,
-  isRefreshing,
-  isStale,
-  refresh,
-  schedules,
-  schedulesSupported,
-  tasks,
-  setHomeVisible,
-});
+const HOME_SCREEN_MEMBERS = [
+  'connectionReady',
+  'errorMessage',
+  'groupedTasks',
+  'hasSnapshot',
+  'isRefreshing',
+  'isStale',
+  'refresh',
+  'schedules',
+  'schedulesSupported',
+  'tasks',
+  'setHomeVisible',
+] as const;
+const selectHomeScreen = (value: MobileTaskContextValue) => pickMembers(value, HOME_SCREEN_MEMBERS);
 
 export function TasksHomeScreen({ topInset = true, scheduledOnly = false }: TasksHomeScreenProps) {
   const { theme, styles } = useListStyles();
