@@ -77,7 +77,9 @@ export function readConversationSummary(value: unknown): RelayConversationSummar
   const sendEnabled = readFlag(value.send_enabled);
   if (sendEnabled !== undefined) summary.send_enabled = sendEnabled;
   const reason = value.send_disabled_reason;
-  if (typeof reason === 'string' || reason === null) summary.send_disabled_reason = reason;
+  // A reason sending is disabled means nothing while sending is enabled: kept, it would show as
+  // soon as anything else stops a send (a desktop client gone away, a link that drops).
+  if (typeof reason === 'string' || reason === null) summary.send_disabled_reason = sendEnabled === true ? null : reason;
   return summary;
 }
 
@@ -210,8 +212,11 @@ function readParts(value: readonly unknown[] | undefined): MessagePart[] | undef
   if (value === undefined || value.length === 0) return undefined;
   const parts: MessagePart[] = [];
   for (const element of value) {
-    // Rendering dispatches on the part's type, so a part without one has nothing to show.
-    if (isJsonObject(element) && typeof element.type === 'string') parts.push(element as MessagePart);
+    // Rendering dispatches on the part's type, so a part without one has nothing to show; a text
+    // part must carry text, as on the cloud path.
+    if (!isJsonObject(element) || typeof element.type !== 'string') continue;
+    if (element.type === 'text' && typeof element.text !== 'string') continue;
+    parts.push(element as MessagePart);
   }
   return parts.length > 0 ? parts : undefined;
 }

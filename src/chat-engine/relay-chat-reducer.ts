@@ -236,7 +236,7 @@ export function applyConversationSendState(state: RelayChatState, payload: JsonO
   const conversationId = readText(payload.conversation_id);
   const sendEnabled = readFlag(payload.send_enabled);
   if (conversationId === undefined || sendEnabled === undefined) return state;
-  const sendDisabledReason = readText(payload.send_disabled_reason) ?? null;
+  const sendDisabledReason = sendEnabled ? null : (readText(payload.send_disabled_reason) ?? null);
   const patch: Partial<Writable<RelayChatState>> = mapConversation(
     state,
     (conversation) => conversation.id === conversationId,
@@ -266,7 +266,7 @@ function cancelRunningReplies(conversation: MobileConversation): MobileConversat
 export function applyAssistantStopped(state: RelayChatState, payload: JsonObject): RelayChatState {
   const conversationId = readText(payload.conversation_id) ?? state.conversation?.id;
   const sendEnabled = readFlag(payload.send_enabled) ?? true;
-  const sendDisabledReason = readText(payload.send_disabled_reason) ?? null;
+  const sendDisabledReason = sendEnabled ? null : (readText(payload.send_disabled_reason) ?? null);
   const targets = mapConversation(
     state,
     (conversation) => conversationId === undefined || conversation.id === conversationId,
@@ -365,6 +365,38 @@ export function readRelayDeltaGap(state: RelayChatState, payload: unknown): bool
   return seq !== undefined && target.streamSeq !== undefined && !isFinishedReply(target) && seq > target.streamSeq + 1;
 }
 
+const REPLY_PAYLOAD_TYPES: ReadonlySet<string> = new Set([
+  'assistant.started',
+  'assistant.updated',
+  'assistant.completed',
+  'assistant.created',
+]);
+
+/**
+ * Whether a reply arrives in the active conversation for a question the phone does not hold:
+ * another phone of the account asked it, and only the desktop client's pushes of the reply came
+ * here. The phone holds an unanswered question when one of its user messages comes after every
+ * reply it has.
+ */
+export function readRelayReplyWithoutQuestion(state: RelayChatState, payload: unknown): boolean {
+  const active = state.conversation;
+  if (!active || !isJsonObject(payload)) return false;
+  const type = readText(payload.type);
+  if (type === undefined || !REPLY_PAYLOAD_TYPES.has(type)) return false;
+  const message = readRelayMessage(payload.message);
+  const conversationId = message?.conversation_id ?? readText(payload.conversation_id);
+  const messageId = message?.id ?? readText(payload.assistant_message_id) ?? readText(payload.message_id);
+  if (conversationId !== active.id || messageId === undefined) return false;
+  if (message && message.sender_type === 'user') return false;
+  if (active.messages.some((stored) => stored.id === messageId)) return false;
+  for (let index = active.messages.length - 1; index >= 0; index -= 1) {
+    const stored = active.messages[index];
+    if (stored.role === 'user') return false;
+    if (stored.isPending !== true) return true;
+  }
+  return true;
+}
+
 // --- The work chat's own requests ---
 
 export interface RelayLocalSent {
@@ -437,6 +469,36 @@ export function appendRelayLocalSentMessage(
     isSending: false,
     sendErrorMessage: null,
   };
+}
+
+/**
+ * The phone's own questions that the active conversation lacks, put back at its end as the
+ * local copies a send makes; a failed one is marked failed. No placeholder: whether a reply
+ * comes is for the desktop client's record to show.
+ */
+export function appendRelayQuestionCopies(
+  state: RelayChatState,
+  sent: readonly (RelayLocalSent & { failed: boolean })[],
+): RelayChatState {
+  const active = state.conversation;
+  if (!active || sent.length === 0) return state;
+  const messages = [...active.messages];
+  for (const entry of sent) {
+    if (entry.conversationId !== active.id) continue;
+    const copy: Writable<MobileMessage> = {
+      id: entry.clientMessageId,
+      conversationId: entry.conversationId,
+      role: 'user',
+      text: entry.body,
+      createdAtIso: entry.createdAtIso ?? new Date(0).toISOString(),
+      relayIdentityKey: `relay:${entry.clientMessageId}`,
+    };
+    if (entry.failed) copy.streamState = 'failed';
+    messages.push(copy);
+  }
+  if (messages.length === active.messages.length) return state;
+  const conversation: MobileConversation = { ...active, messages };
+  return { ...state, conversation, conversations: putConversation(state.conversations, conversation) };
 }
 
 export function markRelaySending(state: RelayChatState): RelayChatState {

@@ -28,6 +28,8 @@ export interface WorkChatContextValue {
   decideHitl(hitl: HitlRequest, decision: HitlDecision): void;
   /** Sends the failed questions of the shown conversation again; false when there are none. */
   retryFailedSends(): boolean;
+  /** Asks the question of a failed reply that ends the shown conversation again; false when there is none. */
+  retryFailedReply(): boolean;
 }
 
 // The value's store, whose identity lasts the provider's life, so that readers draw only for what they pick.
@@ -90,6 +92,7 @@ export function WorkChatProvider({ children, controllerOptions }: WorkChatProvid
       stopGeneration: () => controller.stopGeneration(),
       decideHitl: (hitl: HitlRequest, decision: HitlDecision) => controller.decideHitl(hitl, decision),
       retryFailedSends: () => controller.retryFailedSends(),
+      retryFailedReply: () => controller.retryFailedReply(),
     }),
     [controller],
   );
@@ -101,6 +104,7 @@ export function WorkChatProvider({ children, controllerOptions }: WorkChatProvid
       stopGeneration: () => false,
       decideHitl: () => undefined,
       retryFailedSends: () => false,
+      retryFailedReply: () => false,
     }),
     [],
   );
