@@ -1,7 +1,8 @@
 import type { HitlRequest } from './cloud-records';
 import { malformedPayload, seededRandom } from './relay-chat-malformed';
 import { RELAY_SYNCING_MESSAGE } from './relay-chat-reducer';
-import { FakeWorkChatLink, answerListRequest, relayChatMessage, relaySummary, startWorkChat, type WorkChatSetup } from './work-chat.fake';
+import { relayMessage } from './fixtures/relay-chat-fixtures';
+import { FakeWorkChatLink, answerListRequest, relaySummary, startWorkChat, type WorkChatSetup } from './work-chat.fake';
 import { WorkChatController } from './work-chat-controller';
 import { WORK_CHAT_TEXTS, buildWorkChatView, loadingConversation } from './work-chat-view';
 
@@ -22,7 +23,6 @@ function changeLink(fields: Partial<Pick<FakeWorkChatLink, 'phase' | 'clientStat
 const relay = () => chat.currentSnapshot.relayState;
 const decision = () => chat.currentSnapshot.hitlDecisionState;
 const summary = relaySummary;
-const relayMessage = relayChatMessage;
 const answerList = (extra: Record<string, unknown> = {}) => answerListRequest(link, extra);
 
 const hitl: HitlRequest = {

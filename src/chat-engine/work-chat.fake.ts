@@ -68,9 +68,6 @@ export function relaySummary(id: string, fields: Record<string, unknown> = {}) {
   return { id, title: `对话 ${id}`, ...fields };
 }
 
-/** A desktop message of conversation c1, an assistant's unless the fields say otherwise. */
-export { relayMessage as relayChatMessage } from './fixtures/relay-chat-fixtures';
-
 export interface WorkChatSetup {
   clientId?: string | null;
   /** The store the outbox is kept in; a fresh one when absent. */
