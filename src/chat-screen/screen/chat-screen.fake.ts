@@ -10,8 +10,8 @@ import type { ChatSource } from '@/core/chat-keys';
 import { ObservableStore } from '@/core/observable-store';
 import type { ChatDraftValue } from './draft-rules';
 
-// A small chat facade for the screen's component tests: it keeps the draft, the path and the
-// conversations the way the real one does and records the calls the screen makes.
+// A small chat facade for the screen's component tests: it keeps the drafts per key, the path and
+// the conversations the way the real one does and records the calls the screen makes.
 
 export interface FakeChatState {
   source: ChatSource;
@@ -60,7 +60,13 @@ export function createFakeChat(initial: Partial<FakeChatState> = {}) {
     budgetLabel: null,
     ...initial,
   };
+  // The drafts of the keys not shown, so that a change of key brings back that key's draft.
+  const drafts = new Map<string, ChatDraftValue>();
   const update = (changes: Partial<FakeChatState>) => {
+    if (changes.draftKey !== undefined && changes.draftKey !== state.draftKey) {
+      drafts.set(state.draftKey, state.draft);
+      changes = { draft: drafts.get(changes.draftKey) ?? { text: '', attachments: [] }, ...changes };
+    }
     state = { ...state, ...changes };
     published.set(build());
   };

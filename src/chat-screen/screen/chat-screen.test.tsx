@@ -184,6 +184,30 @@ test('a record for the other path switches at once, also while the desktop link 
   expect(mockSetParams).not.toHaveBeenCalled();
 });
 
+test('text typed right after a conversation is opened from the drawer stays, in the opened conversation', async () => {
+  const opened = conversationOf('7', [], { title: '电脑上的整理任务' });
+  mockFake = createFakeChat({ source: 'work', workClientId: 'pc-1', conversations: [conversationOf('42'), opened] });
+  mockFake.calls.selectConversation.mockImplementation((conversation: typeof opened) =>
+    mockFake.update({ activeConversation: conversation, draftKey: `k-${conversation.id}` }),
+  );
+  // Display frames come only when the test lets them, as they come late on a busy machine.
+  const frames: FrameRequestCallback[] = [];
+  const frame = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
+  try {
+    render(<ChatScreen />);
+    await flush();
+    fireEvent.press(screen.getByLabelText('打开聊天记录'));
+    fireEvent.press(screen.getByLabelText('打开对话：电脑上的整理任务'));
+    fireEvent.changeText(screen.getByLabelText('给总管助手发送消息'), '在电脑上整理文件');
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    await flush();
+    expect(mockFake.state.draftKey).toBe('k-7');
+    expect(screen.getByLabelText('给总管助手发送消息').props.value).toBe('在电脑上整理文件');
+  } finally {
+    frame.mockRestore();
+  }
+});
+
 test('feedback disappears 2500 ms after it was set', async () => {
   jest.useFakeTimers();
   try {
