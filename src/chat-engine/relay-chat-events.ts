@@ -1,3 +1,4 @@
+import { readFlag, readText } from '@/core/wire-readers';
 import type { Now } from '@/platform/clock';
 import { userErrorMessage } from '@/core/user-error-message';
 
@@ -18,9 +19,7 @@ import {
   mapRelayMessageToMobileMessage,
   readRelayHitl,
   readRelayMessage,
-  relayFlag,
   relaySeq,
-  relayText,
   type RelayHitl,
   type RelayMessage,
 } from './relay-chat-payloads';
@@ -67,11 +66,11 @@ export type RelaySyncEvent = RelaySyncEventBody & { readonly id: number; readonl
 type JsonObject = Readonly<Record<string, unknown>>;
 
 function assistantMessageId(payload: JsonObject): string | undefined {
-  return relayText(payload.assistant_message_id) ?? relayText(payload.message_id);
+  return readText(payload.assistant_message_id) ?? readText(payload.message_id);
 }
 
 export function synthesizeAssistantMessage(payload: JsonObject, body: string, now: Now): RelayMessage | undefined {
-  const conversationId = relayText(payload.conversation_id);
+  const conversationId = readText(payload.conversation_id);
   const id = assistantMessageId(payload);
   if (conversationId === undefined || id === undefined) return undefined;
   return {
@@ -85,7 +84,7 @@ export function synthesizeAssistantMessage(payload: JsonObject, body: string, no
     message_parts: body !== '' ? [{ type: 'text', text: body }] : [],
     extra_meta: {},
     client_message_id: id,
-    created_at: relayText(payload.created_at) ?? new Date(now()).toISOString(),
+    created_at: readText(payload.created_at) ?? new Date(now()).toISOString(),
   };
 }
 
@@ -114,7 +113,7 @@ function toEventBody(type: string, payload: JsonObject, now: Now): RelaySyncEven
     }
     case 'assistant.delta': {
       const messageId = assistantMessageId(payload);
-      const delta = relayText(payload.delta);
+      const delta = readText(payload.delta);
       if (messageId === undefined || !delta) return undefined;
       return { type: 'assistant_message.delta', payload: seq === undefined ? { message_id: messageId, delta } : { message_id: messageId, delta, seq } };
     }
@@ -126,7 +125,7 @@ function toEventBody(type: string, payload: JsonObject, now: Now): RelaySyncEven
     case 'assistant.completed':
     case 'assistant.created': {
       const read = readRelayMessage(payload.message);
-      const text = relayText(payload.body) ?? '';
+      const text = readText(payload.body) ?? '';
       let message = read ?? synthesizeAssistantMessage(payload, text, now);
       if (!message) return undefined;
       // A completion without message and body ends the reply with what has streamed in.
@@ -150,9 +149,9 @@ function toEventBody(type: string, payload: JsonObject, now: Now): RelaySyncEven
       const fields: Writable<Extract<RelaySyncEventBody, { type: 'assistant_message.failed' }>['payload']> = {
         message_id: messageId,
       };
-      const reason = relayText(payload.reason);
+      const reason = readText(payload.reason);
       if (reason !== undefined) fields.reason = reason;
-      const sendEnabled = relayFlag(payload.send_enabled);
+      const sendEnabled = readFlag(payload.send_enabled);
       if (sendEnabled !== undefined) fields.send_enabled = sendEnabled;
       const disabledReason = payload.send_disabled_reason;
       if (typeof disabledReason === 'string' || disabledReason === null) fields.send_disabled_reason = disabledReason;
@@ -289,7 +288,7 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
       const next: Writable<MobileConversation> = { ...conversation, messages, updatedAtLabel: RELAY_JUST_NOW };
       if (sendEnabled === undefined) return releaseBusy(next);
       next.sendEnabled = sendEnabled;
-      next.sendDisabledReason = sendEnabled ? null : (relayText(event.payload.send_disabled_reason) ?? null);
+      next.sendDisabledReason = sendEnabled ? null : (readText(event.payload.send_disabled_reason) ?? null);
       return next;
     }
   }

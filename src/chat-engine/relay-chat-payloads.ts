@@ -12,14 +12,6 @@ import type { RelayMedia } from './relay-media';
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
-export const isRelayObject: (value: unknown) => value is JsonObject = isJsonObject;
-
-/** A text field; anything else counts as absent. */
-export const relayText = readText;
-
-/** A flag field; anything but true or false counts as absent. */
-export const relayFlag = readFlag;
-
 /** A stream sequence: a whole number of at least 0. */
 export function relaySeq(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
@@ -70,19 +62,19 @@ export interface RelayHitl {
 }
 
 export function readConversationSummary(value: unknown): RelayConversationSummary | undefined {
-  if (!isRelayObject(value)) return undefined;
-  const id = relayText(value.id);
-  const title = relayText(value.title);
+  if (!isJsonObject(value)) return undefined;
+  const id = readText(value.id);
+  const title = readText(value.title);
   if (id === undefined || title === undefined) return undefined;
   const summary: {
     -readonly [K in keyof RelayConversationSummary]: RelayConversationSummary[K];
   } = {
     id,
     title,
-    last_message_at: relayText(value.last_message_at) ?? null,
-    last_message_preview: relayText(value.last_message_preview) ?? null,
+    last_message_at: readText(value.last_message_at) ?? null,
+    last_message_preview: readText(value.last_message_preview) ?? null,
   };
-  const sendEnabled = relayFlag(value.send_enabled);
+  const sendEnabled = readFlag(value.send_enabled);
   if (sendEnabled !== undefined) summary.send_enabled = sendEnabled;
   const reason = value.send_disabled_reason;
   // A reason sending is disabled means nothing while sending is enabled: kept, it would show as
@@ -92,11 +84,11 @@ export function readConversationSummary(value: unknown): RelayConversationSummar
 }
 
 function readExtraMeta(value: unknown): RelayMessageExtraMeta | undefined {
-  if (!isRelayObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const meta: { -readonly [K in keyof RelayMessageExtraMeta]: RelayMessageExtraMeta[K] } = {};
-  const relayId = relayText(value.relay_message_id);
-  const serverConversation = relayText(value.server_conversation_id);
-  const serverMessage = relayText(value.server_message_id);
+  const relayId = readText(value.relay_message_id);
+  const serverConversation = readText(value.server_conversation_id);
+  const serverMessage = readText(value.server_message_id);
   if (relayId !== undefined) meta.relay_message_id = relayId;
   if (serverConversation !== undefined) meta.server_conversation_id = serverConversation;
   if (serverMessage !== undefined) meta.server_message_id = serverMessage;
@@ -104,14 +96,14 @@ function readExtraMeta(value: unknown): RelayMessageExtraMeta | undefined {
 }
 
 export function readRelayMessage(value: unknown): RelayMessage | undefined {
-  if (!isRelayObject(value)) return undefined;
-  const id = relayText(value.id);
-  const conversationId = relayText(value.conversation_id);
-  const senderType = relayText(value.sender_type);
-  const source = relayText(value.source);
-  const body = relayText(value.body);
-  const status = relayText(value.status);
-  const createdAt = relayText(value.created_at);
+  if (!isJsonObject(value)) return undefined;
+  const id = readText(value.id);
+  const conversationId = readText(value.conversation_id);
+  const senderType = readText(value.sender_type);
+  const source = readText(value.source);
+  const body = readText(value.body);
+  const status = readText(value.status);
+  const createdAt = readText(value.created_at);
   if (
     id === undefined ||
     conversationId === undefined ||
@@ -132,10 +124,10 @@ export function readRelayMessage(value: unknown): RelayMessage | undefined {
     status,
     created_at: createdAt,
   };
-  const streamState = relayText(value.stream_state);
+  const streamState = readText(value.stream_state);
   if (streamState !== undefined) message.stream_state = streamState;
   if (Array.isArray(value.message_parts)) message.message_parts = value.message_parts as unknown[];
-  const clientMessageId = relayText(value.client_message_id);
+  const clientMessageId = readText(value.client_message_id);
   if (clientMessageId !== undefined) message.client_message_id = clientMessageId;
   const extraMeta = readExtraMeta(value.extra_meta);
   if (extraMeta !== undefined) message.extra_meta = extraMeta;
@@ -143,12 +135,12 @@ export function readRelayMessage(value: unknown): RelayMessage | undefined {
 }
 
 export function readRelayHitl(value: unknown): RelayHitl | undefined {
-  if (!isRelayObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const fields = ['id', 'conversation_id', 'message_id', 'tool_call_id', 'kind', 'status', 'prompt', 'created_at'];
   for (const field of fields) {
     if (typeof value[field] !== 'string') return undefined;
   }
-  if (!isRelayObject(value.payload)) return undefined;
+  if (!isJsonObject(value.payload)) return undefined;
   return {
     id: value.id as string,
     conversation_id: value.conversation_id as string,
@@ -160,7 +152,7 @@ export function readRelayHitl(value: unknown): RelayHitl | undefined {
     payload: value.payload,
     created_at: value.created_at as string,
     // The shared record holds a text or null; any other value would mislead the cards.
-    resolved_at: relayText(value.resolved_at) ?? null,
+    resolved_at: readText(value.resolved_at) ?? null,
   };
 }
 
@@ -222,7 +214,7 @@ function readParts(value: readonly unknown[] | undefined): MessagePart[] | undef
   for (const element of value) {
     // Rendering dispatches on the part's type, so a part without one has nothing to show; a text
     // part must carry text, as on the cloud path.
-    if (!isRelayObject(element) || typeof element.type !== 'string') continue;
+    if (!isJsonObject(element) || typeof element.type !== 'string') continue;
     if (element.type === 'text' && typeof element.text !== 'string') continue;
     parts.push(element as MessagePart);
   }

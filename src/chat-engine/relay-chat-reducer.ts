@@ -1,3 +1,4 @@
+import { isJsonObject, readFlag, readText } from '@/core/wire-readers';
 import { platformNow, type Now } from '@/platform/clock';
 import { userErrorMessage } from '@/core/user-error-message';
 
@@ -16,16 +17,13 @@ import {
 import {
   buildRelayConversationFromSummary,
   formatClientStatus,
-  isRelayObject,
   mapRelayMessagesToMobileMessages,
   readConversationSummaries,
   readConversationSummary,
   readRelayHitlRequests,
   readRelayMessage,
   readRelayMessages,
-  relayFlag,
   relaySeq,
-  relayText,
   type RelayConversationSummary,
 } from './relay-chat-payloads';
 import { parseServiceTime } from '@/core/service-time';
@@ -100,7 +98,7 @@ export function readErrorMessage(error: unknown): string {
 
 /** A reason the desktop client gave, as the user may see it: an engine's English becomes the fallback. */
 export function desktopReason(reason: unknown, fallback: string): string {
-  return userErrorMessage(relayText(reason), fallback);
+  return userErrorMessage(readText(reason), fallback);
 }
 
 // --- Conversation list ---
@@ -156,7 +154,7 @@ function applyConversationsSnapshot(state: RelayChatState, payload: JsonObject, 
   let conversation = conversations.find((entry) => entry.id === previousId) ?? conversations[0] ?? null;
   let helperMessage = conversations.length === 0 ? RELAY_CHAT_TEXTS.empty : clearTransientRelayMessage(state.helperMessage);
   let errorMessage = state.errorMessage;
-  if (conversation !== null && relayText(payload.active_conversation_id) === conversation.id) {
+  if (conversation !== null && readText(payload.active_conversation_id) === conversation.id) {
     const messages = readRelayMessages(payload.messages);
     const incoming = mapRelayMessagesToMobileMessages(messages, readRelayHitlRequests(payload.hitl));
     conversation = {
@@ -235,10 +233,10 @@ function mapConversation(
 }
 
 export function applyConversationSendState(state: RelayChatState, payload: JsonObject): RelayChatState {
-  const conversationId = relayText(payload.conversation_id);
-  const sendEnabled = relayFlag(payload.send_enabled);
+  const conversationId = readText(payload.conversation_id);
+  const sendEnabled = readFlag(payload.send_enabled);
   if (conversationId === undefined || sendEnabled === undefined) return state;
-  const sendDisabledReason = sendEnabled ? null : (relayText(payload.send_disabled_reason) ?? null);
+  const sendDisabledReason = sendEnabled ? null : (readText(payload.send_disabled_reason) ?? null);
   const patch: Partial<Writable<RelayChatState>> = mapConversation(
     state,
     (conversation) => conversation.id === conversationId,
@@ -266,9 +264,9 @@ function cancelRunningReplies(conversation: MobileConversation): MobileConversat
 }
 
 export function applyAssistantStopped(state: RelayChatState, payload: JsonObject): RelayChatState {
-  const conversationId = relayText(payload.conversation_id) ?? state.conversation?.id;
-  const sendEnabled = relayFlag(payload.send_enabled) ?? true;
-  const sendDisabledReason = sendEnabled ? null : (relayText(payload.send_disabled_reason) ?? null);
+  const conversationId = readText(payload.conversation_id) ?? state.conversation?.id;
+  const sendEnabled = readFlag(payload.send_enabled) ?? true;
+  const sendDisabledReason = sendEnabled ? null : (readText(payload.send_disabled_reason) ?? null);
   const targets = mapConversation(
     state,
     (conversation) => conversationId === undefined || conversation.id === conversationId,
@@ -291,8 +289,8 @@ export function applyRelayForwardPayload(
   clientStatus: string,
   clock: RelayChatClock = {},
 ): RelayChatState {
-  if (!isRelayObject(payload)) return state;
-  const type = relayText(payload.type);
+  if (!isJsonObject(payload)) return state;
+  const type = readText(payload.type);
   if (type === undefined) return state;
   switch (type) {
     case 'conversations.snapshot':
@@ -307,7 +305,7 @@ export function applyRelayForwardPayload(
         sendErrorMessage: desktopReason(payload.reason, RELAY_CHAT_TEXTS.createFailed),
       });
     case 'conversation.deleted': {
-      const conversationId = relayText(payload.conversation_id);
+      const conversationId = readText(payload.conversation_id);
       return conversationId === undefined ? state : removeRelayConversation(state, conversationId);
     }
     case 'conversation.send_state':
@@ -344,10 +342,10 @@ const MESSAGE_PAYLOAD_TYPES: ReadonlySet<string> = new Set([
 
 /** The conversation a message payload names when the state knows nothing of it, else null. */
 export function readUnknownRelayConversationId(state: RelayChatState, payload: unknown): string | null {
-  if (!isRelayObject(payload)) return null;
-  const type = relayText(payload.type);
+  if (!isJsonObject(payload)) return null;
+  const type = readText(payload.type);
   if (type === undefined || !MESSAGE_PAYLOAD_TYPES.has(type)) return null;
-  const conversationId = relayText(payload.conversation_id) ?? readRelayMessage(payload.message)?.conversation_id;
+  const conversationId = readText(payload.conversation_id) ?? readRelayMessage(payload.message)?.conversation_id;
   if (!conversationId || conversationId === state.conversation?.id) return null;
   return state.conversations.some((conversation) => conversation.id === conversationId) ? null : conversationId;
 }
@@ -358,11 +356,11 @@ export function readUnknownRelayConversationId(state: RelayChatState, payload: u
  */
 export function readRelayDeltaGap(state: RelayChatState, payload: unknown): boolean {
   const active = state.conversation;
-  if (!active || !isRelayObject(payload) || relayText(payload.type) !== 'assistant.delta' || !relayText(payload.delta)) return false;
-  const messageId = relayText(payload.assistant_message_id) ?? relayText(payload.message_id);
+  if (!active || !isJsonObject(payload) || readText(payload.type) !== 'assistant.delta' || !readText(payload.delta)) return false;
+  const messageId = readText(payload.assistant_message_id) ?? readText(payload.message_id);
   if (messageId === undefined) return false;
   const target = active.messages.find((message) => message.id === messageId);
-  if (!target) return relayText(payload.conversation_id) === active.id;
+  if (!target) return readText(payload.conversation_id) === active.id;
   const seq = relaySeq(payload.seq);
   return seq !== undefined && target.streamSeq !== undefined && !isFinishedReply(target) && seq > target.streamSeq + 1;
 }
@@ -382,12 +380,12 @@ const REPLY_PAYLOAD_TYPES: ReadonlySet<string> = new Set([
  */
 export function readRelayReplyWithoutQuestion(state: RelayChatState, payload: unknown): boolean {
   const active = state.conversation;
-  if (!active || !isRelayObject(payload)) return false;
-  const type = relayText(payload.type);
+  if (!active || !isJsonObject(payload)) return false;
+  const type = readText(payload.type);
   if (type === undefined || !REPLY_PAYLOAD_TYPES.has(type)) return false;
   const message = readRelayMessage(payload.message);
-  const conversationId = message?.conversation_id ?? relayText(payload.conversation_id);
-  const messageId = message?.id ?? relayText(payload.assistant_message_id) ?? relayText(payload.message_id);
+  const conversationId = message?.conversation_id ?? readText(payload.conversation_id);
+  const messageId = message?.id ?? readText(payload.assistant_message_id) ?? readText(payload.message_id);
   if (conversationId !== active.id || messageId === undefined) return false;
   if (message && message.sender_type === 'user') return false;
   if (active.messages.some((stored) => stored.id === messageId)) return false;

@@ -1,7 +1,8 @@
+import { isJsonObject, readText } from '@/core/wire-readers';
 import type { Now, TimerHandle, Timers } from '@/platform/clock';
 
 import { isMobileConversationGenerating } from './conversation-groups';
-import { buildConversationSnapshotRequest, buildMessageSend, isRelayObject, relayText } from './relay-chat-payloads';
+import { buildConversationSnapshotRequest, buildMessageSend } from './relay-chat-payloads';
 import { readRelayDeltaGap, readRelayReplyWithoutQuestion, type RelayChatState } from './relay-chat-reducer';
 import type { RelayInboundPayload } from './relay-link-types';
 import { clientMessageIdsIn, findSend, lostItsFiles, recordedConversationOf, type WorkChatPendingSend } from './work-chat-outbox';
@@ -178,8 +179,8 @@ export class WorkChatDelivery {
     const outbox = this.host.state().outbox;
     const named = new Set(clientMessageIdsIn(payload));
     if (id !== null && findSend(outbox, id)) named.add(id);
-    if (relayText(payload.type) === 'conversation.deleted') {
-      const gone = relayText(payload.conversation_id);
+    if (readText(payload.type) === 'conversation.deleted') {
+      const gone = readText(payload.conversation_id);
       for (const entry of outbox) if (entry.conversationId === gone) named.add(entry.clientMessageId);
     }
     for (const entry of outbox) {
@@ -303,7 +304,7 @@ export class WorkChatDelivery {
  */
 function copyInDoubt(before: RelayChatState, payload: RelayInboundPayload): boolean {
   if (readRelayDeltaGap(before, payload) || readRelayReplyWithoutQuestion(before, payload)) return true;
-  const type = relayText(payload.type);
+  const type = readText(payload.type);
   if (type === 'assistant.failed' || type === 'assistant.stopped') return true;
-  return (type === 'assistant.completed' || type === 'assistant.created') && !isRelayObject(payload.message) && relayText(payload.body) === undefined;
+  return (type === 'assistant.completed' || type === 'assistant.created') && !isJsonObject(payload.message) && readText(payload.body) === undefined;
 }

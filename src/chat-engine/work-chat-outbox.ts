@@ -1,10 +1,9 @@
+import { isJsonObject, readText } from '@/core/wire-readers';
 import {
-  isRelayObject,
   readConversationSummary,
   readRelayIdentityKey,
   readRelayMessage,
   readRelayMessages,
-  relayText,
   type RelayMessage,
 } from './relay-chat-payloads';
 import type { RelayMedia } from './relay-media';
@@ -46,7 +45,7 @@ function clientIdOf(message: RelayMessage): string | null {
 /** The phone's client message ids that the payload's messages carry. */
 export function clientMessageIdsIn(payload: unknown): ReadonlySet<string> {
   const ids = new Set<string>();
-  if (!isRelayObject(payload)) return ids;
+  if (!isJsonObject(payload)) return ids;
   const single = readRelayMessage(payload.message);
   const messages = single ? [single, ...readRelayMessages(payload.messages)] : readRelayMessages(payload.messages);
   for (const message of messages) {
@@ -58,13 +57,13 @@ export function clientMessageIdsIn(payload: unknown): ReadonlySet<string> {
 
 /** The conversation whose whole record of messages the payload carries, if any. */
 export function recordedConversationOf(payload: unknown): string | null {
-  if (!isRelayObject(payload)) return null;
-  switch (relayText(payload.type)) {
+  if (!isJsonObject(payload)) return null;
+  switch (readText(payload.type)) {
     case 'conversation.snapshot':
     case 'conversation.created':
       return (readConversationSummary(payload.conversation) ?? readConversationSummary(payload))?.id ?? null;
     case 'conversations.snapshot':
-      return relayText(payload.active_conversation_id) || null;
+      return readText(payload.active_conversation_id) || null;
     default:
       return null;
   }
@@ -142,9 +141,9 @@ export function encodeStoredOutbox(outbox: readonly WorkChatPendingSend[]): stri
 }
 
 function readStoredSend(value: unknown): WorkChatPendingSend | null {
-  if (!isRelayObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const { clientMessageId, conversationId, body, attachmentNames, createdAtIso, state, failure } = value;
-  if (!relayText(clientMessageId) || !relayText(conversationId) || typeof body !== 'string' || typeof createdAtIso !== 'string') return null;
+  if (!readText(clientMessageId) || !readText(conversationId) || typeof body !== 'string' || typeof createdAtIso !== 'string') return null;
   if (state !== 'sent' && state !== 'failed') return null;
   const names = Array.isArray(attachmentNames) ? attachmentNames.filter((name): name is string => typeof name === 'string') : [];
   const failed = state === 'failed';
@@ -157,7 +156,7 @@ function readStoredSend(value: unknown): WorkChatPendingSend | null {
     createdAtIso,
     // Whether a send read back from the store reached the desktop client, only its record can tell.
     status: failed ? 'failed' : 'unsure',
-    failure: failed ? (relayText(failure) ?? null) : null,
+    failure: failed ? (readText(failure) ?? null) : null,
   };
 }
 

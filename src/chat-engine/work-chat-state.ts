@@ -1,3 +1,4 @@
+import { isJsonObject, readText } from '@/core/wire-readers';
 import { userErrorMessage } from '@/core/user-error-message';
 
 import type { HitlDecisionState } from './cloud-chat-state';
@@ -20,7 +21,6 @@ import {
   selectRelayConversation,
   type RelayChatState,
 } from './relay-chat-reducer';
-import { isRelayObject, relayText } from './relay-chat-payloads';
 import type { RelayConnectionPhase } from './relay-link-types';
 import { findSend, updateSends, withoutSends, type WorkChatPendingSend } from './work-chat-outbox';
 import {
@@ -157,11 +157,11 @@ function restoreLocalCopy(chat: RelayChatState, send: WorkChatPendingSend, now: 
 
 /** The decision being submitted ends with the desktop client's outcome for its approval. */
 function followDecisionOutcome(decision: HitlDecisionState | null, payload: unknown): HitlDecisionState | null {
-  if (!decision || !isRelayObject(payload)) return decision;
+  if (!decision || !isJsonObject(payload)) return decision;
   const hitl = payload.hitl;
-  const approvalId = relayText(payload.approval_id) ?? (isRelayObject(hitl) ? relayText(hitl.id) : undefined);
+  const approvalId = readText(payload.approval_id) ?? (isJsonObject(hitl) ? readText(hitl.id) : undefined);
   if (approvalId === undefined || approvalId !== decision.approvalId) return decision;
-  switch (relayText(payload.type)) {
+  switch (readText(payload.type)) {
     case 'hitl.decided':
     case 'hitl.resolved':
     case 'hitl.failed':
@@ -344,8 +344,8 @@ function desktopBack(state: WorkChatState): WorkChatState {
  * place in the message: it is remembered, to be shown under the reply.
  */
 function rememberReplyFailure(state: WorkChatState, payload: unknown): readonly WorkChatReplyFailure[] {
-  if (!isRelayObject(payload) || relayText(payload.type) !== 'assistant.failed') return state.replyFailures;
-  const messageId = relayText(payload.assistant_message_id) ?? relayText(payload.message_id);
+  if (!isJsonObject(payload) || readText(payload.type) !== 'assistant.failed') return state.replyFailures;
+  const messageId = readText(payload.assistant_message_id) ?? readText(payload.message_id);
   const active = state.relayState.conversation;
   const target = active?.messages.find((message) => message.id === messageId);
   if (!active || !target || messageId === undefined || target.isPending === true || target.text === '') return state.replyFailures;

@@ -1,7 +1,9 @@
+import { ListenerSet } from '@/core/observable-store';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
 import type { RelayConnectionPhase, RelayEvent, RelayEventListener, RelayForwardPayload } from './relay-link-types';
-import { WorkChatController, type WorkChatLink } from './work-chat-controller';
+import { WorkChatController } from './work-chat-controller';
+import type { WorkChatLink } from './work-chat-view';
 
 // An in-memory relay link for the work chat's tests: it keeps the frames sent, lets the test
 // deliver events and change the phase, and refuses to send unless connected, as the link does.
@@ -12,7 +14,7 @@ export class FakeWorkChatLink {
   errorMessage: string | null = null;
   failForward: Error | null = null;
   readonly sent: { id: string; payload: RelayForwardPayload }[] = [];
-  private readonly listeners = new Set<RelayEventListener>();
+  private readonly listeners = new ListenerSet<RelayEvent>();
 
   readonly forward = (id: string, payload: RelayForwardPayload): void => {
     if (this.failForward) throw this.failForward;
@@ -20,10 +22,7 @@ export class FakeWorkChatLink {
     this.sent.push({ id, payload });
   };
 
-  readonly subscribeEvents = (listener: RelayEventListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribeEvents = (listener: RelayEventListener): (() => void) => this.listeners.add(listener);
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -40,7 +39,7 @@ export class FakeWorkChatLink {
   }
 
   emit(event: RelayEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.listeners.notify(event);
   }
 
   /** The desktop client's answer (or push, without id). */
@@ -68,9 +67,6 @@ export class FakeWorkChatLink {
 export function relaySummary(id: string, fields: Record<string, unknown> = {}) {
   return { id, title: `对话 ${id}`, ...fields };
 }
-
-/** A desktop message of conversation c1, an assistant's unless the fields say otherwise. */
-export { relayMessage as relayChatMessage } from './fixtures/relay-chat-fixtures';
 
 export interface WorkChatSetup {
   clientId?: string | null;

@@ -2,22 +2,35 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
-import { useMobileAuth } from '@/session/mobile-auth-provider';
+import type { RelayConnectionContextValue } from '@/chat-engine/relay-link-types';
+import { pickMembers } from '@/core/observable-store';
+import { useMobileAuth, type MobileAuthContextValue } from '@/session/mobile-auth-provider';
 
 import { initialSettingsState, reduceSettings, SettingsController } from './settings-controller';
 
-// The settings body's providers and controller. The auth and relay providers have no selector
-// yet: each is read whole here, once, and narrowed to what the body draws.
+// The settings body's providers, read through selectors, and its controller.
+
+const SETTINGS_AUTH_MEMBERS = [
+  'session',
+  'logout',
+  'refreshClientsNow',
+  'selectClient',
+  'refreshProfile',
+  'refreshProfileIfStale',
+  'isProfileRefreshStale',
+] as const;
+const selectSettingsAuth = (value: MobileAuthContextValue) => pickMembers(value, SETTINGS_AUTH_MEMBERS);
+const selectLink = (link: RelayConnectionContextValue) => pickMembers(link, ['phase', 'clientStatus'] as const);
 
 /** The signed-in user's id, or '' signed out: the body is built afresh for each. */
 export function useSettingsUserKey(): string {
-  return useMobileAuth().session?.userId ?? '';
+  return useMobileAuth((auth) => auth.session?.userId ?? '');
 }
 
 export function useSettingsController() {
-  const account = useMobileAuth();
+  const account = useMobileAuth(selectSettingsAuth);
   const { session } = account;
-  const { phase, clientStatus } = useRelayConnection();
+  const link = useRelayConnection(selectLink);
   const router = useRouter();
   const [state, dispatch] = useReducer(reduceSettings, initialSettingsState);
   // Built once: the account's operations keep their identity, and the body is keyed on the user.
@@ -31,5 +44,5 @@ export function useSettingsController() {
     }, [controller, userId]),
   );
 
-  return { session, link: { phase, clientStatus }, state, controller };
+  return { session, link, state, controller };
 }

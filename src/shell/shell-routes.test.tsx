@@ -27,7 +27,10 @@ jest.mock('expo-splash-screen', () => ({
 // Neighbouring subsystems are not what these tests are about: their providers only pass the tree on.
 jest.mock('@/chat-engine/relay-connection-provider', () => ({
   RelayConnectionProvider: ({ children }: { children: unknown }) => children,
-  useRelayConnection: () => ({ phase: 'idle', clientStatus: 'offline' }),
+  useRelayConnection: (select?: (value: unknown) => unknown) => {
+    const value = { phase: 'idle', clientStatus: 'offline' };
+    return select ? select(value) : value;
+  },
 }));
 jest.mock('@/chat-engine/mobile-chat-provider', () => ({
   MobileChatProvider: ({ children }: { children: unknown }) => children,

@@ -1,5 +1,5 @@
+import { isJsonObject } from '@/core/wire-readers';
 import type { ConversationFileEntry } from '@/chat-engine/cloud-endpoints';
-import { isRelayObject } from '@/chat-engine/relay-chat-payloads';
 import type { RelayInboundPayload } from '@/chat-engine/relay-link-types';
 import { requestOverRelay, type RelayRequestLink } from '@/chat-engine/relay-request';
 import { platformTimers, withinTime, type Timers } from '@/platform/clock';
@@ -7,8 +7,6 @@ import { platformTimers, withinTime, type Timers } from '@/platform/clock';
 // The readers of a conversation's files on either path: the tree, the resource list and a
 // file's text go through the same checks whether the cloud or the desktop client answered,
 // and a desktop file request waits for the answer with its own id only.
-
-export type { ConversationFileEntry };
 
 export type ConversationFileOperation = 'list' | 'read' | 'download';
 
@@ -42,7 +40,7 @@ export function isConversationFileId(id: unknown): id is string {
 export function readConversationFiles(value: unknown, depth = 0): ConversationFileEntry[] {
   if (depth > MAX_FILE_TREE_DEPTH || !Array.isArray(value)) throw new Error(FILE_READER_TEXTS.badTree);
   return value.map((entry: unknown) => {
-    if (!isRelayObject(entry) || typeof entry.name !== 'string' || typeof entry.path !== 'string') {
+    if (!isJsonObject(entry) || typeof entry.name !== 'string' || typeof entry.path !== 'string') {
       throw new Error(FILE_READER_TEXTS.badEntry);
     }
     const type = entry.entry_type;
@@ -61,7 +59,7 @@ export function readConversationFiles(value: unknown, depth = 0): ConversationFi
 const BUCKETS = ['artifacts', 'uploads', 'workspace', 'public'] as const;
 
 export function readResourceBuckets(data: unknown): ConversationFileEntry[] {
-  if (!isRelayObject(data) || !Array.isArray(data.artifacts)) throw new Error(FILE_READER_TEXTS.badResources);
+  if (!isJsonObject(data) || !Array.isArray(data.artifacts)) throw new Error(FILE_READER_TEXTS.badResources);
   const entries: ConversationFileEntry[] = [];
   for (const bucket of BUCKETS) {
     const value = data[bucket];
@@ -75,7 +73,7 @@ export function readResourceBuckets(data: unknown): ConversationFileEntry[] {
 export class NoInlinePreviewError extends Error {}
 
 export function readFileContent(data: unknown): string {
-  if (!isRelayObject(data) || typeof data.content !== 'string') throw new NoInlinePreviewError(FILE_READER_TEXTS.noInlinePreview);
+  if (!isJsonObject(data) || typeof data.content !== 'string') throw new NoInlinePreviewError(FILE_READER_TEXTS.noInlinePreview);
   if (data.content.length > MAX_FILE_CONTENT_LENGTH) throw new NoInlinePreviewError(FILE_READER_TEXTS.contentTooLarge);
   return data.content;
 }

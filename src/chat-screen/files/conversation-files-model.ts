@@ -1,8 +1,9 @@
+import { isJsonObject } from '@/core/wire-readers';
 import type { ConversationFileEntry } from '@/chat-engine/cloud-endpoints';
-import { isRelayObject } from '@/chat-engine/relay-chat-payloads';
 import type { RelayRequestLink } from '@/chat-engine/relay-request';
 import { sanitizeMediaName } from '@/chat-engine/relay-media';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { userErrorMessage } from '@/core/user-error-message';
 
 import type { ChatSource } from '@/core/chat-keys';
@@ -70,7 +71,7 @@ export function isFolderEntry(entry: ConversationFileEntry): boolean {
 
 /** The `data_base64` of a desktop download answer, or null when it breaks the size or alphabet rule. */
 export function relayBase64(data: unknown): string | null {
-  if (!isRelayObject(data)) return null;
+  if (!isJsonObject(data)) return null;
   const text = data.data_base64;
   if (typeof text !== 'string' || text.length > MAX_RELAY_FILE_BASE64_LENGTH || !BASE64_TEXT.test(text)) return null;
   return text;
@@ -175,8 +176,8 @@ function sameKey(left: readonly unknown[], right: readonly unknown[]): boolean {
 }
 
 export class ConversationFilesController {
-  private state: FilesBrowserState;
-  private readonly listeners = new Set<() => void>();
+  // A change that leaves every member as it was publishes nothing.
+  private readonly store: ObservableStore<FilesBrowserState>;
   private readonly timers: Timers;
   private readonly now: Now;
   private context: FilesContext | null = null;
@@ -192,29 +193,33 @@ export class ConversationFilesController {
   ) {
     this.timers = deps.timers ?? platformTimers;
     this.now = deps.now ?? platformNow;
-    this.state = {
-      entries: [],
-      openFolders: {},
-      selected: initialFile ? { name: initialFile.name, path: initialFile.path, entry_type: 'file' } : null,
-      imageSource: null,
-      imageLoading: false,
-      content: null,
-      notice: null,
-      htmlPreview: true,
-      loading: false,
-      error: null,
-      opening: false,
-    };
+    this.store = new ObservableStore<FilesBrowserState>(
+      {
+        entries: [],
+        openFolders: {},
+        selected: initialFile ? { name: initialFile.name, path: initialFile.path, entry_type: 'file' } : null,
+        imageSource: null,
+        imageLoading: false,
+        content: null,
+        notice: null,
+        htmlPreview: true,
+        loading: false,
+        error: null,
+        opening: false,
+      },
+      shallowEqual,
+    );
   }
 
   get current(): FilesBrowserState {
-    return this.state;
+    return this.store.state;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get state(): FilesBrowserState {
+    return this.store.state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** The values of the latest render; a change of any of them starts the loads again. */
   setContext(context: FilesContext): void {
@@ -231,7 +236,7 @@ export class ConversationFilesController {
     this.stopPoll();
     this.mounted = false;
     this.generation += 1;
-    this.listeners.clear();
+    this.store.clear();
   }
 
   toggleFolder(path: string): void {
@@ -368,7 +373,7 @@ export class ConversationFilesController {
         if (!this.accountHolds(context)) return;
         const base64 = relayBase64(data);
         if (base64 === null) throw new Error(FILES_TEXTS.badDownload);
-        const mediaType = isRelayObject(data) && typeof data.media_type === 'string' ? data.media_type : 'application/octet-stream';
+        const mediaType = isJsonObject(data) && typeof data.media_type === 'string' ? data.media_type : 'application/octet-stream';
         const uri = await this.deps.writeCacheFile(`collab-${this.now()}-${sanitizeMediaName(entry.name)}`, base64);
         const contentUri = await this.deps.contentUri(uri);
         await this.deps.startActivity(VIEW_INTENT_ACTION, { data: contentUri, type: mediaType, flags: GRANT_READ_URI_PERMISSION });
@@ -382,8 +387,7 @@ export class ConversationFilesController {
 
   private set(change: Partial<FilesBrowserState>): void {
     if (!this.mounted) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.set({ ...this.state, ...change });
   }
 }
 

@@ -88,9 +88,8 @@ export function ChatScreenOverlays(props: ChatScreenOverlaysProps) {
   );
 }
 
-// The tasks are read here alone, so a task change redraws neither the composer nor the top bar.
-// The task provider has no selector yet: it is read whole and narrowed to the one count drawn.
+// The tasks are read here alone and narrowed to the one count drawn, so a task change redraws
+// neither the composer nor the top bar.
 function useRunningTaskCount(source: ChatSource, conversationId: string): number {
-  const { tasks } = useMobileTasks();
-  return source === 'work' ? countOpenMobileTasksForConversation(tasks, conversationId) : 0;
+  return useMobileTasks((tasks) => (source === 'work' ? countOpenMobileTasksForConversation(tasks.tasks, conversationId) : 0));
 }

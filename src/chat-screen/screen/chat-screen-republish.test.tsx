@@ -6,7 +6,8 @@ import { MobileChatProvider } from '@/chat-engine/mobile-chat-provider';
 import { ChatScreen } from './chat-screen';
 
 // The chat screen under the real chat provider while a reply streams: a republication redraws
-// the live message row, not the composer or the top bar.
+// the live message row, not the composer or the top bar; nor do changes of the tasks and the
+// session that the screen does not draw.
 
 const mockDraws = { composer: 0, topBar: 0, rows: 0 };
 
@@ -40,28 +41,7 @@ jest.mock('@/workspace/navigation-provider', () => jest.requireActual('../../../
 jest.mock('@/workspace/menus/mobile-menu-provider', () => jest.requireActual('../../../testing/chat-screen-stubs').noMenus);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// Task state the test publishes, as the task controller does on every refresh.
-const mockTasks = {
-  value: { tasks: [] as const, isRefreshing: false },
-  listeners: new Set<() => void>(),
-  publish(changes: { isRefreshing: boolean }) {
-    mockTasks.value = { ...mockTasks.value, ...changes };
-    for (const listener of mockTasks.listeners) listener();
-  },
-};
-jest.mock('@/tasks/mobile-task-provider', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  const subscribe = (listener: () => void) => {
-    mockTasks.listeners.add(listener);
-    return () => mockTasks.listeners.delete(listener);
-  };
-  return {
-    useMobileTasks: (select?: (tasks: typeof mockTasks.value) => unknown) => {
-      const value = useSyncExternalStore(subscribe, () => mockTasks.value);
-      return select ? select(value) : value;
-    },
-  };
-});
+jest.mock('@/tasks/mobile-task-provider', () => jest.requireActual('../../../testing/chat-screen-stubs').noTasks);
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -99,15 +79,32 @@ test('a streamed republication redraws the live row alone; the end of the turn r
   expect(screen.getByLabelText('发送消息')).toBeTruthy();
 });
 
-test('task changes the screen does not draw redraw neither the composer nor the top bar', async () => {
+test('task and session changes the screen does not draw redraw neither the composer nor the top bar', async () => {
+  const { stubbed } = jest.requireActual('../../../testing/chat-screen-stubs') as typeof import('../../../testing/chat-screen-stubs');
+  const cloud = takeOverCloudPublishing();
   render(
     <MobileChatProvider>
       <ChatScreen />
     </MobileChatProvider>,
   );
-  await act(async () => undefined);
+  await act(async () => cloud.publish({ type: 'conversation-replaced', conversation: cloudConversation('7', settledMessages('7', 8)) }));
+  expect(await screen.findByLabelText('发送消息')).toBeTruthy();
   const before = { ...mockDraws };
-  for (let step = 1; step <= 10; step += 1) act(() => mockTasks.publish({ isRefreshing: step % 2 === 1 }));
+
+  const tasks = stubbed.tasks.state.tasks;
+  const session = stubbed.auth.state.session as object;
+  for (let step = 1; step <= 10; step += 1) {
+    // The task list stays; its refresh, detail and errors change.
+    await act(async () =>
+      stubbed.tasks.set({ tasks, isRefreshing: step % 2 === 1, detailLoadingKey: `task-${step}`, errorMessage: step % 3 === 0 ? '刷新失败' : null }),
+    );
+    // A renewed token: the same user and desktop client in a new session record; the sign-in flow moves on.
+    await act(async () =>
+      stubbed.auth.set({ ...stubbed.auth.state, session: { ...session, accessToken: `token-${step}` }, isLoading: step % 2 === 0, feishu: { phase: 'idle', step } }),
+    );
+  }
+
   expect(mockDraws.composer).toBe(before.composer);
   expect(mockDraws.topBar).toBe(before.topBar);
+  expect(mockDraws.rows).toBe(before.rows);
 });

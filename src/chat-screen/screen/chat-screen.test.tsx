@@ -40,7 +40,7 @@ jest.mock('@/workspace/menus/mobile-menu-provider', () => ({
 }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('@/tasks/mobile-task-provider', () => ({ useMobileTasks: () => ({ tasks: [] }) }));
+jest.mock('@/tasks/mobile-task-provider', () => ({ useMobileTasks: (select?: (value: unknown) => unknown) => (select ? select(({ tasks: [] })) : ({ tasks: [] })) }));
 
 const flush = () => act(async () => undefined);
 const image = { type: 'image' as const, uri: 'file:///a.png', name: 'a.png' };
