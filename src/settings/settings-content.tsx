@@ -1,16 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pickMembers } from '@/core/observable-store';
-import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { showDialog } from '@/platform/dialog';
 import type { DesktopClient } from '@/session/auth-types';
-import { describeDesktopClientStatus, type DesktopClientStatusKind } from '@/session/desktop-client-status';
-import { useMobileAuth, type MobileAuthContextValue } from '@/session/mobile-auth-provider';
-import { userErrorMessage } from '@/core/user-error-message';
 import { useAppEdition } from '@/theme/app-edition-provider';
 import { Button, TextStyles, TopBar } from '@/theme/kit';
 import { useTheme } from '@/theme/theme-provider';
@@ -25,7 +20,9 @@ import { CreditBalanceCard } from './credit/credit-balance-card';
 import { EditionSwitcher } from './editions/edition-switcher';
 import { createMobileSettingsProfile, desktopClientDisplayName } from './profile/settings-profile-model';
 import { SettingsProfile } from './profile/settings-profile';
+import { settingsDesktopSection } from './settings-controller';
 import { UpdateSection } from './update/update-section';
+import { useSettingsController, useSettingsUserKey } from './use-settings-controller';
 
 export const LOGOUT_PROMPT = {
   title: '要退出登录吗？',
@@ -34,39 +31,15 @@ export const LOGOUT_PROMPT = {
   confirm: '退出登录',
 } as const;
 
-const STATUS_TEXT: Record<DesktopClientStatusKind, string> = {
-  'no-client': '未连接电脑，请在电脑上登录后自动连接',
-  'multiple-online': '选择一台电脑开始协同',
-  'phone-disconnected': '手机未连上服务，正在重连…',
-  connected: '电脑已连接',
-  'desktop-offline': '电脑离线，请检查电脑上的程序是否运行',
-};
-
-const CLIENT_ERROR_SUFFIX = '，登录状态不受影响，可点击重试。';
-const PROFILE_REFRESH_ERROR = '账号资料更新失败，已显示缓存内容。';
-
 /** The settings content that both the settings tab and the account route show. */
 export function SettingsContent() {
-  const userId = useMobileAuth((auth) => auth.session?.userId ?? '');
   // A change of user builds the content afresh, so no view state of the old user survives.
-  return <SettingsBody key={userId} />;
+  const userKey = useSettingsUserKey();
+  return <SettingsBody key={userKey} />;
 }
 
-const SETTINGS_AUTH_MEMBERS = [
-  'session',
-  'logout',
-  'refreshClientsNow',
-  'selectClient',
-  'refreshProfile',
-  'refreshProfileIfStale',
-  'isProfileRefreshStale',
-] as const;
-const selectSettingsAuth = (value: MobileAuthContextValue) => pickMembers(value, SETTINGS_AUTH_MEMBERS);
-
 function SettingsBody() {
-  const { session, logout, refreshClientsNow, selectClient, refreshProfile, refreshProfileIfStale, isProfileRefreshStale } =
-    useMobileAuth(selectSettingsAuth);
-  const relay = useRelayConnection(({ clientStatus, phase }) => ({ clientStatus, phase }));
+  const { session, link, state, controller } = useSettingsController();
   const navigation = useMobileNavigationOrEmpty();
   const { editions } = useAppEdition();
   const theme = useTheme();
@@ -74,119 +47,21 @@ function SettingsBody() {
   const insets = useSafeAreaInsets();
   const styles = useThemeStyles(sheet);
 
-  const [signOutPending, setSignOutPending] = useState(false);
-  const [signOutError, setSignOutError] = useState<string | null>(null);
-  const [clientError, setClientError] = useState<string | null>(null);
-  const [retryPending, setRetryPending] = useState(false);
-  const [switchingClientId, setSwitchingClientId] = useState<string | null>(null);
-  const [profileError, setProfileError] = useState<string | null>(null);
-  const selecting = useRef(false);
-  const generation = useRef(0);
-  const userId = session?.userId ?? null;
-
-  const runProfileRefresh = useCallback(
-    async (run: number, force: boolean) => {
-      if (run !== generation.current) return;
-      if (!force) {
-        if (!isProfileRefreshStale()) return;
-        setProfileError(null);
-      }
-      try {
-        await (force ? refreshProfile() : refreshProfileIfStale());
-        if (run === generation.current) setProfileError(null);
-      } catch {
-        if (run === generation.current) setProfileError(PROFILE_REFRESH_ERROR);
-      }
-    },
-    [isProfileRefreshStale, refreshProfile, refreshProfileIfStale],
-  );
-
-  // Showing the screen for a user refreshes the profile; closing it (or a change of user, which
-  // builds a new body) moves the generation on, dropping the old user's late results.
-  useEffect(() => {
-    if (!userId) return undefined;
-    generation.current += 1;
-    const run = generation.current;
-    void runProfileRefresh(run, false);
-    return () => {
-      if (generation.current === run) generation.current += 1;
-    };
-    // Runs once per body: the body is keyed on the user.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      if (userId) void refreshClientsNow().catch(() => undefined);
-    }, [refreshClientsNow, userId]),
-  );
-
   const groups = useMemo(() => settingGroupsFor(theme.isDark), [theme.isDark]);
   const toggleRow = (rowId: string) => {
     if (rowId === 'dark-mode') void theme.toggleTheme?.();
   };
 
-  const choose = async (client: DesktopClient) => {
-    if (selecting.current || client.id === session?.selectedClientId) return;
-    selecting.current = true;
-    const run = generation.current;
-    setSwitchingClientId(client.id);
-    setClientError(null);
-    try {
-      await selectClient(client.id);
-    } catch (error) {
-      if (run === generation.current) setClientError(userErrorMessage(error, '切换电脑失败，请重试'));
-    } finally {
-      selecting.current = false;
-      if (run === generation.current) setSwitchingClientId(null);
-    }
-  };
-
-  const retryClients = async () => {
-    setClientError(null);
-    setRetryPending(true);
-    try {
-      await refreshClientsNow();
-    } catch (error) {
-      setClientError(userErrorMessage(error, '无法刷新客户端列表'));
-    } finally {
-      setRetryPending(false);
-    }
-  };
-
-  const logOut = async () => {
-    setSignOutError(null);
-    setSignOutPending(true);
-    try {
-      await logout();
-      router.replace('/login');
-    } catch {
-      setSignOutError('无法退出登录，请稍后再试。');
-      setSignOutPending(false);
-    }
-  };
-
   const confirmLogOut = () => {
-    if (signOutPending) return;
+    if (state.signOutPending) return;
     showDialog(LOGOUT_PROMPT.title, LOGOUT_PROMPT.message, [
       { text: LOGOUT_PROMPT.cancel, style: 'cancel' },
-      { text: LOGOUT_PROMPT.confirm, style: 'destructive', onPress: () => void logOut() },
+      { text: LOGOUT_PROMPT.confirm, style: 'destructive', onPress: () => void controller.logOut() },
     ]);
   };
 
-  const status = session
-    ? describeDesktopClientStatus({
-        clients: session.clients ?? [],
-        clientStatus: relay.clientStatus,
-        phase: relay.phase,
-        selectedClientId: session.selectedClientId,
-      })
-    : null;
-  const sessionClientError = session?.clientsError
-    ? userErrorMessage(session.clientsError, '桌面客户端列表加载失败')
-    : null;
-  const shownClientError = clientError ?? sessionClientError;
-  const onlineClients = (session?.clients ?? []).filter((client) => client.status === 'online');
+  const desktop = session ? settingsDesktopSection(session, link, state.clientError) : null;
+  const { switchingClientId } = state;
   const showHeader = isConversationFirstNavigation(navigation.items, navigation.menus);
 
   return (
@@ -199,54 +74,52 @@ function SettingsBody() {
           <SettingsProfile
             profile={createMobileSettingsProfile(session)}
             balance={<CreditBalanceCard key={session.userId} />}
-            refreshError={profileError}
-            onRetry={() => void runProfileRefresh(generation.current, true)}
+            refreshError={state.profileError}
+            onRetry={controller.retryProfile}
           />
         ) : null}
         {editions.length > 1 ? <EditionSwitcher /> : null}
         <SettingsList groups={groups} onToggleRow={toggleRow} />
-        {session && status ? (
+        {session && desktop ? (
           <View style={styles.section}>
             <Text style={[styles.sectionTitle, { color: theme.onSurface }]}>电脑协同</Text>
-            {shownClientError ? (
-              <Text style={[styles.error, { color: theme.error }]}>{`${shownClientError}${CLIENT_ERROR_SUFFIX}`}</Text>
-            ) : null}
+            {desktop.errorText ? <Text style={[styles.error, { color: theme.error }]}>{desktop.errorText}</Text> : null}
             <View style={[styles.statusRow, { backgroundColor: theme.surface, borderColor: theme.outlineVariant }]}>
-              <Text style={[styles.statusText, { color: theme.onSurfaceVariant }]}>{STATUS_TEXT[status.kind]}</Text>
-              {status.canRetry ? (
+              <Text style={[styles.statusText, { color: theme.onSurfaceVariant }]}>{desktop.statusText}</Text>
+              {desktop.status.canRetry ? (
                 <Button
                   variant="text"
-                  label={retryPending ? '重试中…' : '重试'}
+                  label={state.retryPending ? '重试中…' : '重试'}
                   accessibilityLabel="重试连接桌面客户端"
-                  disabled={retryPending}
-                  onPress={() => void retryClients()}
+                  disabled={state.retryPending}
+                  onPress={() => void controller.retryClients()}
                   pressedOpacity={ROW_PRESSED_OPACITY}
                   disabledOpacity={ROW_PRESSED_OPACITY}
                 />
               ) : null}
             </View>
-            {onlineClients.map((client) => (
+            {desktop.onlineClients.map((client) => (
               <DesktopClientRow
                 key={client.id}
                 client={client}
                 selected={client.id === session.selectedClientId}
                 // The selected computer's state is the status line's, not the list's older one.
-                offline={client.id === session.selectedClientId && status.kind === 'desktop-offline'}
+                offline={client.id === session.selectedClientId && desktop.status.kind === 'desktop-offline'}
                 switching={switchingClientId === client.id}
                 disabled={switchingClientId !== null}
-                onPress={() => void choose(client)}
+                onPress={() => void controller.chooseClient(client, session.selectedClientId)}
               />
             ))}
           </View>
         ) : null}
         <UpdateSection />
         <View style={styles.signOut}>
-          {signOutError ? <Text style={[styles.signOutError, { color: theme.error }]}>{signOutError}</Text> : null}
+          {state.signOutError ? <Text style={[styles.signOutError, { color: theme.error }]}>{state.signOutError}</Text> : null}
           <Button
             variant="secondary"
             size="lg"
             label="退出登录"
-            disabled={signOutPending}
+            disabled={state.signOutPending}
             onPress={confirmLogOut}
             colors={{ border: theme.error, foreground: theme.error, background: 'transparent' }}
             pressedOpacity={ROW_PRESSED_OPACITY}

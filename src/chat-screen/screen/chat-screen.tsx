@@ -1,52 +1,37 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { HitlDecision, HitlRequest, MessageAttachment, MobileConversation, MobileMessage } from '@/chat-engine/cloud-records';
-import { isMobileConversationGenerating } from '@/chat-engine/conversation-groups';
+import type { MobileConversation } from '@/chat-engine/cloud-records';
 import { currentModelLabel } from '@/chat-engine/model-catalog';
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
-import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
 import { useVoiceRecorder } from '@/platform/voice-recorder';
-import { countOpenMobileTasksForConversation } from '@/tasks/desktop-task-records';
-import { useMobileTasks } from '@/tasks/mobile-task-provider';
-import { NotificationsPanel } from '@/workspace/notifications/notifications-panel';
-import { Sheet, TextStyles } from '@/theme/kit';
+import { TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
 
-import { ComposerActionSheet } from '../composer/composer-action-sheet';
 import { Composer } from '../composer/composer';
-import type { DraftAttachment } from '@/core/draft-attachment';
-import { ConversationMenu } from '../drawer/conversation-menu';
-import { ConversationFiles } from '../files/conversation-files';
 import { isPlaceholderConversationId } from '../followup/queued-followup';
 import { useQueuedFollowup } from '../followup/use-queued-followup';
-import { canRegenerateNow } from '../message-menu/message-actions';
-import { MessageActionMenu } from '../message-menu/message-action-menu';
-import { currentTurnChatFiles, getChatNotice } from '../notice/chat-notice';
-import { planChatRouteParams, readChatRouteParams, type ChatRouteParams } from '../route-params/chat-route-params';
+import { planChatRouteParams, readChatRouteParams } from '../route-params/chat-route-params';
 import { getChatContentBottomPadding } from '../scroll/chat-scroll-rules';
 import { ScrollToBottomButton } from '../scroll/scroll-to-bottom-button';
 import { useChatKeyboardLayout, useChatScroll } from '../scroll/use-chat-scroll';
-import { ChatConversationSheet } from '../sheets/chat-conversation-sheet';
 import { ModelBrandIcon } from '../sheets/model-brand-icon';
-import { AppleIntelligenceGlow } from '../voice/apple-intelligence-glow';
 import { useVoiceInput } from '../voice/use-voice-input';
 import { VoiceRecordButton } from '../voice/voice-record-button';
 import type { ChatRowHandlers } from './chat-message-list';
 import { ChatMessagePane } from './chat-message-pane';
+import { ChatScreenController } from './chat-screen-controller';
+import { ChatScreenOverlays } from './chat-screen-overlays';
+import { chatScreenView, chatWelcomeTitle, initialChatScreenState, reduceChatScreen, selectChatScreen } from './chat-screen-state';
 import { ReplyFileLinksScope } from './reply-file-links-scope';
-import { overlayDismissesKeyboard, reduceChatOverlay, type ChatOverlay, type ChatOverlayAction } from './chat-overlay';
-import { appendToDraftText, prependQuote, regenerateText, type ChatDraftValue } from './draft-rules';
-import { chooseRetry, runSendDraft, type SendDraftOutcome } from './send-draft';
+import { appendToDraftText, type ChatDraftValue } from './draft-rules';
 import { TopAppBar } from './top-app-bar';
 
-export const FEEDBACK_CLEAR_MS = 2500;
 const INITIAL_COMPOSER_HEIGHT = 120;
-const NO_MESSAGES: readonly MobileMessage[] = [];
 const NO_CONVERSATIONS: readonly MobileConversation[] = [];
 
 /** The native chat screen: one content per draft key, so every view state starts afresh with it. */
@@ -55,74 +40,24 @@ export function ChatScreen() {
   return <ChatScreenContent key={draftKey} />;
 }
 
-/**
- * What the screen draws of the facade, apart from the messages (the message pane reads those).
- * Each member stays equal while a reply streams, so a republication does not redraw the screen.
- */
-function selectScreen(chat: MobileChatContextValue) {
-  const conversation = chat.activeConversation;
-  const { cloud } = chat;
-  return {
-    source: chat.source,
-    scopeKey: chat.scopeKey,
-    workClientId: chat.workClientId,
-    draft: chat.draft,
-    status: chat.status,
-    conversationId: conversation.id,
-    title: conversation.title,
-    sendEnabled: conversation.sendEnabled,
-    sendDisabledReason: conversation.sendDisabledReason,
-    messageCount: conversation.messages.length,
-    generating: chat.isSending || isMobileConversationGenerating(conversation),
-    isStopping: chat.isStopping,
-    canCreate: chat.canCreate,
-    canSend: chat.canSend,
-    helperMessage: chat.helperMessage,
-    errorMessage: chat.errorMessage,
-    isEnterprise: chat.isEnterprise,
-    turnFileCount: chat.source === 'chat' ? currentTurnChatFiles(cloud.resources, conversation.messages).length : 0,
-    model: cloud.model,
-    planError: cloud.planError,
-    executionKnown: cloud.execution !== null,
-    requestWaiting: chat.source === 'chat' && cloud.pendingConversationId !== null,
-    setSource: chat.setSource,
-    setDraft: chat.setDraft,
-    createNewConversation: chat.createNewConversation,
-    selectConversation: chat.selectConversation,
-    openConversation: chat.openConversation,
-    sendMessage: chat.sendMessage,
-    transcribeAudio: chat.transcribeAudio,
-    stopGeneration: chat.stopGeneration,
-    decideHitl: chat.decideHitl,
-    retry: chat.retry,
-    loadModels: chat.loadModels,
-  };
-}
-
-interface Feedback {
-  readonly text: string;
-  readonly serial: number;
-}
-
-function useFeedback(): [string | null, (text: string | null) => void] {
-  const [feedback, setFeedbackState] = useState<Feedback | null>(null);
-  const serial = useRef(0);
-  const setFeedback = useCallback((text: string | null) => {
-    serial.current += 1;
-    setFeedbackState(text ? { text, serial: serial.current } : null);
-  }, []);
-  useEffect(() => {
-    if (!feedback) return undefined;
-    const timer = setTimeout(() => setFeedbackState(null), FEEDBACK_CLEAR_MS);
-    return () => clearTimeout(timer);
-  }, [feedback]);
-  return [feedback?.text ?? null, setFeedback];
+/** The screen's view state and the controller that changes it, for one draft key. */
+function useChatScreenController() {
+  const [state, dispatch] = useReducer(reduceChatScreen, initialChatScreenState);
+  const [controller] = useState(
+    () =>
+      new ChatScreenController(dispatch, {
+        dismissKeyboard: () => Keyboard.dismiss(),
+        setTimer: (run, ms) => setTimeout(run, ms),
+        clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+      }),
+  );
+  useEffect(() => controller.start(), [controller]);
+  return [state, controller] as const;
 }
 
 /** The chat screen itself, for one draft key. */
 export function ChatScreenContent() {
-  const chat = useMobileChat(selectScreen);
-  const tasks = useMobileTasks((provider) => provider.tasks);
+  const chat = useMobileChat(selectChatScreen);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();
@@ -130,48 +65,25 @@ export function ChatScreenContent() {
   const styles = useThemeStyles(useMemo(() => chatScreenStyles(theme), [theme]));
 
   const [composerHeight, setComposerHeight] = useState(INITIAL_COMPOSER_HEIGHT);
-  const [overlay, dispatchOverlay] = useReducer(reduceChatOverlay, null);
-  const [heldMessage, setHeldMessage] = useState<MobileMessage | null>(null);
-  const [initialFile, setInitialFile] = useState<MessageAttachment | null>(null);
-  const [inputMode, setInputMode] = useState<'text' | 'voice'>('text');
-  const [feedback, setFeedback] = useFeedback();
-  const lastSend = useRef<SendDraftOutcome | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  // Feedback of a discarded content is dropped.
-  const showFeedback = useCallback(
-    (text: string | null) => {
-      if (mounted.current) setFeedback(text);
-    },
-    [setFeedback],
-  );
+  const [state, controller] = useChatScreenController();
+  const { overlay, inputMode } = state;
+  const { conversationId, generating, turnFileCount, source } = chat;
+  const view = chatScreenView(chat);
 
-  const conversationId = chat.conversationId;
-  const { generating, turnFileCount } = chat;
-  const composerDisabled = !chat.canSend && !generating;
-  const runningTaskCount = chat.source === 'work' ? countOpenMobileTasksForConversation(tasks, conversationId) : 0;
-  const followupCanSend = chat.canSend && chat.sendEnabled && (chat.source === 'work' || chat.executionKnown);
-  const disabledReason =
-    generating || chat.canSend ? null : (chat.sendDisabledReason ?? (chat.source === 'work' ? chat.helperMessage : null));
-  const notice = getChatNotice({ source: chat.source, error: chat.errorMessage, disabledReason, planError: chat.planError });
-  // The messages are read only while the message menu, which regenerates from them, is open.
-  const menuMessages = useMobileChat((facade) => (overlay === 'message' ? facade.activeConversation.messages : NO_MESSAGES));
-
-  const { sendMessage } = chat;
+  const { sendMessage, setDraft } = chat;
   const sendText = useCallback((text: string) => sendMessage(text, []), [sendMessage]);
-  const followup = useQueuedFollowup(chat.scopeKey, conversationId, generating, followupCanSend, sendText);
+  const followup = useQueuedFollowup(chat.scopeKey, conversationId, generating, view.followupCanSend, sendText);
+  const updateDraft = useCallback(
+    (update: (draft: ChatDraftValue) => ChatDraftValue) => setDraft((draft: ChatDraftValue) => update(draft)),
+    [setDraft],
+  );
   const voice = useVoiceInput(useVoiceRecorder(), {
     generating,
     transcribeAudio: chat.transcribeAudio,
     sendMessage: sendText,
     enqueueFollowup: (text) => (isPlaceholderConversationId(conversationId) ? Promise.resolve(false) : followup.enqueue(text)),
-    appendToDraft: (text) => chat.setDraft((draft: ChatDraftValue) => ({ ...draft, text: appendToDraftText(draft.text, text) })),
-    setFeedback: showFeedback,
+    appendToDraft: (text) => updateDraft((draft) => ({ ...draft, text: appendToDraftText(draft.text, text) })),
+    setFeedback: controller.showFeedback,
   });
   const keyboard = useChatKeyboardLayout(0);
   const scroll = useChatScroll(conversationId, chat.messageCount);
@@ -181,111 +93,49 @@ export function ChatScreenContent() {
     [handleContentSizeChange, handleScroll, handleScrollBeginDrag, handleInteractionEnd],
   );
 
-  const open = useCallback((value: ChatOverlay) => {
-    if (overlayDismissesKeyboard(value)) Keyboard.dismiss();
-    dispatchOverlay({ type: 'open', overlay: value });
-  }, []);
-  const close = useCallback((value: ChatOverlay) => dispatchOverlay({ type: 'close', overlay: value } as ChatOverlayAction), []);
-
-  const { setDraft } = chat;
-  const updateDraft = useCallback(
-    (update: (draft: ChatDraftValue) => ChatDraftValue) => setDraft((draft: ChatDraftValue) => update(draft)),
-    [setDraft],
-  );
-
-  const sendDraft = async () => {
-    lastSend.current = await runSendDraft({
+  const sendDraft = () =>
+    void controller.sendDraft({
       draft: chat.draft,
       updateDraft,
       generating,
       conversationId,
       enqueueFollowup: followup.enqueue,
-      sendMessage: chat.sendMessage,
-      setFeedback: showFeedback,
+      sendMessage,
       scrollToBottom: () => scroll.scrollToBottom(false),
     });
-  };
 
-  const regenerateReply = (message: MobileMessage) => {
-    const text = regenerateText(menuMessages, message);
-    if (text) void chat.sendMessage(text, []);
-  };
-
-  // Route parameters: applied after each update; each applied rule clears what it used.
-  const params = readChatRouteParams(rawParams);
-  const paramsText = JSON.stringify(params);
-  const applied = useRef<string | null>(null);
+  // The route's record is applied after each change of what it is planned from.
+  const params = useMemo(() => readChatRouteParams(rawParams), [rawParams]);
   // The list is read only while a conversation is asked for: it changes with every republication.
   const wantsList = params.conversationId !== undefined;
   const conversations = useMobileChat((facade) => (wantsList ? facade.conversations : NO_CONVERSATIONS));
-  const routeFacade = { source: chat.source, workClientId: chat.workClientId, activeConversationId: conversationId, conversations };
-  const plan = planChatRouteParams(params, routeFacade);
-  const facadeLoading = chat.status === 'loading';
-  useEffect(function applyChatRouteParams() {
-    // While the start-up or a selection is loading, the conversation shown is about to be
-    // replaced (and this content with it); the record waits so that it is not applied to it.
-    // A switch of path replaces this content anyway, so it never waits (on the desktop path
-    // "loading" is a relay link that is still connecting, which may take long).
-    if (facadeLoading && plan.effect.type !== 'set-source') return;
-    if (plan.effect.type === 'none' && plan.clear.length === 0) {
-      // Nothing to do now; the same record given again later is a new request.
-      applied.current = null;
-      return;
-    }
-    const signature = `${paramsText}|${plan.effect.type}`;
-    if (applied.current === signature) return;
-    applied.current = signature;
-    const effect = plan.effect;
-    if (effect.type === 'feedback') showFeedback(effect.text);
-    else if (effect.type === 'set-source') chat.setSource(effect.source);
-    else if (effect.type === 'open-new-sheet') open('new');
-    else if (effect.type === 'select') chat.selectConversation(effect.conversation);
-    else if (effect.type === 'open') chat.openConversation(effect.conversationId);
-    if (plan.clear.length > 0) {
-      const cleared: Partial<Record<keyof ChatRouteParams, undefined>> = {};
-      for (const name of plan.clear) cleared[name] = undefined;
-      router.setParams(cleared);
-    }
-  });
+  const loading = chat.status === 'loading';
+  const { workClientId, setSource, selectConversation, openConversation } = chat;
+  useEffect(() => {
+    const plan = planChatRouteParams(params, { source, workClientId, activeConversationId: conversationId, conversations });
+    controller.applyRoute(params, plan, loading, { setSource, selectConversation, openConversation, clearParams: (cleared) => router.setParams(cleared) });
+  }, [controller, params, source, workClientId, conversationId, conversations, loading, setSource, selectConversation, openConversation, router]);
 
   // The model catalogue is read once the cloud path is ready.
   const { loadModels } = chat;
-  const modelStatus = chat.model.status;
   useEffect(() => {
-    if (chat.source === 'chat' && chat.status === 'ready' && modelStatus === 'idle') loadModels();
-  }, [chat.source, chat.status, modelStatus, loadModels]);
+    if (view.modelsDue) loadModels();
+  }, [view.modelsDue, loadModels]);
 
-  const latest = useRef({ chat, open });
-  useLayoutEffect(() => {
-    latest.current = { chat, open };
-  });
+  const { decideHitl } = chat;
   const handlers = useMemo<ChatRowHandlers>(
     () => ({
-      onHitlDecision: (request: HitlRequest, decision: HitlDecision) => latest.current.chat.decideHitl(request, decision),
-      onOpenAttachment: (attachment: MessageAttachment) => {
-        setInitialFile(attachment);
-        latest.current.open('files');
-      },
-      onLongPress: (message: MobileMessage) => {
-        setHeldMessage(message);
-        latest.current.open('message');
-      },
-      onOpenTurnFiles: () => {
-        setInitialFile(null);
-        latest.current.open('files');
-      },
+      onHitlDecision: (request, decision) => decideHitl(request, decision),
+      onOpenAttachment: controller.openFile,
+      onLongPress: controller.holdMessage,
+      onOpenTurnFiles: controller.openTurnFiles,
     }),
-    [],
+    [controller, decideHitl],
   );
-
-  const openLinkedFile = useCallback((file: MessageAttachment) => {
-    setInitialFile(file);
-    latest.current.open('files');
-  }, []);
 
   const bottomInset = keyboard.composerBottomInset;
   const bottomSpace = getChatContentBottomPadding({ composerHeight: Math.max(0, composerHeight - bottomInset), bottomInset });
-  const welcomeTitle = theme.appearance?.text?.welcomeTitle ?? (chat.source === 'work' ? '有什么工作需要帮忙？' : '今天想处理什么？');
+  const welcomeTitle = chatWelcomeTitle(source, theme.appearance?.text?.welcomeTitle);
   const modelLabel = currentModelLabel(chat.model);
   const record = followup.record;
 
@@ -296,19 +146,16 @@ export function ChatScreenContent() {
           <View style={styles.pane}>
             <TopAppBar
               title={chat.title}
-              source={chat.source}
+              source={source}
               isEnterprise={chat.isEnterprise}
               canCreate={chat.canCreate}
               menuOpen={overlay === 'mode'}
-              onOpenHistory={() => open('history')}
-              onOpenMode={() => open('mode')}
-              onNewConversation={() => (chat.source === 'chat' ? open('new') : chat.createNewConversation())}
-              onOpenFiles={() => {
-                setInitialFile(null);
-                open('files');
-              }}
+              onOpenHistory={() => controller.open('history')}
+              onOpenMode={() => controller.open('mode')}
+              onNewConversation={() => (source === 'chat' ? controller.open('new') : chat.createNewConversation())}
+              onOpenFiles={controller.openTurnFiles}
             />
-            <ReplyFileLinksScope onOpenFile={openLinkedFile}>
+            <ReplyFileLinksScope onOpenFile={controller.openFile}>
               <ChatMessagePane
                 styles={styles}
                 primaryColor={theme.primary}
@@ -333,20 +180,24 @@ export function ChatScreenContent() {
                   ? undefined
                   : (index) => updateDraft((draft) => ({ ...draft, attachments: draft.attachments.filter((_, at) => at !== index) }))
               }
-              disabled={composerDisabled}
+              disabled={view.composerDisabled}
               sendDisabled={generating ? record !== null : !chat.sendEnabled}
               isGenerating={generating}
               isStopping={chat.isStopping}
-              onSend={() => void sendDraft()}
+              onSend={sendDraft}
               onStop={chat.stopGeneration}
-              notice={notice}
-              onRetry={() => {
-                const newCloudConversation = chat.source === 'chat' && isPlaceholderConversationId(conversationId);
-                const choice = chooseRetry(lastSend.current, chat.draft, generating, newCloudConversation, chat.requestWaiting);
-                if (choice === 'send-draft') void sendDraft();
-                else chat.retry();
-              }}
-              helperText={feedback}
+              notice={view.notice}
+              onRetry={() =>
+                controller.retry({
+                  draft: chat.draft,
+                  generating,
+                  newCloudConversation: view.newCloudConversation,
+                  requestWaiting: chat.requestWaiting,
+                  sendDraft,
+                  retryFacade: chat.retry,
+                })
+              }
+              helperText={state.feedback?.text ?? null}
               queuedText={record?.text}
               queueUncertain={record?.status === 'uncertain'}
               queueError={followup.error}
@@ -356,7 +207,7 @@ export function ChatScreenContent() {
                 });
               }}
               inputMode={chat.isEnterprise ? 'text' : inputMode}
-              onToggleInputMode={chat.isEnterprise ? undefined : setInputMode}
+              onToggleInputMode={chat.isEnterprise ? undefined : controller.setInputMode}
               renderVoiceButton={(voiceDisabled) => (
                 <VoiceRecordButton
                   disabled={voiceDisabled}
@@ -366,10 +217,10 @@ export function ChatScreenContent() {
                   onCancellingChange={voice.setGlowCancelling}
                 />
               )}
-              modelLabel={chat.source === 'chat' ? modelLabel : undefined}
-              modelIcon={chat.source === 'chat' ? <ModelBrandIcon model={modelLabel} size={21} /> : undefined}
-              onOpenModel={chat.source === 'chat' ? () => open('model') : undefined}
-              onOpenActionSheet={() => open('actions')}
+              modelLabel={source === 'chat' ? modelLabel : undefined}
+              modelIcon={source === 'chat' ? <ModelBrandIcon model={modelLabel} size={21} /> : undefined}
+              onOpenModel={source === 'chat' ? () => controller.open('model') : undefined}
+              onOpenActionSheet={() => controller.open('actions')}
               onMeasuredHeight={setComposerHeight}
               bottomInset={bottomInset}
               bottomSpacing={keyboard.composerBottomSpacing}
@@ -378,42 +229,19 @@ export function ChatScreenContent() {
         </View>
       </KeyboardAvoidingView>
 
-      {overlay === 'history' ? (
-        <Sheet visible placement="start" title="对话" closeLabel="关闭侧栏" onClose={() => close('history')}>
-          <ConversationMenu onClose={() => close('history')} />
-        </Sheet>
-      ) : null}
-      {overlay === 'mode' || overlay === 'new' || overlay === 'model' ? (
-        <ChatConversationSheet panel={overlay} onClose={() => close(overlay)} />
-      ) : null}
-      <ComposerActionSheet
-        visible={overlay === 'actions'}
-        source={chat.source}
-        conversationTitle={chat.title}
-        runningTaskCount={runningTaskCount}
-        onAddAttachment={
-          chat.isEnterprise
-            ? undefined
-            : (attachment: DraftAttachment) => updateDraft((draft) => ({ ...draft, attachments: [...draft.attachments, attachment] }))
-        }
-        onSelectPrompt={(text) => updateDraft((draft) => ({ ...draft, text: appendToDraftText(draft.text, text) }))}
-        onClose={() => close('actions')}
+      <ChatScreenOverlays
+        state={state}
+        controller={controller}
+        source={source}
+        title={chat.title}
+        conversationId={conversationId}
+        isEnterprise={chat.isEnterprise}
+        composerDisabled={view.composerDisabled}
+        generating={generating}
+        updateDraft={updateDraft}
+        sendMessage={sendMessage}
+        glow={{ visible: voice.glowVisible, cancelling: voice.glowCancelling }}
       />
-      <MessageActionMenu
-        visible={overlay === 'message' && heldMessage !== null}
-        message={heldMessage}
-        canRegenerate={canRegenerateNow(composerDisabled, generating)}
-        onClose={() => {
-          setHeldMessage(null);
-          close('message');
-        }}
-        onActionFeedback={showFeedback}
-        onQuote={(quote) => updateDraft((draft) => ({ ...draft, text: prependQuote(quote, draft.text) }))}
-        onRegenerate={regenerateReply}
-      />
-      {overlay === 'files' ? <ConversationFiles initialFile={initialFile} onClose={() => close('files')} /> : null}
-      <NotificationsPanel />
-      <AppleIntelligenceGlow visible={voice.glowVisible} cancelling={voice.glowCancelling} />
     </View>
   );
 }
