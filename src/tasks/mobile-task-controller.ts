@@ -1,3 +1,4 @@
+import { ObservableStore } from '@/core/observable-store';
 import { userErrorMessage } from '@/core/user-error-message';
 import { readObject, readVisibleText } from '@/core/wire-readers';
 import { RELAY_TEXTS, type RelayEvent, type RelayForwardPayload } from '@/chat-engine/relay-link-types';
@@ -59,8 +60,7 @@ const CHANGE_NOTICES: ReadonlySet<string> = new Set([
 const identityOf = (request: TaskRequest): string => request.locator?.identity ?? '';
 
 export class MobileTaskController {
-  private state: MobileTaskState = initialMobileTaskState(false);
-  private readonly listeners = new Set<(state: MobileTaskState) => void>();
+  private readonly store = new ObservableStore<MobileTaskState>(initialMobileTaskState(false));
   private readonly timers: Timers;
   private readonly requestId: RequestIdSource;
   private readonly requests: PendingRelayRequests<TaskRequest>;
@@ -82,19 +82,19 @@ export class MobileTaskController {
   }
 
   get current(): MobileTaskState {
-    return this.state;
+    return this.store.state;
+  }
+
+  private get state(): MobileTaskState {
+    return this.store.state;
   }
 
   subscribe(listener: (state: MobileTaskState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 
   private dispatch(event: MobileTaskEvent): void {
-    const next = reduceMobileTaskState(this.state, event);
-    if (next === this.state) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.store.set(reduceMobileTaskState(this.state, event));
   }
 
   // ---- the link ----
@@ -135,7 +135,7 @@ export class MobileTaskController {
     this.snapshotTimer = null;
     this.detailTimer = null;
     this.pollTimer = null;
-    this.listeners.clear();
+    this.store.clear();
   }
 
   private followReadiness(): void {

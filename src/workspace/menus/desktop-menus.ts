@@ -28,31 +28,56 @@ export interface DesktopMenusOptions {
   requestId?: RequestIdSource;
 }
 
-export class DesktopMenus extends DesktopSnapshotChannel<MenuState, MenuStateAction> {
+export class DesktopMenus {
+  private readonly channel: DesktopSnapshotChannel<MenuState, MenuStateAction>;
   private refreshTimer: TimerHandle | undefined;
 
   constructor(options: DesktopMenusOptions) {
-    super({
+    this.channel = new DesktopSnapshotChannel<MenuState, MenuStateAction>({
       forward: options.forward,
       timers: options.timers,
       requestId: options.requestId ?? createRequestIdSource(),
       initialState: initialMenuState,
       reduce: reduceMenuState,
+      onClearTimers: () => this.clearRefreshTimer(),
     });
+  }
+
+  get state(): MenuState {
+    return this.channel.state;
+  }
+
+  get connectionReady(): boolean {
+    return this.channel.ready;
+  }
+
+  subscribe = (listener: (state: MenuState) => void): (() => void) => this.channel.subscribe(listener);
+
+  setForward(forward: RelayForward): void {
+    this.channel.setForward(forward);
+  }
+
+  reset(): void {
+    this.channel.reset();
+  }
+
+  dispose(): void {
+    this.channel.dispose();
   }
 
   /** The link turned ready or not; a link that is not ready always resets. */
   setReady(ready: boolean): void {
-    this.ready = ready;
-    if (!ready) this.reset();
+    this.channel.ready = ready;
+    if (!ready) this.channel.reset();
   }
 
   refresh = (): void => {
-    this.requestSnapshotOf('menu', 'menus.snapshot.request', MENU_SNAPSHOT_TIMEOUT_MS, MENU_REQUEST_FAILED);
+    this.channel.requestSnapshotOf('menu', 'menus.snapshot.request', MENU_SNAPSHOT_TIMEOUT_MS, MENU_REQUEST_FAILED);
   };
 
   handleEvent(event: RelayEvent): void {
-    if (this.takeRejection(event, MENU_REJECTED)) return;
+    const channel = this.channel;
+    if (channel.takeRejection(event, MENU_REJECTED)) return;
     if (event.type !== 'forward' || event.from !== 'client') return;
     const payload = event.payload;
     const type = typeof payload?.type === 'string' ? payload.type : '';
@@ -60,23 +85,23 @@ export class DesktopMenus extends DesktopSnapshotChannel<MenuState, MenuStateAct
       case 'menus.changed':
         if (!this.state.hasSnapshot) return;
         this.clearRefreshTimer();
-        this.scheduleChanged(MENU_CHANGED_DEBOUNCE_MS, this.refresh);
+        channel.scheduleChanged(MENU_CHANGED_DEBOUNCE_MS, this.refresh);
         return;
       case 'menus.refresh.completed':
         this.clearRefreshTimer();
-        this.dispatch({ type: 'refresh_completed' });
+        channel.dispatch({ type: 'refresh_completed' });
         return;
       case 'menus.sync.failed':
         this.clearRefreshTimer();
-        this.dispatch({ type: 'sync_failed', reason: typeof payload.reason === 'string' ? payload.reason : MENU_SYNC_FAILED });
+        channel.dispatch({ type: 'sync_failed', reason: typeof payload.reason === 'string' ? payload.reason : MENU_SYNC_FAILED });
         return;
       default:
         break;
     }
-    if (!this.answersPending(event)) return;
+    if (!channel.answersPending(event)) return;
     if (type === 'menus.snapshot.failed') {
-      this.forgetPending();
-      this.dispatch({
+      channel.forgetPending();
+      channel.dispatch({
         type: 'snapshot_failed',
         reason: typeof payload.reason === 'string' ? payload.reason : MENU_SNAPSHOT_FAILED,
       });
@@ -86,28 +111,23 @@ export class DesktopMenus extends DesktopSnapshotChannel<MenuState, MenuStateAct
     const snapshot = decodeMenuSnapshot(payload);
     // A snapshot that cannot be read leaves the request to its time-out.
     if (snapshot === null) return;
-    this.forgetPending();
+    channel.forgetPending();
     if (snapshot === 'incompatible') {
-      this.dispatch({ type: 'snapshot_incompatible' });
+      channel.dispatch({ type: 'snapshot_incompatible' });
       return;
     }
     this.clearRefreshTimer();
-    this.dispatch({ type: 'snapshot', snapshot });
+    channel.dispatch({ type: 'snapshot', snapshot });
     if (snapshot.refreshing) {
-      this.refreshTimer = this.timers.setTimeout(() => {
+      this.refreshTimer = channel.timers.setTimeout(() => {
         this.refreshTimer = undefined;
-        this.dispatch({ type: 'refresh_timeout' });
+        channel.dispatch({ type: 'refresh_timeout' });
       }, MENU_REFRESH_TIMEOUT_MS);
     }
   }
 
   private clearRefreshTimer(): void {
-    if (this.refreshTimer !== undefined) this.timers.clearTimeout(this.refreshTimer);
+    if (this.refreshTimer !== undefined) this.channel.timers.clearTimeout(this.refreshTimer);
     this.refreshTimer = undefined;
-  }
-
-  protected clearTimers(): void {
-    super.clearTimers();
-    this.clearRefreshTimer();
   }
 }

@@ -33,12 +33,13 @@ function desktopOnly(items: readonly NotificationItem[]): NotificationItem[] {
   return items.filter((item) => !isCloudNotificationId(item.id));
 }
 
-export class DesktopNotifications extends DesktopSnapshotChannel<NotificationState, NotificationStateAction> {
+export class DesktopNotifications {
+  private readonly channel: DesktopSnapshotChannel<NotificationState, NotificationStateAction>;
   private readonly now: Now;
 
   constructor(options: DesktopNotificationsOptions) {
     const now = options.now ?? platformNow;
-    super({
+    this.channel = new DesktopSnapshotChannel<NotificationState, NotificationStateAction>({
       forward: options.forward,
       timers: options.timers,
       requestId: options.requestId ?? createRequestIdSource(now),
@@ -48,22 +49,44 @@ export class DesktopNotifications extends DesktopSnapshotChannel<NotificationSta
     this.now = now;
   }
 
+  get state(): NotificationState {
+    return this.channel.state;
+  }
+
+  get connectionReady(): boolean {
+    return this.channel.ready;
+  }
+
+  subscribe = (listener: (state: NotificationState) => void): (() => void) => this.channel.subscribe(listener);
+
+  setForward(forward: RelayForward): void {
+    this.channel.setForward(forward);
+  }
+
+  reset(): void {
+    this.channel.reset();
+  }
+
+  dispose(): void {
+    this.channel.dispose();
+  }
+
   /**
    * The link's readiness after a possible reset: a link that is not ready resets, a link that
    * is ready asks for a snapshot whenever it was not ready before (or `force` says so).
    */
   setReady(ready: boolean, force = false): void {
-    const was = this.ready;
-    this.ready = ready;
+    const was = this.channel.ready;
+    this.channel.ready = ready;
     if (!ready) {
-      this.reset();
+      this.channel.reset();
       return;
     }
     if (!was || force) this.requestSnapshot();
   }
 
   requestSnapshot = (): void => {
-    this.requestSnapshotOf(
+    this.channel.requestSnapshotOf(
       'notifications',
       'notifications.snapshot.request',
       NOTIFICATION_SNAPSHOT_TIMEOUT_MS,
@@ -72,41 +95,42 @@ export class DesktopNotifications extends DesktopSnapshotChannel<NotificationSta
   };
 
   markRead = (id: string): void => {
-    this.dispatch({ type: 'read', id });
+    this.channel.dispatch({ type: 'read', id });
     this.sendReceipt({ type: 'notifications.mark_read', ids: [id] });
   };
 
   markAllRead = (): void => {
-    this.dispatch({ type: 'read_all' });
+    this.channel.dispatch({ type: 'read_all' });
     this.sendReceipt({ type: 'notifications.mark_all_read' });
   };
 
   handleEvent(event: RelayEvent): void {
-    if (this.takeRejection(event, NOTIFICATION_REJECTED)) return;
+    const channel = this.channel;
+    if (channel.takeRejection(event, NOTIFICATION_REJECTED)) return;
     if (event.type !== 'forward' || event.from !== 'client') return;
     const payload = event.payload;
     const type = typeof payload?.type === 'string' ? payload.type : '';
     if (type === 'notification.created') {
       const item = decodeNotificationItem(payload.item);
-      if (item && !isCloudNotificationId(item.id)) this.dispatch({ type: 'created', item });
+      if (item && !isCloudNotificationId(item.id)) channel.dispatch({ type: 'created', item });
       return;
     }
     if (type === 'notifications.changed') {
-      this.scheduleChanged(NOTIFICATIONS_CHANGED_DEBOUNCE_MS, this.requestSnapshot);
+      channel.scheduleChanged(NOTIFICATIONS_CHANGED_DEBOUNCE_MS, this.requestSnapshot);
       return;
     }
-    if (!this.answersPending(event) || type !== 'notifications.snapshot') return;
+    if (!channel.answersPending(event) || type !== 'notifications.snapshot') return;
     const snapshot = decodeNotificationSnapshot(payload);
     if (snapshot === null) return;
-    this.forgetPending();
-    if (snapshot === 'incompatible') this.dispatch({ type: 'snapshot_incompatible' });
-    else this.dispatch({ type: 'snapshot', items: desktopOnly(snapshot), snapshotAt: this.now() });
+    channel.forgetPending();
+    if (snapshot === 'incompatible') channel.dispatch({ type: 'snapshot_incompatible' });
+    else channel.dispatch({ type: 'snapshot', items: desktopOnly(snapshot), snapshotAt: this.now() });
   }
 
   private sendReceipt(payload: RelayForwardPayload): void {
-    if (!this.ready) return;
+    if (!this.channel.ready) return;
     try {
-      this.forward(this.requestId('notification-receipt'), payload);
+      this.channel.forward(this.channel.requestId('notification-receipt'), payload);
     } catch {
       // A receipt is a courtesy to the desktop client; the mark stands on the phone.
     }
