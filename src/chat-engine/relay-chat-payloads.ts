@@ -2,9 +2,30 @@ import { isJsonObject, readFlag, readText, readVisibleText } from '@/core/wire-r
 import { platformNow } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
 
-import type { HitlDecision, HitlRequest, HitlStatus, MobileConversation, MobileMessage } from './cloud-records';
+import {
+  readHitlKind,
+  type HitlDecision,
+  type HitlRequest,
+  type HitlStatus,
+  type MobileConversation,
+  type MobileMessage,
+} from './cloud-records';
 import type { MessagePart } from './cloud-stream-reducer';
 import type { RelayMedia } from './relay-media';
+import type {
+  RelayWireConversationCreate,
+  RelayWireConversationSnapshotRequest,
+  RelayWireConversationSummary,
+  RelayWireConversationsSnapshotRequest,
+  RelayWireHitl,
+  RelayWireHitlDecide,
+  RelayWireHitlDecisionPayload,
+  RelayWireMessage,
+  RelayWireMessageExtraMeta,
+  RelayWireMessageSend,
+  RelayWireMessageStop,
+  WireFields,
+} from './relay-wire';
 
 // The desktop client's chat records as they travel inside forward frames, their readers, and
 // their mapping into the records the cloud path uses too. The readers never throw: whatever the
@@ -19,6 +40,11 @@ export const relayText = readText;
 
 /** A flag field; anything but true or false counts as absent. */
 export const relayFlag = readFlag;
+
+/** The fields of a wire record before they are checked; undefined for anything but an object. */
+export function wireFields<T>(value: unknown): WireFields<T> | undefined {
+  return isJsonObject(value) ? (value as WireFields<T>) : undefined;
+}
 
 /** A stream sequence: a whole number of at least 0. */
 export function relaySeq(value: unknown): number | undefined {
@@ -69,8 +95,9 @@ export interface RelayHitl {
   readonly resolved_at: string | null;
 }
 
-export function readConversationSummary(value: unknown): RelayConversationSummary | undefined {
-  if (!isRelayObject(value)) return undefined;
+export function readConversationSummary(record: unknown): RelayConversationSummary | undefined {
+  const value = wireFields<RelayWireConversationSummary>(record);
+  if (value === undefined) return undefined;
   const id = relayText(value.id);
   const title = relayText(value.title);
   if (id === undefined || title === undefined) return undefined;
@@ -89,8 +116,9 @@ export function readConversationSummary(value: unknown): RelayConversationSummar
   return summary;
 }
 
-function readExtraMeta(value: unknown): RelayMessageExtraMeta | undefined {
-  if (!isRelayObject(value)) return undefined;
+function readExtraMeta(record: unknown): RelayMessageExtraMeta | undefined {
+  const value = wireFields<RelayWireMessageExtraMeta>(record);
+  if (value === undefined) return undefined;
   const meta: { -readonly [K in keyof RelayMessageExtraMeta]: RelayMessageExtraMeta[K] } = {};
   const relayId = relayText(value.relay_message_id);
   const serverConversation = relayText(value.server_conversation_id);
@@ -101,8 +129,9 @@ function readExtraMeta(value: unknown): RelayMessageExtraMeta | undefined {
   return meta;
 }
 
-export function readRelayMessage(value: unknown): RelayMessage | undefined {
-  if (!isRelayObject(value)) return undefined;
+export function readRelayMessage(record: unknown): RelayMessage | undefined {
+  const value = wireFields<RelayWireMessage>(record);
+  if (value === undefined) return undefined;
   const id = relayText(value.id);
   const conversationId = relayText(value.conversation_id);
   const senderType = relayText(value.sender_type);
@@ -140,23 +169,33 @@ export function readRelayMessage(value: unknown): RelayMessage | undefined {
   return message;
 }
 
-export function readRelayHitl(value: unknown): RelayHitl | undefined {
-  if (!isRelayObject(value)) return undefined;
-  const fields = ['id', 'conversation_id', 'message_id', 'tool_call_id', 'kind', 'status', 'prompt', 'created_at'];
-  for (const field of fields) {
-    if (typeof value[field] !== 'string') return undefined;
+export function readRelayHitl(record: unknown): RelayHitl | undefined {
+  const value = wireFields<RelayWireHitl>(record);
+  if (value === undefined) return undefined;
+  const { id, conversation_id, message_id, tool_call_id, kind, status, prompt, payload, created_at } = value;
+  if (
+    typeof id !== 'string' ||
+    typeof conversation_id !== 'string' ||
+    typeof message_id !== 'string' ||
+    typeof tool_call_id !== 'string' ||
+    typeof kind !== 'string' ||
+    typeof status !== 'string' ||
+    typeof prompt !== 'string' ||
+    typeof created_at !== 'string' ||
+    !isRelayObject(payload)
+  ) {
+    return undefined;
   }
-  if (!isRelayObject(value.payload)) return undefined;
   return {
-    id: value.id as string,
-    conversation_id: value.conversation_id as string,
-    message_id: value.message_id as string,
-    tool_call_id: value.tool_call_id as string,
-    kind: value.kind as string,
-    status: value.status as string,
-    prompt: value.prompt as string,
-    payload: value.payload,
-    created_at: value.created_at as string,
+    id,
+    conversation_id,
+    message_id,
+    tool_call_id,
+    kind,
+    status,
+    prompt,
+    payload,
+    created_at,
     // The shared record holds a text or null; any other value would mislead the cards.
     resolved_at: relayText(value.resolved_at) ?? null,
   };
@@ -204,7 +243,7 @@ export function mapRelayHitlToMobileHitl(hitl: RelayHitl): HitlRequest {
     id: hitl.id,
     messageId: hitl.message_id,
     toolCallId: hitl.tool_call_id,
-    kind: hitl.kind,
+    kind: readHitlKind(hitl.kind),
     // The desktop client's statuses pass through unchecked, like its kinds.
     status: hitl.status as HitlStatus,
     prompt: hitl.prompt,
@@ -369,26 +408,19 @@ export function isRelayTaskRequestId(id: string | null): boolean {
 
 // --- Outbound payloads (fields in the order the desktop client documents them) ---
 
-export function buildConversationsSnapshotRequest(activeConversationId: string | null) {
-  return { type: 'conversations.snapshot.request', active_conversation_id: activeConversationId } as const;
+export function buildConversationsSnapshotRequest(activeConversationId: string | null): RelayWireConversationsSnapshotRequest {
+  return { type: 'conversations.snapshot.request', active_conversation_id: activeConversationId };
 }
 
-export function buildConversationSnapshotRequest(conversationId: string) {
-  return { type: 'conversation.snapshot.request', conversation_id: conversationId } as const;
+export function buildConversationSnapshotRequest(conversationId: string): RelayWireConversationSnapshotRequest {
+  return { type: 'conversation.snapshot.request', conversation_id: conversationId };
 }
 
-export function buildConversationCreate(requestId: string) {
-  return { type: 'conversation.create', request_id: requestId } as const;
+export function buildConversationCreate(requestId: string): RelayWireConversationCreate {
+  return { type: 'conversation.create', request_id: requestId };
 }
 
-// A type, not an interface, so that it fits the link's payload record.
-export type RelayMessageSendPayload = {
-  readonly type: 'message.send';
-  readonly conversation_id: string;
-  readonly client_message_id: string;
-  readonly body: string;
-  readonly attachments?: readonly RelayMedia[];
-};
+export type RelayMessageSendPayload = RelayWireMessageSend;
 
 export function buildMessageSend(
   conversationId: string,
@@ -405,13 +437,13 @@ export function buildMessageSend(
   return attachments.length > 0 ? { ...payload, attachments } : payload;
 }
 
-export function buildMessageStop(conversationId: string, clientMessageId: string) {
-  return { type: 'message.stop', conversation_id: conversationId, client_message_id: clientMessageId } as const;
+export function buildMessageStop(conversationId: string, clientMessageId: string): RelayWireMessageStop {
+  return { type: 'message.stop', conversation_id: conversationId, client_message_id: clientMessageId };
 }
 
 export interface RelayHitlDecisionBody {
   readonly decision: HitlDecision;
-  readonly payload: Readonly<Record<string, unknown>>;
+  readonly payload: RelayWireHitlDecisionPayload;
 }
 
 export function buildRelayHitlDecisionPayload(
@@ -425,7 +457,7 @@ export function buildRelayHitlDecisionPayload(
   };
 }
 
-export function buildHitlDecide(conversationId: string, hitl: HitlRequest, decision: HitlDecision) {
+export function buildHitlDecide(conversationId: string, hitl: HitlRequest, decision: HitlDecision): RelayWireHitlDecide {
   const body = buildRelayHitlDecisionPayload(hitl, decision);
   return {
     type: 'hitl.decide',
@@ -433,5 +465,5 @@ export function buildHitlDecide(conversationId: string, hitl: HitlRequest, decis
     approval_id: hitl.id,
     decision: body.decision,
     payload: body.payload,
-  } as const;
+  };
 }

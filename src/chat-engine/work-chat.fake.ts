@@ -1,5 +1,6 @@
 import type { RelayConnectionPhase, RelayEvent, RelayEventListener, RelayForwardPayload } from './relay-link-types';
 import { WorkChatController, type WorkChatLink } from './work-chat-controller';
+import type { RelayWireConversationSummary } from './relay-wire';
 
 // An in-memory relay link for the work chat's tests: it keeps the frames sent, lets the test
 // deliver events and change the phase, and refuses to send unless connected, as the link does.
@@ -63,7 +64,7 @@ export class FakeWorkChatLink {
 }
 
 /** A desktop conversation summary as the desktop client sends it. */
-export function relaySummary(id: string, fields: Record<string, unknown> = {}) {
+export function relaySummary(id: string, fields: Partial<RelayWireConversationSummary> = {}): RelayWireConversationSummary {
   return { id, title: `对话 ${id}`, ...fields };
 }
 

@@ -1,0 +1,217 @@
+// Types, not interfaces, so that each fits the link's payload record.
+// The desktop client's chat payloads as they travel inside forward frames, with the field names
+// the desktop client gives them. Only types: the decoders read these names, and the stand-in,
+// fixtures and benches build their payloads from them, so renaming a field here breaks every
+// place that writes or reads it. Nothing outside decoding and those builders reads them.
+
+/** Each field of a wire shape, of any type: what a decoder holds before it checks the fields. */
+export type WireFields<T> = { readonly [K in keyof T]?: unknown };
+
+export type RelayWireMessageExtraMeta = {
+  readonly relay_message_id?: string;
+  readonly server_conversation_id?: string;
+  readonly server_message_id?: string;
+};
+
+export type RelayWirePart = {
+  readonly type: string;
+  readonly text?: string;
+  readonly [field: string]: unknown;
+};
+
+export type RelayWireMessage = {
+  readonly id: string;
+  readonly conversation_id: string;
+  readonly sender_type: string;
+  readonly source: string;
+  readonly body: string;
+  readonly status: string;
+  readonly created_at: string;
+  readonly stream_state?: string;
+  readonly message_parts?: readonly RelayWirePart[];
+  readonly client_message_id?: string;
+  readonly extra_meta?: RelayWireMessageExtraMeta;
+};
+
+export type RelayWireHitl = {
+  readonly id: string;
+  readonly conversation_id: string;
+  readonly message_id: string;
+  readonly tool_call_id: string;
+  readonly kind: string;
+  readonly status: string;
+  readonly prompt: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly created_at: string;
+  readonly resolved_at?: string | null;
+};
+
+export type RelayWireConversationSummary = {
+  readonly id: string;
+  readonly title: string;
+  readonly last_message_at?: string | null;
+  readonly last_message_preview?: string | null;
+  readonly send_enabled?: boolean;
+  readonly send_disabled_reason?: string | null;
+};
+
+/** The fields of a send-state change, carried by several payloads. */
+type RelayWireSendState = {
+  readonly send_enabled?: boolean;
+  readonly send_disabled_reason?: string | null;
+};
+
+// --- From the desktop client ---
+
+export type RelayWireConversationsSnapshot = {
+  readonly type: 'conversations.snapshot';
+  readonly conversations: readonly RelayWireConversationSummary[];
+  readonly active_conversation_id?: string | null;
+  readonly messages?: readonly RelayWireMessage[];
+  readonly hitl?: readonly RelayWireHitl[];
+};
+
+/** A conversation with its messages; the summary may also stand at the top level. */
+export type RelayWireConversationSnapshot = Partial<RelayWireConversationSummary> & {
+  readonly type: 'conversation.snapshot' | 'conversation.created';
+  readonly conversation?: RelayWireConversationSummary;
+  readonly messages?: readonly RelayWireMessage[];
+  readonly hitl?: readonly RelayWireHitl[];
+};
+
+export type RelayWireConversationDeleted = {
+  readonly type: 'conversation.deleted';
+  readonly conversation_id: string;
+};
+
+export type RelayWireConversationSendState = RelayWireSendState & {
+  readonly type: 'conversation.send_state';
+  readonly conversation_id: string;
+};
+
+/** A failure of the desktop client, with its reason. */
+export type RelayWireFailure = {
+  readonly type: 'conversation.create.failed' | 'hitl.decision.failed' | 'assistant.stop.failed' | 'voice.transcribe.failed';
+  readonly reason?: string;
+  readonly approval_id?: string | null;
+};
+
+export type RelayWireMessageUpserted = {
+  readonly type: 'message.created' | 'message.upserted';
+  readonly message: RelayWireMessage;
+};
+
+/** The reply's ids when the desktop client sends no message record. */
+type RelayWireReplyIds = {
+  readonly conversation_id?: string;
+  readonly assistant_message_id?: string;
+  readonly message_id?: string;
+  readonly created_at?: string;
+};
+
+export type RelayWireAssistantMessage = RelayWireReplyIds & {
+  readonly type: 'assistant.started' | 'assistant.updated' | 'assistant.completed' | 'assistant.created';
+  readonly message?: RelayWireMessage;
+  readonly body?: string;
+  readonly seq?: number;
+};
+
+export type RelayWireAssistantDelta = RelayWireReplyIds & {
+  readonly type: 'assistant.delta';
+  readonly delta: string;
+  readonly seq?: number;
+};
+
+export type RelayWireAssistantFailed = RelayWireReplyIds & RelayWireSendState & {
+  readonly type: 'assistant.failed';
+  readonly reason?: string;
+};
+
+export type RelayWireAssistantStopped = RelayWireSendState & {
+  readonly type: 'assistant.stopped';
+  readonly conversation_id?: string;
+};
+
+export type RelayWireHitlChange = {
+  readonly type: 'hitl.pending' | 'hitl.decided' | 'hitl.resolved' | 'hitl.failed';
+  readonly hitl: RelayWireHitl;
+  readonly approval_id?: string;
+};
+
+export type RelayWireVoiceTranscribed = {
+  readonly type: 'voice.transcribed';
+  readonly text: string;
+};
+
+/** Every chat payload the desktop client sends. */
+export type RelayWireChatPayload =
+  | RelayWireConversationsSnapshot
+  | RelayWireConversationSnapshot
+  | RelayWireConversationDeleted
+  | RelayWireConversationSendState
+  | RelayWireFailure
+  | RelayWireMessageUpserted
+  | RelayWireAssistantMessage
+  | RelayWireAssistantDelta
+  | RelayWireAssistantFailed
+  | RelayWireAssistantStopped
+  | RelayWireHitlChange
+  | RelayWireVoiceTranscribed;
+
+// --- From the phone (fields in the order the desktop client documents them) ---
+
+export type RelayWireConversationsSnapshotRequest = {
+  readonly type: 'conversations.snapshot.request';
+  readonly active_conversation_id: string | null;
+};
+
+export type RelayWireConversationSnapshotRequest = {
+  readonly type: 'conversation.snapshot.request';
+  readonly conversation_id: string;
+};
+
+export type RelayWireConversationCreate = {
+  readonly type: 'conversation.create';
+  readonly request_id: string;
+};
+
+export type RelayWireMedia = {
+  readonly name: string;
+  readonly media_type: string;
+  readonly size: number;
+  readonly data_base64: string;
+};
+
+export type RelayWireMessageSend = {
+  readonly type: 'message.send';
+  readonly conversation_id: string;
+  readonly client_message_id: string;
+  readonly body: string;
+  readonly attachments?: readonly RelayWireMedia[];
+};
+
+export type RelayWireMessageStop = {
+  readonly type: 'message.stop';
+  readonly conversation_id: string;
+  readonly client_message_id: string;
+};
+
+export type RelayWireHitlDecisionPayload = {
+  readonly approval_id: string;
+  readonly tool_call_id: string;
+  readonly kind: string;
+  readonly [field: string]: unknown;
+};
+
+export type RelayWireHitlDecide = {
+  readonly type: 'hitl.decide';
+  readonly conversation_id: string;
+  readonly approval_id: string;
+  readonly decision: 'approve' | 'reject';
+  readonly payload: RelayWireHitlDecisionPayload;
+};
+
+export type RelayWireVoiceTranscribe = {
+  readonly type: 'voice.transcribe';
+  readonly audio: RelayWireMedia;
+};
