@@ -5,6 +5,7 @@ import { platformRandom } from '@/platform/crypto';
 import {
   readHitlKind,
   type HitlDecision,
+  type HitlKind,
   type HitlRequest,
   type HitlStatus,
   type MobileConversation,
@@ -51,49 +52,54 @@ export function relaySeq(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
+/** A conversation as the desktop client lists it. */
 export interface RelayConversationSummary {
   readonly id: string;
   readonly title: string;
-  readonly last_message_at: string | null;
-  readonly last_message_preview: string | null;
+  readonly lastMessageAt: string | null;
+  readonly lastMessagePreview: string | null;
   /** Absent when the desktop client did not say. */
-  readonly send_enabled?: boolean;
+  readonly sendEnabled?: boolean;
   /** Absent when the desktop client did not say; null when it said none. */
-  readonly send_disabled_reason?: string | null;
+  readonly sendDisabledReason?: string | null;
 }
 
 export interface RelayMessageExtraMeta {
-  readonly relay_message_id?: string;
-  readonly server_conversation_id?: string;
-  readonly server_message_id?: string;
+  readonly relayMessageId?: string;
+  readonly serverConversationId?: string;
+  readonly serverMessageId?: string;
 }
 
+/** A message of the desktop client, read whole. */
 export interface RelayMessage {
   readonly id: string;
-  readonly conversation_id: string;
-  readonly sender_type: string;
+  readonly conversationId: string;
+  readonly senderType: string;
   readonly source: string;
   readonly body: string;
   readonly status: string;
-  readonly created_at: string;
-  readonly stream_state?: string;
-  readonly message_parts?: readonly unknown[];
-  readonly client_message_id?: string;
-  readonly extra_meta?: RelayMessageExtraMeta;
+  readonly createdAt: string;
+  readonly streamState?: string;
+  readonly messageParts?: readonly unknown[];
+  readonly clientMessageId?: string;
+  readonly extraMeta?: RelayMessageExtraMeta;
 }
 
+/** An approval of the desktop client, read whole. */
 export interface RelayHitl {
   readonly id: string;
-  readonly conversation_id: string;
-  readonly message_id: string;
-  readonly tool_call_id: string;
-  readonly kind: string;
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly toolCallId: string;
+  readonly kind: HitlKind;
   readonly status: string;
   readonly prompt: string;
   readonly payload: JsonObject;
-  readonly created_at: string;
-  readonly resolved_at: string | null;
+  readonly createdAt: string;
+  readonly resolvedAt: string | null;
 }
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 export function readConversationSummary(record: unknown): RelayConversationSummary | undefined {
   const value = wireFields<RelayWireConversationSummary>(record);
@@ -101,31 +107,29 @@ export function readConversationSummary(record: unknown): RelayConversationSumma
   const id = relayText(value.id);
   const title = relayText(value.title);
   if (id === undefined || title === undefined) return undefined;
-  const summary: {
-    -readonly [K in keyof RelayConversationSummary]: RelayConversationSummary[K];
-  } = {
+  const summary: Writable<RelayConversationSummary> = {
     id,
     title,
-    last_message_at: relayText(value.last_message_at) ?? null,
-    last_message_preview: relayText(value.last_message_preview) ?? null,
+    lastMessageAt: relayText(value.last_message_at) ?? null,
+    lastMessagePreview: relayText(value.last_message_preview) ?? null,
   };
   const sendEnabled = relayFlag(value.send_enabled);
-  if (sendEnabled !== undefined) summary.send_enabled = sendEnabled;
+  if (sendEnabled !== undefined) summary.sendEnabled = sendEnabled;
   const reason = value.send_disabled_reason;
-  if (typeof reason === 'string' || reason === null) summary.send_disabled_reason = reason;
+  if (typeof reason === 'string' || reason === null) summary.sendDisabledReason = reason;
   return summary;
 }
 
 function readExtraMeta(record: unknown): RelayMessageExtraMeta | undefined {
   const value = wireFields<RelayWireMessageExtraMeta>(record);
   if (value === undefined) return undefined;
-  const meta: { -readonly [K in keyof RelayMessageExtraMeta]: RelayMessageExtraMeta[K] } = {};
+  const meta: Writable<RelayMessageExtraMeta> = {};
   const relayId = relayText(value.relay_message_id);
   const serverConversation = relayText(value.server_conversation_id);
   const serverMessage = relayText(value.server_message_id);
-  if (relayId !== undefined) meta.relay_message_id = relayId;
-  if (serverConversation !== undefined) meta.server_conversation_id = serverConversation;
-  if (serverMessage !== undefined) meta.server_message_id = serverMessage;
+  if (relayId !== undefined) meta.relayMessageId = relayId;
+  if (serverConversation !== undefined) meta.serverConversationId = serverConversation;
+  if (serverMessage !== undefined) meta.serverMessageId = serverMessage;
   return meta;
 }
 
@@ -150,54 +154,54 @@ export function readRelayMessage(record: unknown): RelayMessage | undefined {
   ) {
     return undefined;
   }
-  const message: { -readonly [K in keyof RelayMessage]: RelayMessage[K] } = {
-    id,
-    conversation_id: conversationId,
-    sender_type: senderType,
-    source,
-    body,
-    status,
-    created_at: createdAt,
-  };
+  const message: Writable<RelayMessage> = { id, conversationId, senderType, source, body, status, createdAt };
   const streamState = relayText(value.stream_state);
-  if (streamState !== undefined) message.stream_state = streamState;
-  if (Array.isArray(value.message_parts)) message.message_parts = value.message_parts as unknown[];
+  if (streamState !== undefined) message.streamState = streamState;
+  if (Array.isArray(value.message_parts)) message.messageParts = value.message_parts as unknown[];
   const clientMessageId = relayText(value.client_message_id);
-  if (clientMessageId !== undefined) message.client_message_id = clientMessageId;
+  if (clientMessageId !== undefined) message.clientMessageId = clientMessageId;
   const extraMeta = readExtraMeta(value.extra_meta);
-  if (extraMeta !== undefined) message.extra_meta = extraMeta;
+  if (extraMeta !== undefined) message.extraMeta = extraMeta;
   return message;
 }
 
 export function readRelayHitl(record: unknown): RelayHitl | undefined {
   const value = wireFields<RelayWireHitl>(record);
   if (value === undefined) return undefined;
-  const { id, conversation_id, message_id, tool_call_id, kind, status, prompt, payload, created_at } = value;
+  const id = relayText(value.id);
+  const conversationId = relayText(value.conversation_id);
+  const messageId = relayText(value.message_id);
+  const toolCallId = relayText(value.tool_call_id);
+  const kind = relayText(value.kind);
+  const status = relayText(value.status);
+  const prompt = relayText(value.prompt);
+  const createdAt = relayText(value.created_at);
+  const payload = value.payload;
   if (
-    typeof id !== 'string' ||
-    typeof conversation_id !== 'string' ||
-    typeof message_id !== 'string' ||
-    typeof tool_call_id !== 'string' ||
-    typeof kind !== 'string' ||
-    typeof status !== 'string' ||
-    typeof prompt !== 'string' ||
-    typeof created_at !== 'string' ||
+    id === undefined ||
+    conversationId === undefined ||
+    messageId === undefined ||
+    toolCallId === undefined ||
+    kind === undefined ||
+    status === undefined ||
+    prompt === undefined ||
+    createdAt === undefined ||
     !isRelayObject(payload)
   ) {
     return undefined;
   }
   return {
     id,
-    conversation_id,
-    message_id,
-    tool_call_id,
-    kind,
+    conversationId,
+    messageId,
+    toolCallId,
+    kind: readHitlKind(kind),
     status,
     prompt,
     payload,
-    created_at,
+    createdAt,
     // The shared record holds a text or null; any other value would mislead the cards.
-    resolved_at: relayText(value.resolved_at) ?? null,
+    resolvedAt: relayText(value.resolved_at) ?? null,
   };
 }
 
@@ -225,15 +229,15 @@ export function readRelayHitlRequests(value: unknown): RelayHitl[] {
 
 /** The key that lets the desktop client's copy of a message replace the phone's own. */
 export function readRelayIdentityKey(message: RelayMessage): string | undefined {
-  const meta = message.extra_meta;
-  if (meta?.relay_message_id) return `relay:${meta.relay_message_id}`;
-  const clientMessageId = message.client_message_id;
+  const meta = message.extraMeta;
+  if (meta?.relayMessageId) return `relay:${meta.relayMessageId}`;
+  const clientMessageId = message.clientMessageId;
   if (clientMessageId && clientMessageId.startsWith('client:') && clientMessageId.length > 'client:'.length) {
     return `relay:${clientMessageId.slice('client:'.length)}`;
   }
   if (clientMessageId) return `relay:${clientMessageId}`;
-  if (meta?.server_conversation_id && meta.server_message_id) {
-    return `server:${meta.server_conversation_id}:${meta.server_message_id}`;
+  if (meta?.serverConversationId && meta.serverMessageId) {
+    return `server:${meta.serverConversationId}:${meta.serverMessageId}`;
   }
   return undefined;
 }
@@ -241,15 +245,15 @@ export function readRelayIdentityKey(message: RelayMessage): string | undefined 
 export function mapRelayHitlToMobileHitl(hitl: RelayHitl): HitlRequest {
   return {
     id: hitl.id,
-    messageId: hitl.message_id,
-    toolCallId: hitl.tool_call_id,
-    kind: readHitlKind(hitl.kind),
+    messageId: hitl.messageId,
+    toolCallId: hitl.toolCallId,
+    kind: hitl.kind,
     // The desktop client's statuses pass through unchecked, like its kinds.
     status: hitl.status as HitlStatus,
     prompt: hitl.prompt,
     payload: hitl.payload,
-    createdAtIso: hitl.created_at,
-    resolvedAtIso: hitl.resolved_at,
+    createdAtIso: hitl.createdAt,
+    resolvedAtIso: hitl.resolvedAt,
   };
 }
 
@@ -266,21 +270,21 @@ function readParts(value: readonly unknown[] | undefined): MessagePart[] | undef
 export function mapRelayMessageToMobileMessage(message: RelayMessage, hitl: readonly RelayHitl[] = []): MobileMessage {
   const mapped: { -readonly [K in keyof MobileMessage]: MobileMessage[K] } = {
     id: message.id,
-    conversationId: message.conversation_id,
-    role: message.sender_type === 'user' ? 'user' : 'assistant',
+    conversationId: message.conversationId,
+    role: message.senderType === 'user' ? 'user' : 'assistant',
     text: message.body,
-    createdAtIso: message.created_at,
+    createdAtIso: message.createdAt,
   };
-  if (message.stream_state) {
-    mapped.streamState = message.stream_state === 'complete' ? 'completed' : message.stream_state;
+  if (message.streamState) {
+    mapped.streamState = message.streamState === 'complete' ? 'completed' : message.streamState;
   }
   const key = readRelayIdentityKey(message);
   if (key !== undefined) mapped.relayIdentityKey = key;
-  const parts = readParts(message.message_parts);
+  const parts = readParts(message.messageParts);
   if (parts !== undefined) mapped.messageParts = parts;
   const requests: HitlRequest[] = [];
   for (const request of hitl) {
-    if (request.message_id === message.id) requests.push(mapRelayHitlToMobileHitl(request));
+    if (request.messageId === message.id) requests.push(mapRelayHitlToMobileHitl(request));
   }
   if (requests.length > 0) mapped.hitlRequests = requests;
   return mapped;
@@ -337,11 +341,11 @@ export function buildRelayConversationFromSummary(
     id: summary.id,
     title: summary.title,
     statusLabel: formatClientStatus(clientStatus),
-    updatedAtLabel: summary.last_message_at !== null || messages.length > 0 ? '刚刚' : '今天',
-    lastMessageAtIso: summary.last_message_at,
-    lastMessagePreview: summary.last_message_preview,
-    sendEnabled: summary.send_enabled ?? true,
-    sendDisabledReason: summary.send_disabled_reason ?? null,
+    updatedAtLabel: summary.lastMessageAt !== null || messages.length > 0 ? '刚刚' : '今天',
+    lastMessageAtIso: summary.lastMessageAt,
+    lastMessagePreview: summary.lastMessagePreview,
+    sendEnabled: summary.sendEnabled ?? true,
+    sendDisabledReason: summary.sendDisabledReason ?? null,
     messages: mapRelayMessagesToMobileMessages(messages, hitl),
   };
 }

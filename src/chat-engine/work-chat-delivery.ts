@@ -1,9 +1,9 @@
 import type { Now, TimerHandle, Timers } from '@/platform/clock';
 
 import { isMobileConversationGenerating } from './conversation-groups';
-import { buildConversationSnapshotRequest, buildMessageSend, isRelayObject, relayText } from './relay-chat-payloads';
+import type { RelayChatPayload } from './relay-chat-inbound';
+import { buildConversationSnapshotRequest, buildMessageSend } from './relay-chat-payloads';
 import { readRelayDeltaGap, type RelayChatState } from './relay-chat-reducer';
-import type { RelayInboundPayload } from './relay-link-types';
 import { clientMessageIdsIn, findSend, recordedConversationOf, type WorkChatPendingSend } from './work-chat-outbox';
 import type { WorkChatEvent, WorkChatState } from './work-chat-state';
 import { WORK_CHAT_LIST_REPEAT_MS, WORK_CHAT_SEND_CONFIRM_MS, WORK_CHAT_SILENCE_REREAD_MS, WORK_CHAT_TEXTS, type WorkChatLink } from './work-chat-view';
@@ -134,7 +134,7 @@ export class WorkChatDelivery {
   }
 
   /** After a payload of the desktop client has been applied to the state. */
-  followPayload(id: string | null, payload: RelayInboundPayload, before: RelayChatState): void {
+  followPayload(id: string | null, payload: RelayChatPayload, before: RelayChatState): void {
     this.lastHeardAt = this.now();
     this.followOutbox(id, payload);
     const activeId = before.conversation?.id;
@@ -160,12 +160,12 @@ export class WorkChatDelivery {
   }
 
   /** Confirms the sends the frame names, and sends again those a fresh read shows missing. */
-  private followOutbox(id: string | null, payload: RelayInboundPayload): void {
+  private followOutbox(id: string | null, payload: RelayChatPayload): void {
     const outbox = this.host.state().outbox;
     const named = new Set(clientMessageIdsIn(payload));
     if (id !== null && findSend(outbox, id)) named.add(id);
-    if (relayText(payload.type) === 'conversation.deleted') {
-      const gone = relayText(payload.conversation_id);
+    if (payload.type === 'conversation.deleted') {
+      const gone = payload.conversationId;
       for (const entry of outbox) if (entry.conversationId === gone) named.add(entry.clientMessageId);
     }
     for (const entry of outbox) {
@@ -284,9 +284,9 @@ export class WorkChatDelivery {
  * Whether the phone's copy of a reply can no longer be trusted: a delta was missed, or the
  * reply ended without its text, so only the desktop client's record can show what it holds.
  */
-function copyInDoubt(before: RelayChatState, payload: RelayInboundPayload): boolean {
+function copyInDoubt(before: RelayChatState, payload: RelayChatPayload): boolean {
   if (readRelayDeltaGap(before, payload)) return true;
-  const type = relayText(payload.type);
+  const { type } = payload;
   if (type === 'assistant.failed' || type === 'assistant.stopped') return true;
-  return (type === 'assistant.completed' || type === 'assistant.created') && !isRelayObject(payload.message) && relayText(payload.body) === undefined;
+  return (type === 'assistant.completed' || type === 'assistant.created') && payload.message === undefined && payload.body === undefined;
 }

@@ -4,7 +4,7 @@ import type { HitlDecisionState } from './cloud-chat-state';
 import type { MobileConversation } from './cloud-records';
 import {
   appendRelayLocalSentMessage,
-  applyRelayForwardPayload,
+  applyRelayChatPayload,
   createRelayChatInitialState,
   desktopReason,
   labelRelayConversations,
@@ -18,7 +18,7 @@ import {
   selectRelayConversation,
   type RelayChatState,
 } from './relay-chat-reducer';
-import { isRelayObject, relayText } from './relay-chat-payloads';
+import type { RelayChatPayload } from './relay-chat-inbound';
 import type { RelayConnectionPhase } from './relay-link-types';
 import { findSend, updateSends, withoutSends, type WorkChatPendingSend } from './work-chat-outbox';
 import { RELAY_SYNCING_MESSAGE, WORK_CHAT_TEXTS, workChatIdentityKey, type WorkChatSnapshot } from './work-chat-view';
@@ -60,7 +60,7 @@ export type WorkChatEvent =
   /** The list request went unanswered for a while. */
   | { readonly type: 'list-unanswered' }
   /** A payload of the desktop client. */
-  | { readonly type: 'payload'; readonly payload: unknown; readonly now: () => number }
+  | { readonly type: 'payload'; readonly payload: RelayChatPayload; readonly now: () => number }
   /** The relay refused one of the chat's own requests (a send, stop, creation, selection or decision). */
   | {
       readonly type: 'rejected';
@@ -142,18 +142,17 @@ function restoreLocalCopy(chat: RelayChatState, send: WorkChatPendingSend, now: 
 }
 
 /** The decision being submitted ends with the desktop client's outcome for its approval. */
-function followDecisionOutcome(decision: HitlDecisionState | null, payload: unknown): HitlDecisionState | null {
-  if (!decision || !isRelayObject(payload)) return decision;
-  const hitl = payload.hitl;
-  const approvalId = relayText(payload.approval_id) ?? (isRelayObject(hitl) ? relayText(hitl.id) : undefined);
-  if (approvalId === undefined || approvalId !== decision.approvalId) return decision;
-  switch (relayText(payload.type)) {
+function followDecisionOutcome(decision: HitlDecisionState | null, payload: RelayChatPayload): HitlDecisionState | null {
+  if (!decision) return decision;
+  switch (payload.type) {
     case 'hitl.decided':
     case 'hitl.resolved':
     case 'hitl.failed':
-      return null;
+      return payload.approvalId === decision.approvalId ? null : decision;
     case 'hitl.decision.failed':
-      return { ...decision, isSubmitting: false, errorMessage: desktopReason(payload.reason, WORK_CHAT_TEXTS.decisionFailed) };
+      return payload.approvalId === decision.approvalId
+        ? { ...decision, isSubmitting: false, errorMessage: desktopReason(payload.reason, WORK_CHAT_TEXTS.decisionFailed) }
+        : decision;
     default:
       return decision;
   }
@@ -211,7 +210,7 @@ function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
     case 'payload':
       return patch(state, {
         hitlDecisionState: followDecisionOutcome(state.hitlDecisionState, event.payload),
-        relayState: applyRelayForwardPayload(state.relayState, event.payload, state.knownClientStatus, { now: event.now }),
+        relayState: applyRelayChatPayload(state.relayState, event.payload, state.knownClientStatus, { now: event.now }),
       });
     case 'rejected':
       return rejected(state, event);

@@ -1,0 +1,199 @@
+import type { Now } from '@/platform/clock';
+
+import {
+  readRelaySyncEventBody,
+  type RelayHitlEventType,
+  type RelaySyncEventBody,
+  type RelaySyncWireFields,
+} from './relay-chat-events';
+import {
+  isRelayObject,
+  readConversationSummaries,
+  readConversationSummary,
+  readRelayHitlRequests,
+  readRelayMessage,
+  readRelayMessages,
+  relayFlag,
+  relayText,
+  type RelayConversationSummary,
+  type RelayHitl,
+  type RelayMessage,
+} from './relay-chat-payloads';
+import type {
+  RelayWireAssistantStopped,
+  RelayWireConversationDeleted,
+  RelayWireConversationSendState,
+  RelayWireConversationSnapshot,
+  RelayWireConversationsSnapshot,
+  RelayWireFailure,
+} from './relay-wire';
+
+// A chat payload of the desktop client, decoded once where it arrives: the reducer, the
+// delivery watch and the outbox read these records and never the wire fields. Every field has
+// the type named here; a field of the wrong type reads as absent, and a payload of a type the
+// chat does not read is a value too.
+
+export interface RelayConversationsSnapshotPayload {
+  readonly type: 'conversations.snapshot';
+  readonly conversations: readonly RelayConversationSummary[];
+  readonly activeConversationId?: string;
+  readonly messages: readonly RelayMessage[];
+  readonly hitl: readonly RelayHitl[];
+}
+
+export interface RelayConversationSnapshotPayload {
+  readonly type: 'conversation.snapshot' | 'conversation.created';
+  /** The conversation's own record, or the summary at the top of the payload. */
+  readonly summary?: RelayConversationSummary;
+  readonly messages: readonly RelayMessage[];
+  readonly hitl: readonly RelayHitl[];
+}
+
+export interface RelayConversationDeletedPayload {
+  readonly type: 'conversation.deleted';
+  readonly conversationId?: string;
+}
+
+export interface RelaySendStatePayload {
+  readonly type: 'conversation.send_state' | 'assistant.stopped';
+  readonly conversationId?: string;
+  readonly sendEnabled?: boolean;
+  readonly sendDisabledReason: string | null;
+}
+
+export interface RelayFailurePayload {
+  readonly type: 'conversation.create.failed' | 'hitl.decision.failed' | 'assistant.stop.failed';
+  readonly reason?: string;
+  readonly conversationId?: string;
+  /** The approval a failed decision was about. */
+  readonly approvalId?: string;
+}
+
+export type RelayReplyPayloadType =
+  | 'message.created'
+  | 'message.upserted'
+  | 'assistant.started'
+  | 'assistant.delta'
+  | 'assistant.updated'
+  | 'assistant.completed'
+  | 'assistant.created'
+  | 'assistant.failed';
+
+export interface RelayReplyPayload {
+  readonly type: RelayReplyPayloadType;
+  /** What it changes in the conversation; absent when it lacks what that needs. */
+  readonly event?: RelaySyncEventBody;
+  /** The conversation the payload itself names. */
+  readonly conversationId?: string;
+  /** The message record it carried, read whole. */
+  readonly message?: RelayMessage;
+  /** The reply's text when it carried a body instead of a record. */
+  readonly body?: string;
+}
+
+export interface RelayHitlPayload {
+  readonly type: RelayHitlEventType;
+  readonly event?: RelaySyncEventBody;
+  /** The approval it is about, by its own field or by its record's id. */
+  readonly approvalId?: string;
+}
+
+/** A payload without a text type, or of a type the chat does not read. */
+export interface RelayOtherPayload {
+  readonly type: 'other';
+  readonly payloadType?: string;
+}
+
+export type RelayChatPayload =
+  | RelayConversationsSnapshotPayload
+  | RelayConversationSnapshotPayload
+  | RelayConversationDeletedPayload
+  | RelaySendStatePayload
+  | RelayFailurePayload
+  | RelayReplyPayload
+  | RelayHitlPayload
+  | RelayOtherPayload;
+
+type Fields<T> = RelaySyncWireFields & { readonly [K in keyof Omit<T, 'type'>]?: unknown };
+
+function approvalIdOf(payload: Fields<RelayWireFailure>): string | undefined {
+  const hitl = payload.hitl;
+  return relayText(payload.approval_id) ?? (isRelayObject(hitl) ? relayText(hitl.id) : undefined);
+}
+
+function readSendState(
+  type: RelaySendStatePayload['type'],
+  payload: Fields<RelayWireConversationSendState & RelayWireAssistantStopped>,
+): RelaySendStatePayload {
+  return {
+    type,
+    conversationId: relayText(payload.conversation_id),
+    sendEnabled: relayFlag(payload.send_enabled),
+    sendDisabledReason: relayText(payload.send_disabled_reason) ?? null,
+  };
+}
+
+/** Decodes one payload of the desktop client; `now` dates a reply record made for a reply that came without one. */
+export function readRelayChatPayload(value: unknown, now: Now): RelayChatPayload {
+  if (!isRelayObject(value)) return { type: 'other' };
+  const payload = value;
+  const type = relayText(payload.type);
+  if (type === undefined) return { type: 'other' };
+  switch (type) {
+    case 'conversations.snapshot': {
+      const fields = payload as Fields<RelayWireConversationsSnapshot>;
+      return {
+        type,
+        conversations: readConversationSummaries(fields.conversations),
+        activeConversationId: relayText(fields.active_conversation_id),
+        messages: readRelayMessages(fields.messages),
+        hitl: readRelayHitlRequests(fields.hitl),
+      };
+    }
+    case 'conversation.snapshot':
+    case 'conversation.created': {
+      const fields = payload as Fields<RelayWireConversationSnapshot>;
+      return {
+        type,
+        summary: readConversationSummary(fields.conversation) ?? readConversationSummary(payload),
+        messages: readRelayMessages(fields.messages),
+        hitl: readRelayHitlRequests(fields.hitl),
+      };
+    }
+    case 'conversation.deleted':
+      return { type, conversationId: relayText((payload as Fields<RelayWireConversationDeleted>).conversation_id) };
+    case 'conversation.send_state':
+    case 'assistant.stopped':
+      return readSendState(type, payload);
+    case 'conversation.create.failed':
+    case 'hitl.decision.failed':
+    case 'assistant.stop.failed': {
+      const fields = payload as Fields<RelayWireFailure>;
+      return { type, reason: relayText(fields.reason), conversationId: relayText(fields.conversation_id), approvalId: approvalIdOf(fields) };
+    }
+    case 'message.created':
+    case 'message.upserted':
+    case 'assistant.started':
+    case 'assistant.delta':
+    case 'assistant.updated':
+    case 'assistant.completed':
+    case 'assistant.created':
+    case 'assistant.failed': {
+      const fields = payload as RelaySyncWireFields;
+      return {
+        type,
+        event: readRelaySyncEventBody(type, fields, now),
+        conversationId: relayText(fields.conversation_id),
+        message: readRelayMessage(fields.message),
+        body: relayText(fields.body),
+      };
+    }
+    case 'hitl.pending':
+    case 'hitl.decided':
+    case 'hitl.resolved':
+    case 'hitl.failed':
+      return { type, event: readRelaySyncEventBody(type, payload, now), approvalId: approvalIdOf(payload) };
+    default:
+      return { type: 'other', payloadType: type };
+  }
+}
