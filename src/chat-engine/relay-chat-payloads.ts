@@ -18,6 +18,7 @@ import type {
   RelayWireConversationSnapshotRequest,
   RelayWireConversationSummary,
   RelayWireConversationsSnapshotRequest,
+  RelayWireExecutionMessage,
   RelayWireHitl,
   RelayWireHitlDecide,
   RelayWireHitlDecisionPayload,
@@ -356,8 +357,9 @@ const EPOCH_ISO = new Date(0).toISOString();
 
 // The desktop client writes these with older field names beside the chat's own; a message
 // without a known role is dropped, the others keep what they carry and default the rest.
-function readExecutionMessage(value: unknown, index: number, conversationId: string): MobileMessage | undefined {
-  if (!isJsonObject(value)) return undefined;
+function readExecutionMessage(record: unknown, index: number, conversationId: string): MobileMessage | undefined {
+  const value = wireFields<RelayWireExecutionMessage>(record);
+  if (value === undefined) return undefined;
   const role = readVisibleText(value.role) ?? readVisibleText(value.sender_type);
   if (role !== 'user' && role !== 'assistant') return undefined;
   const message: MobileMessage = {

@@ -33,6 +33,15 @@ export type RelayWireMessage = {
   readonly extra_meta?: RelayWireMessageExtraMeta;
 };
 
+/** A message of a task's execution conversation, which may carry older names beside the chat's own. */
+export type RelayWireExecutionMessage = Partial<
+  Pick<RelayWireMessage, 'id' | 'sender_type' | 'body' | 'created_at' | 'message_parts'>
+> & {
+  readonly role?: string;
+  readonly text?: string;
+  readonly createdAtIso?: string;
+};
+
 export type RelayWireHitl = {
   readonly id: string;
   readonly conversation_id: string;

@@ -36,12 +36,9 @@ const STATE_KEY = 'desktop-chat';
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** The desktop client's message as it keeps it: the wire record with its stream fields always set. */
-export type DesktopChatMessage = Mutable<Omit<RelayWireMessage, 'sender_type' | 'message_parts' | 'extra_meta'>> & {
-  sender_type: 'user' | 'assistant';
-  stream_state: string;
-  message_parts: { type: 'text'; text: string }[];
-  extra_meta: Record<string, string>;
-};
+export type DesktopChatMessage = Mutable<
+  RelayWireMessage & Required<Pick<RelayWireMessage, 'stream_state' | 'message_parts' | 'extra_meta'>>
+>;
 
 export type DesktopChatApproval = Mutable<RelayWireHitl> & { resolved_at: string | null };
 
