@@ -10,6 +10,7 @@ import {
   messageIds,
   openChat,
   PENDING_KEY,
+  SELECTION_KEY,
   sending,
 } from './cloud-chat-manager.fake';
 import type { HitlRequest } from './cloud-records';
@@ -60,11 +61,17 @@ describe('retry', () => {
     expect(env.state.errorMessage).toBeNull();
   });
 
-  test('a waiting request of another conversation asks to open it', async () => {
+  test.each([
+    ['another open conversation', [conversationRow(1), conversationRow(2)]],
+    ['a conversation no longer listed, with others', [conversationRow(1)]],
+    ['a conversation no longer listed, with none', []],
+  ])('a waiting request of %s asks to open it', async (_label, rows) => {
     const other = stored.replace('"id":"1"', '"id":"2"');
-    const env = managerHarness({ rows: [conversationRow(1), conversationRow(2)], stored: { [PENDING_KEY]: other } });
+    const env = managerHarness({ rows, stored: { [PENDING_KEY]: other } });
     await env.start();
-    await env.manager.selectConversation(env.state.conversations[1]);
+    // Start opens the request's own conversation when it is listed; another is chosen after it.
+    if (rows.length > 1) await env.manager.selectConversation(env.state.conversations[1]);
+    expect(env.state.pendingConversationId).toBe('2');
     await env.manager.retry();
     expect(env.state.errorMessage).toBe('请先打开上一条请求所在的 Chat 会话');
     expect(env.api.streams).toHaveLength(0);
@@ -167,6 +174,90 @@ describe('approvals', () => {
     expect(shown()?.map((entry) => entry.status)).toEqual([status]);
     await env.manager.decideHitl(confirmation, 'approve');
     expect(env.api.callsOf('approve')).toHaveLength(1);
+  });
+
+  test('a decision is kept per conversation in the store, so a restart shows the card with its outcome', async () => {
+    const env = await awaiting([confirmation]);
+    const answered = [message('11', '1', 'assistant', '已处理', { streamState: 'completed', hitlRequests: [] })];
+    env.api.messageLists.set('1', answered);
+    await env.manager.decideHitl(confirmation, 'reject');
+    const key = `${SELECTION_KEY}:decided:1`;
+    expect(JSON.parse(env.store.entries.get(key) ?? 'null')).toEqual([
+      { ...confirmation, status: 'rejected', resolvedAtIso: '2025-03-01T04:00:00.000Z' },
+    ]);
+
+    const restarted = managerHarness({ rows: [conversationRow(1)], stored: Object.fromEntries(env.store.entries) });
+    restarted.api.messageLists.set('1', answered);
+    await restarted.start();
+    const shown = restarted.state.conversation?.messages.find((entry) => entry.id === '11')?.hitlRequests;
+    expect(shown?.map((entry) => [entry.id, entry.status])).toEqual([[confirmation.id, 'rejected']]);
+  });
+
+  test('a decided request the service still shows as waiting keeps its outcome, in its place', async () => {
+    const later = { ...confirmation, id: 'cloud-hitl:11:call-9', toolCallId: 'call-9' };
+    const parts = [
+      { type: 'tool-submit_document_plan', toolCallId: 'call-1' },
+      { type: 'tool-delete_task', toolCallId: 'call-9' },
+    ];
+    const env = managerHarness({ rows: [conversationRow(1)] });
+    // The reload after the decision: the service's mark has not reached the message yet.
+    env.api.messageLists.set('1', [
+      message('11', '1', 'assistant', '请确认', { streamState: 'interrupted', messageParts: parts, hitlRequests: [later, confirmation] }),
+    ]);
+    await env.start();
+    await env.manager.decideHitl(confirmation, 'approve');
+    const shown = env.state.conversation?.messages[0].hitlRequests;
+    expect(shown?.map((entry) => [entry.id, entry.status])).toEqual([
+      [confirmation.id, 'approved'],
+      [later.id, 'pending'],
+    ]);
+  });
+
+  test.each([
+    ['text that is not JSON', '{'],
+    ['an entry still pending', JSON.stringify([{ id: 'cloud-hitl:11:call-1', messageId: '11', status: 'pending' }])],
+    ['an entry of a phone-made message', JSON.stringify([{ ...confirmation, messageId: 'live:k', status: 'approved' }])],
+  ])('stored decisions of %s are skipped', async (_label, text) => {
+    const env = managerHarness({ rows: [conversationRow(1)], stored: { [`${SELECTION_KEY}:decided:1`]: text } });
+    env.api.messageLists.set('1', [message('11', '1', 'assistant', '已处理', { streamState: 'completed', hitlRequests: [] })]);
+    await env.start();
+    expect(env.state.conversation?.messages[0].hitlRequests).toEqual([]);
+    expect(env.state.status).toBe('ready');
+  });
+
+  describe('an interrupted turn without a card to decide', () => {
+    const stuck = message('11', '1', 'assistant', '请确认', { streamState: 'interrupted', hitlRequests: [] });
+
+    test('a retry reads the conversation again and ends the turn only while it stays stuck', async () => {
+      const env = managerHarness({ rows: [conversationRow(1)] });
+      env.api.messageLists.set('1', [stuck]);
+      env.api.executions.set('1', { turn_id: 6, state: 'interrupted', request_key: 'k' });
+      await env.start();
+      expect(env.state.errorMessage).toBe('本轮在等待一项手机上无法显示的确认，点击重试将结束本轮');
+
+      // The card has come meanwhile: the retry shows it and ends nothing.
+      env.api.messageLists.set('1', [{ ...stuck, hitlRequests: [confirmation] }]);
+      await env.manager.retry();
+      expect(env.api.callsOf('cancel')).toEqual([]);
+      expect(env.state.errorMessage).toBeNull();
+
+      env.api.messageLists.set('1', [stuck]);
+      await env.manager.resume();
+      env.api.executions.set('1', { turn_id: 6, state: 'interrupted', request_key: 'k' });
+      await env.manager.retry();
+      expect(env.api.callsOf('cancel')).toEqual([['1', 6]]);
+    });
+
+    test('after a decision here the line asks for a reload, and a retry ends nothing', async () => {
+      const env = await awaiting([confirmation]);
+      env.api.executions.set('1', { turn_id: 6, state: 'interrupted', request_key: 'k' });
+      env.api.messageLists.set('1', [stuck]);
+      await env.manager.decideHitl(confirmation, 'approve');
+      expect(env.state.errorMessage).toBe('确认已提交，云端尚未继续本轮，可点击重试刷新');
+      await env.manager.retry();
+      expect(env.api.callsOf('cancel')).toEqual([]);
+      expect(env.state.errorMessage).toBe('确认已提交，云端尚未继续本轮，可点击重试刷新');
+    });
   });
 
   test('the same decision after a failure keeps its key; the other decision has its own', async () => {

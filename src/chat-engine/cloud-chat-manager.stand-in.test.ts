@@ -1,5 +1,6 @@
 import { authControls } from '../../testing/stand-in/routes/auth';
 import { CHAT_API_PREFIX, chatControls } from '../../testing/stand-in/routes/chat';
+import type { ChatReplyStep } from '../../testing/stand-in/routes/chat-state';
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 import { createMemoryFileStore } from '@/platform/files-memory';
 import { platformFetch } from '@/platform/http';
@@ -286,4 +287,105 @@ test('the model chosen before the first message is the new conversation’s mode
   await again.openConversation(String(record.id));
   await again.loadModels();
   expect(again.currentState.model.current).toMatchObject({ modelId: 'qwen-plus' });
+});
+
+describe('confirmations raised by a continuation of the same reply', () => {
+  const waiting = (target: CloudChatManager) =>
+    target.currentState.conversation?.messages.flatMap((entry) => entry.hitlRequests ?? []).filter((entry) => entry.status === 'pending') ?? [];
+  const outcomes = (target: CloudChatManager) =>
+    target.currentState.conversation?.messages.flatMap((entry) => entry.hitlRequests ?? []).map((entry) => [entry.kind, entry.status]) ?? [];
+  const clarify: ChatReplyStep = { kind: 'tool', id: 'call-clarify', name: 'submit_clarifying_questions', args: { questions: ['用什么框架？'] }, interrupt: true };
+
+  async function clarifiedThen(phone: CloudChatManager, after: ChatReplyStep[]) {
+    await phone.start();
+    chat().scriptReply(() => [clarify, ...after]);
+    await phone.sendMessage('做一个演示页面');
+    await waitFor(() => waiting(phone).length === 1 && !phone.currentState.isSending, 'the clarify card');
+    await phone.decideHitl(waiting(phone)[0], 'approve');
+  }
+
+  test('a directory authorisation after an answered clarification gets its card; declining it settles the turn, and a restart keeps both outcomes', async () => {
+    const user = account();
+    const store = createMemoryKeyValueStore();
+    const phone = manager(user.newApi(), user.id, store, 'dir');
+    await clarifiedThen(phone, [
+      { kind: 'tool', id: 'call-dir', name: 'request_external_dir_access', args: { directory: '/Users/me/demo' }, interrupt: true },
+      { kind: 'text', text: '目录已打开。' },
+      { kind: 'end' },
+    ]);
+    await waitFor(() => waiting(phone).length === 1 && phone.currentState.execution?.state === 'interrupted', 'the directory card');
+    const [directory] = waiting(phone);
+    expect(directory).toMatchObject({ kind: 'external_dir_authorization', payload: { directory: '/Users/me/demo' } });
+    const [record] = chat().conversationsOf(user.id);
+    const approvals = () => chat().approvals.filter((approval) => approval.conversationId === record.id);
+
+    // Granting cannot work on the cloud path: it is explained, nothing is sent, and declining stays open.
+    await phone.decideHitl(directory, 'approve');
+    expect(phone.currentState.hitlDecisionState).toMatchObject({
+      errorMessage: '云端对话不能打开手机上的目录，如不需要可选择拒绝',
+      canRetry: false,
+      isSubmitting: false,
+    });
+    expect(approvals()).toHaveLength(1);
+
+    await phone.decideHitl(directory, 'reject');
+    await waitFor(() => phone.currentState.execution?.state === 'completed' && !phone.currentState.isSending, 'the declined turn');
+    expect(approvals()[1].body).toEqual({
+      message_id: Number(directory.messageId),
+      decisions: [{ type: 'reject', message: '用户在 App 中拒绝了此操作' }],
+    });
+    expect(waiting(phone)).toEqual([]);
+    expect(outcomes(phone)).toEqual([
+      ['clarify', 'approved'],
+      ['external_dir_authorization', 'rejected'],
+    ]);
+    expect(phone.currentState.errorMessage).toBeNull();
+
+    const restarted = manager(user.newApi(), user.id, store, 'later');
+    await restarted.start();
+    expect(outcomes(restarted)).toEqual([
+      ['clarify', 'approved'],
+      ['external_dir_authorization', 'rejected'],
+    ]);
+  });
+
+  test('a plan raised after an answered clarification gets its card', async () => {
+    const user = account();
+    const phone = manager(user.newApi(), user.id, createMemoryKeyValueStore(), 'plan');
+    await clarifiedThen(phone, [{ kind: 'plan', summary: '两步完成演示页' }, { kind: 'text', text: '请确认计划。' }, { kind: 'end' }]);
+    await waitFor(() => phone.currentState.execution?.state === 'completed' && !phone.currentState.isSending, 'the planned reply');
+    expect(waiting(phone)).toMatchObject([{ kind: 'orchestration-plan', prompt: '请确认任务编排：两步完成演示页' }]);
+  });
+
+  test('a turn that waits on a confirmation the phone cannot show offers a retry, which ends the turn', async () => {
+    const user = account();
+    const phone = manager(user.newApi(), user.id, createMemoryKeyValueStore(), 'unknown');
+    await phone.start();
+    chat().scriptReply(() => [{ kind: 'tool', id: 'call-x', name: 'approve_budget_transfer', args: {}, interrupt: true }, { kind: 'end' }]);
+    await phone.sendMessage('转一笔预算');
+    await waitFor(() => phone.currentState.execution?.state === 'interrupted' && !phone.currentState.isSending, 'the interruption');
+    expect(waiting(phone)).toEqual([]);
+    expect(phone.currentState.errorMessage).toBe('本轮在等待一项手机上无法显示的确认，点击重试将结束本轮');
+
+    await phone.retry();
+    await waitFor(() => phone.currentState.execution?.state === 'cancelled', 'the ended turn');
+    expect(phone.currentState.errorMessage).toBeNull();
+    expect(await phone.sendMessage('换个问题')).toBe(true);
+  });
+});
+
+test('a retry after a reply that ended in an error asks the same question again', async () => {
+  const user = account();
+  const phone = manager(user.newApi(), user.id, createMemoryKeyValueStore(), 'again');
+  await phone.start();
+  chat().scriptReply(() => [{ kind: 'text', text: '正在', pieces: 1 }, { kind: 'end', error: '模型服务繁忙' }]);
+  await phone.sendMessage('总结本周进展');
+  await waitFor(() => phone.currentState.errorMessage !== null && !phone.currentState.isSending, 'the failed reply');
+
+  await phone.retry();
+  await waitFor(() => !phone.currentState.isSending && texts(phone).length === 4, 'the second answer');
+  const [record] = chat().conversationsOf(user.id);
+  expect(streamPosts(record.id).map((request) => (request.json as { question: string }).question)).toEqual(['总结本周进展', '总结本周进展']);
+  expect(texts(phone)).toEqual(['总结本周进展', '正在', '总结本周进展', '收到：总结本周进展']);
+  expect(phone.currentState.errorMessage).toBeNull();
 });

@@ -1,4 +1,4 @@
-import type { HitlRequest, MessageAttachment, MobileConversation, MobileMessage } from './cloud-records';
+import type { MessageAttachment, MobileConversation, MobileMessage } from './cloud-records';
 import type { CloudStreamState } from './cloud-stream-reducer';
 import { pendingRequestFiles, type PendingChatRequest } from './cloud-chat-pending';
 
@@ -70,45 +70,30 @@ export function withMessages(conversation: MobileConversation, messages: readonl
   return { ...conversation, messages, lastMessagePreview: last ? last.text : null };
 }
 
-/**
- * Each approval decided on this phone stays on its message with its outcome. The service takes
- * an answered request off the message, so without this the card would vanish with the decision.
- * A request the service still shows keeps the service's version.
- */
-export function withDecidedApprovals(
-  conversation: MobileConversation,
-  decided: ReadonlyMap<string, HitlRequest>,
-): MobileConversation {
-  if (decided.size === 0) return conversation;
-  const byMessage = new Map<string, HitlRequest[]>();
-  for (const request of decided.values()) byMessage.set(request.messageId, [...(byMessage.get(request.messageId) ?? []), request]);
-  let changed = false;
-  const messages = conversation.messages.map((message) => {
-    const own = byMessage.get(message.id);
-    if (!own || message.role !== 'assistant') return message;
-    const shown = message.hitlRequests ?? [];
-    const missing = own.filter((request) => !shown.some((entry) => entry.id === request.id));
-    if (missing.length === 0) return message;
-    changed = true;
-    return { ...message, hitlRequests: [...shown, ...missing] };
-  });
-  return changed ? { ...conversation, messages } : conversation;
-}
-
-/** The conversation with one approval request shown in its decided form, in its place. */
-export function withDecidedRequest(conversation: MobileConversation, decided: HitlRequest): MobileConversation {
-  let changed = false;
-  const messages = conversation.messages.map((message) => {
-    if (message.id !== decided.messageId || !message.hitlRequests?.some((entry) => entry.id === decided.id)) return message;
-    changed = true;
-    return { ...message, hitlRequests: message.hitlRequests.map((entry) => (entry.id === decided.id ? decided : entry)) };
-  });
-  return changed ? { ...conversation, messages } : conversation;
-}
-
 /** The message at the end of the conversation, in place of any message with its id. */
 export function withLastMessage(conversation: MobileConversation, message: MobileMessage): MobileConversation {
   return withMessages(conversation, [...conversation.messages.filter((entry) => entry.id !== message.id), message]);
+}
+
+/** Whether some message of the conversation shows a confirmation card that waits for the user. */
+export function showsPendingConfirmation(conversation: MobileConversation): boolean {
+  return conversation.messages.some((message) => message.hitlRequests?.some((request) => request.status === 'pending') ?? false);
+}
+
+/** Whether the last confirmation of the last reply has been decided (the cloud itself shows only waiting ones). */
+export function lastConfirmationDecided(conversation: MobileConversation): boolean {
+  const replies = conversation.messages.filter((message) => message.role === 'assistant');
+  const requests = replies[replies.length - 1]?.hitlRequests ?? [];
+  return requests.length > 0 && requests[requests.length - 1].status !== 'pending';
+}
+
+/** The text of the conversation's last question, if it has one. */
+export function lastQuestion(conversation: MobileConversation): string | null {
+  for (let index = conversation.messages.length - 1; index >= 0; index -= 1) {
+    const message = conversation.messages[index];
+    if (message.role === 'user') return message.text.trim() === '' ? null : message.text;
+  }
+  return null;
 }
 
 export function hasPlanPart(messages: readonly MobileMessage[]): boolean {

@@ -68,6 +68,7 @@ export class CloudChatReply<Api extends CloudChatManagerApi> {
     const liveId = continued?.id ?? liveMessageId(key);
     store.claimSending();
     store.liveId = liveId;
+    store.failedReplyConversationId = null;
     if (!continued) {
       // In place of an earlier placeholder of the same key, never a second copy of it.
       const open = store.state.conversation ?? conversation;
@@ -132,8 +133,6 @@ export class CloudChatReply<Api extends CloudChatManagerApi> {
             fail(failure);
             return;
           }
-          // Any event, even a repeat the reducer drops, shows that the service has the request.
-          if (body !== null) settleIfAdmitted();
           if (reply.done || !publishedOnce) {
             publishedOnce = true;
             publishLive();
@@ -143,6 +142,8 @@ export class CloudChatReply<Api extends CloudChatManagerApi> {
               if (valid()) publishLive();
             }, LIVE_PUBLISH_INTERVAL_MS);
           }
+          // Any event, even a repeat the reducer drops, shows that the service has the request.
+          if (body !== null) settleIfAdmitted();
           if (reply.done) {
             // Closing here, in the same call, keeps the end of the body from reading as a break.
             this.disconnect();
@@ -192,6 +193,8 @@ export class CloudChatReply<Api extends CloudChatManagerApi> {
       }
       const running = UNFINISHED_STATES.has(execution.state);
       store.update({ type: 'finished', execution, running, message: errorText });
+      store.failedReplyConversationId = errorText !== null && !running ? conversation.id : null;
+      if (errorText === null) store.flagUnanswerableInterruption(execution);
       if (running && store.retryCount < MAX_AUTOMATIC_RESUMES && store.foreground) {
         this.scheduleResume(UNSETTLED_END_BASE_DELAY_MS * 2 ** store.retryCount);
       } else if (running) {

@@ -135,9 +135,12 @@ export class CloudChatSelection<Api extends CloudChatManagerApi> {
     store.selectionVersion += 1;
     const version = store.selectionVersion;
     store.update({ type: 'selection-started', conversation });
+    store.failedReplyConversationId = null;
     const executionRead = settle(() => store.api.execution(conversation.id));
+    const decisionsRead = store.decisions.load(conversation.id);
     try {
       const messages = await reads.loadMessages(conversation, version);
+      await decisionsRead;
       if (!store.isCurrent(version)) return;
       const opened = withMessages(conversation, messages);
       store.replaceConversation(opened);
@@ -217,6 +220,8 @@ export class CloudChatSelection<Api extends CloudChatManagerApi> {
     } else if (store.pending?.id === conversation.id) {
       this.showPendingQuestion(store.pending);
       store.update({ type: 'error-line', message: PENDING_RETRY_HINT });
+    } else {
+      store.flagUnanswerableInterruption(execution);
     }
   }
 

@@ -2,14 +2,14 @@ import type { DraftAttachment } from '@/core/draft-attachment';
 
 import type { CloudChatManagerApi } from './cloud-chat-manager-api';
 import type { CloudChatModels } from './cloud-chat-models';
-import { localUserMessage, withDecidedRequest, withMessages } from './cloud-chat-messages';
+import { lastQuestion, localUserMessage, withMessages } from './cloud-chat-messages';
 import { buildPendingChatRequest, encodePendingChatRequest, type UploadedChatFile } from './cloud-chat-pending';
 import type { CloudChatReply } from './cloud-chat-reply';
 import type { CloudChatSelection } from './cloud-chat-selection';
 import { effectiveChatScope } from './cloud-chat-state';
-import { deniesConversation, UNFINISHED_STATES, type CloudChatStore } from './cloud-chat-store';
+import { deniesConversation, INTERRUPTED_WITHOUT_CARD, UNFINISHED_STATES, type CloudChatStore } from './cloud-chat-store';
 import { conversationTitleFromText } from './cloud-chat-title';
-import { buildCloudApproval, toCloudConversation, type HitlDecision, type HitlRequest } from './cloud-records';
+import { buildCloudApproval, HitlRefusal, toCloudConversation, type HitlDecision, type HitlRequest } from './cloud-records';
 
 // What the user sends on the cloud path: a question (stored under a fresh key before it is
 // shown or sent), the retry of a request that waits for confirmation, the stop of a turn and
@@ -143,11 +143,25 @@ export class CloudChatSending<Api extends CloudChatManagerApi> {
       }
       return;
     }
-    if (store.state.conversation) {
-      await selection.resume();
+    const open = store.state.conversation;
+    if (!open) {
+      await selection.start();
       return;
     }
-    await selection.start();
+    if (store.state.errorMessage === INTERRUPTED_WITHOUT_CARD) {
+      // Read again first: the card may have come meanwhile; only a turn still stuck is ended.
+      await selection.resume();
+      const { execution } = store.state;
+      if (store.state.errorMessage === INTERRUPTED_WITHOUT_CARD && execution) await this.stopGeneration(execution.turn_id);
+      return;
+    }
+    // A reply that ended in an error leaves nothing to resume: the question is asked again.
+    const question = store.failedReplyConversationId === open.id && !store.state.isSending ? lastQuestion(open) : null;
+    if (question !== null) {
+      await this.sendMessage(question);
+      return;
+    }
+    await selection.resume();
   }
 
   async stopGeneration(turnId: number | null): Promise<void> {
@@ -202,18 +216,24 @@ export class CloudChatSending<Api extends CloudChatManagerApi> {
       }
       // The service now holds the decision; the card keeps showing it with its outcome.
       const decided: HitlRequest = { ...request, status: decision === 'approve' ? 'approved' : 'rejected', resolvedAtIso: store.nowIso() };
-      store.decidedApprovals.set(request.id, decided);
+      await store.decisions.record(conversation.id, decided);
       if (store.isCurrent(version)) {
         store.update({ type: 'hitl', decision: null });
         const open = store.state.conversation;
-        if (open) store.replaceConversation(withDecidedRequest(open, decided));
+        if (open) store.replaceConversation(open);
         await this.selection.resume();
       }
     } catch (failure) {
       if (store.isCurrent(version)) {
         store.update({
           type: 'hitl',
-          decision: { approvalId: request.id, requestId: key, isSubmitting: false, errorMessage: store.error(failure) },
+          decision: {
+            approvalId: request.id,
+            requestId: key,
+            isSubmitting: false,
+            errorMessage: store.error(failure),
+            ...(failure instanceof HitlRefusal ? { canRetry: false } : {}),
+          },
         });
       }
     }

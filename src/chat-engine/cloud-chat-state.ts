@@ -16,6 +16,8 @@ export interface HitlDecisionState {
   readonly requestId: string;
   readonly isSubmitting: boolean;
   readonly errorMessage: string | null;
+  /** False when no retry of the decision can pass, so the card does not ask for one; true when absent. */
+  readonly canRetry?: boolean;
 }
 
 export interface CloudChatState {
@@ -33,6 +35,8 @@ export interface CloudChatState {
   readonly planError: string | null;
   readonly model: CloudModelState;
   readonly hitlDecisionState: HitlDecisionState | null;
+  /** The conversation of the request that waits for the service's confirmation, if any. */
+  readonly pendingConversationId: string | null;
 }
 
 export const PERSONAL_IDENTITY: ChatIdentity = { scope: 'personal' };
@@ -52,6 +56,7 @@ export const initialCloudChatState: CloudChatState = {
   planError: null,
   model: initialCloudModelState,
   hitlDecisionState: null,
+  pendingConversationId: null,
 };
 
 /** "personal", or "enterprise:" + the membership id; the facade keys drafts by it. */
@@ -104,7 +109,8 @@ export type CloudChatEvent =
   | { readonly type: 'finish-failed'; readonly message: string }
   | { readonly type: 'stopping' }
   | { readonly type: 'stop-failed'; readonly message: string }
-  | { readonly type: 'hitl'; readonly decision: HitlDecisionState | null };
+  | { readonly type: 'hitl'; readonly decision: HitlDecisionState | null }
+  | { readonly type: 'pending'; readonly conversationId: string | null };
 
 /** The model state of another conversation: the catalog stays, the choice is read again. */
 export function resetModel(model: CloudModelState): CloudModelState {
@@ -215,6 +221,8 @@ export function reduceCloudChatState(state: CloudChatState, event: CloudChatEven
       return patch(state, { isStopping: false, errorMessage: event.message });
     case 'hitl':
       return patch(state, { hitlDecisionState: event.decision });
+    case 'pending':
+      return patch(state, { pendingConversationId: event.conversationId });
     default:
       // Events this version does not know change nothing.
       return state;

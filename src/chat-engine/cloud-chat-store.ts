@@ -4,7 +4,8 @@ import type { KeyValueStore } from '@/platform/storage';
 
 import { ChatApiError } from './cloud-chat-api-base';
 import type { CloudChatManagerApi } from './cloud-chat-manager-api';
-import { withDecidedApprovals, withFailedRequest } from './cloud-chat-messages';
+import { DecidedApprovals } from './cloud-chat-decisions';
+import { lastConfirmationDecided, showsPendingConfirmation, withFailedRequest } from './cloud-chat-messages';
 import { cloudChatCacheKey, pendingRequestKey, type PendingChatRequest } from './cloud-chat-pending';
 import {
   initialCloudChatState,
@@ -12,7 +13,8 @@ import {
   type CloudChatEvent,
   type CloudChatState,
 } from './cloud-chat-state';
-import type { HitlRequest, MobileConversation } from './cloud-records';
+import type { ChatExecution } from './cloud-endpoints';
+import type { MobileConversation } from './cloud-records';
 
 // The one store the parts of the cloud chat manager share: the published state with its
 // listeners, changed only by events through `reduceCloudChatState`, and the few facts every part
@@ -27,6 +29,11 @@ const REQUEST_REFUSED = '服务未接受上一条消息，请重新发送：';
 const RETRIABLE_CLIENT_STATUSES = new Set([401, 408, 409, 429]);
 
 export const UNFINISHED_STATES = new Set(['queued', 'claimed', 'running', 'cancelling']);
+
+/** A turn that waits for a confirmation the phone cannot show; a retry ends the turn. */
+export const INTERRUPTED_WITHOUT_CARD = '本轮在等待一项手机上无法显示的确认，点击重试将结束本轮';
+/** The turn still waits although its last confirmation was decided here; a retry reads it again. */
+export const AWAITING_CONTINUATION = '确认已提交，云端尚未继续本轮，可点击重试刷新';
 
 export type CloudChatListener = (state: CloudChatState) => void;
 
@@ -86,16 +93,17 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
   disposed = false;
   foreground = true;
   selectionVersion = 0;
-  /** The request that waits for the service's confirmation; kept in storage under `pendingKey`. */
-  pending: PendingChatRequest | null = null;
+  private waiting: PendingChatRequest | null = null;
   /** Automatic resumes used by the current turn. */
   retryCount = 0;
   /** Raised by every change of who holds `isSending`, so an abandoned send clears only its own. */
   sendingClaim = 0;
   /** The id of the live reply message while a stream is attached. */
   liveId: string | null = null;
-  /** The approvals decided on this phone, by request id, with their outcome; kept for the manager's life. */
-  readonly decidedApprovals = new Map<string, HitlRequest>();
+  /** The conversation whose last reply ended in an error with nothing left to resume. */
+  failedReplyConversationId: string | null = null;
+  /** The approvals decided on this phone, with their outcome, per conversation. */
+  readonly decisions: DecidedApprovals;
 
   constructor(options: CloudChatStoreOptions<Api>) {
     this.api = options.api;
@@ -106,10 +114,21 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
     this.timers = options.timers;
     this.cacheKey = cloudChatCacheKey(options.api.baseUrl, options.userId);
     this.pendingKey = pendingRequestKey(this.cacheKey);
+    this.decisions = new DecidedApprovals(options.storage, this.cacheKey);
   }
 
   get state(): CloudChatState {
     return this.current;
+  }
+
+  /** The request that waits for the service's confirmation; kept in storage under `pendingKey`. */
+  get pending(): PendingChatRequest | null {
+    return this.waiting;
+  }
+
+  set pending(request: PendingChatRequest | null) {
+    this.waiting = request;
+    this.update({ type: 'pending', conversationId: request?.id ?? null });
   }
 
   subscribe(listener: CloudChatListener): () => void {
@@ -157,7 +176,18 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
   }
 
   replaceConversation(conversation: MobileConversation): void {
-    this.update({ type: 'conversation-replaced', conversation: withDecidedApprovals(conversation, this.decidedApprovals) });
+    this.update({ type: 'conversation-replaced', conversation: this.decisions.apply(conversation) });
+  }
+
+  /**
+   * An interrupted turn must offer a way on: a card to decide, or the error line whose retry
+   * ends the turn (or, when this phone has just decided its last confirmation, reads it again).
+   */
+  flagUnanswerableInterruption(execution: ChatExecution): void {
+    const open = this.current.conversation;
+    if (execution.state !== 'interrupted' || !open || showsPendingConfirmation(open)) return;
+    const message = lastConfirmationDecided(open) ? AWAITING_CONTINUATION : INTERRUPTED_WITHOUT_CARD;
+    this.update({ type: 'error-line', message });
   }
 
   rememberSelection(conversationId: string): Promise<void> {

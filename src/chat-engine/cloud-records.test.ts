@@ -235,6 +235,35 @@ describe('confirmations of an assistant message', () => {
     ]);
   });
 
+  describe('the answered mark answers the first confirmation of the message only', () => {
+    const answered = { approved_at: '2026-05-01T01:00:00Z' };
+    const clarified = { ...clarifyPart, state: 'output-available', output: '用户选择按默认继续' };
+    const directory = {
+      type: 'tool-request_external_dir_access',
+      toolCallId: 'call_2',
+      state: 'input-available',
+      input: { directory: '/Users/me/projects' },
+    };
+    const plan = {
+      type: 'tool-create_orchestration_plan',
+      toolCallId: 'call_plan',
+      state: 'output-available',
+      input: { summary: '两步完成' },
+      output: JSON.stringify({ type: 'plan_generated', plan_id: 31, requires_confirmation: true }),
+    };
+    const pendingPlan = new Map([['31', 'pending']]);
+
+    test.each([
+      ['a second tool confirmation after the answered one', interrupted([clarified, { type: 'text', text: '好的' }, directory], answered), ['cloud-hitl:9:call_2']],
+      ['a plan after the answered one', interrupted([clarified, plan], answered, { stream_state: 'completed' }), ['cloud-hitl:9:call_plan']],
+      ['the answered one still waiting, with one after it', interrupted([clarifyPart, directory], answered), ['cloud-hitl:9:call_2']],
+      ['a plan that is itself the first confirmation', interrupted([plan, directory], answered), ['cloud-hitl:9:call_2']],
+      ['no mark: every waiting one', interrupted([clarifyPart, directory]), ['cloud-hitl:9:call_1', 'cloud-hitl:9:call_2']],
+    ])('%s', (_label, row, ids) => {
+      expect(requestsOf(row, pendingPlan).map((request) => request.id)).toEqual(ids);
+    });
+  });
+
   test.each([
     ['answered (approved_at set)', interrupted([clarifyPart], { approved_at: '2026-05-01T01:00:00Z' }), 0],
     ['approved_at empty', interrupted([clarifyPart], { approved_at: '' }), 1],
@@ -374,6 +403,8 @@ describe('buildCloudApproval', () => {
     ['destructive-delete', 'reject', { type: 'reject', message: '用户取消删除' }],
     ['market-publish', 'reject', { type: 'reject', message: '用户取消市场投稿' }],
     ['employee-hire', 'reject', { type: 'reject', message: '用户在 App 中拒绝了此操作' }],
+    // The cloud cannot open the phone's directories, but the user may decline them.
+    ['external_dir_authorization', 'reject', { type: 'reject', message: '用户在 App 中拒绝了此操作' }],
   ] as const)('%s, %s', (kind, decision, expected) => {
     expect(buildCloudApproval(request(kind), decision)).toEqual({ message_id: 9, decisions: [expected] });
   });
@@ -385,7 +416,7 @@ describe('buildCloudApproval', () => {
 
   test.each([
     ['a plan', request('orchestration-plan', { status: 'approved' }), '编排计划需通过计划确认接口处理'],
-    ['a directory authorisation', request('external_dir_authorization'), '云端对话不能授权本机目录'],
+    ['a directory authorisation', request('external_dir_authorization'), '云端对话不能打开手机上的目录，如不需要可选择拒绝'],
     ['a resolved request', request('clarify', { status: 'resolved' }), '审批消息无效或已处理'],
     ['a client-made message id', request('clarify', { messageId: 'live:abc' }), '审批消息无效或已处理'],
     ['a message id of 0', request('clarify', { messageId: '0' }), '云端返回的 ID 无效'],

@@ -332,6 +332,16 @@ function requestPrompt(payload: JsonObject): string {
   return '请确认是否继续此操作';
 }
 
+function isConfirmationPart(part: JsonObject): boolean {
+  if (typeof part.type !== 'string' || !part.type.startsWith('tool-')) return false;
+  return part.type === PLAN_PART_TYPE || HITL_KINDS.has(part.type.slice(5));
+}
+
+/**
+ * The service's answered mark (one per message) answers the first confirmation of the message,
+ * the one the interruption stopped at. A continuation of the same message may raise further
+ * confirmations after it; each of those waits on its own terms.
+ */
 export function pendingHitl(
   message: MessageWithoutRequests,
   extraMeta: JsonObject | null,
@@ -339,17 +349,20 @@ export function pendingHitl(
 ): HitlRequest[] {
   if (message.role !== 'assistant') return [];
   const requests: HitlRequest[] = [];
-  const awaiting = message.streamState === 'interrupted' && !isApproved(extraMeta);
+  const marked = isApproved(extraMeta);
+  let firstSeen = false;
   for (const element of message.messageParts ?? []) {
     const part = requireObject(element);
+    const confirmation = isConfirmationPart(part);
+    const answered = marked && confirmation && !firstSeen;
+    if (confirmation) firstSeen = true;
     if (part.type === PLAN_PART_TYPE && part.state === 'output-available') {
-      const plan = pendingPlan(message, part, planStatuses, extraMeta);
+      const plan = answered ? null : pendingPlan(message, part, planStatuses);
       if (plan) requests.push(plan);
       continue;
     }
-    if (!awaiting || typeof part.type !== 'string' || !part.type.startsWith('tool-')) continue;
-    const kind = HITL_KINDS.get(part.type.slice(5));
-    if (kind === undefined) continue;
+    const kind = confirmation ? HITL_KINDS.get(String(part.type).slice(5)) : undefined;
+    if (answered || message.streamState !== 'interrupted' || kind === undefined) continue;
     const output = partOutput(part);
     const waiting = part.state === 'input-available' || (typeof output === 'string' && output.trim() === PAUSED_OUTPUT);
     if (!waiting) continue;
@@ -385,9 +398,7 @@ export function pendingPlan(
   message: MessageWithoutRequests,
   part: Readonly<JsonObject>,
   planStatuses: PlanStatuses,
-  extraMeta: JsonObject | null,
 ): HitlRequest | null {
-  if (isApproved(extraMeta)) return null;
   const output = partOutput(part);
   if (typeof output !== 'string') return null;
   const plan = parseFirstLine(output);
@@ -414,6 +425,11 @@ export function pendingPlan(
   };
 }
 
+export const CLOUD_CANNOT_OPEN_DIRECTORIES = '云端对话不能打开手机上的目录，如不需要可选择拒绝';
+
+/** A decision the client refuses for good: no retry of it can pass, so the card does not ask for one. */
+export class HitlRefusal extends Error {}
+
 /** Sent when the user approves a clarification: the assistant goes on without asking. */
 export const CLARIFY_SKIP_INSTRUCTION =
   '用户选择不逐条回答澄清问题。请直接根据当前对话内容和常见、合理的默认假设拆解需求，' +
@@ -431,7 +447,8 @@ export function buildCloudApproval(request: HitlRequest, decision: HitlDecision)
   // Read as a known kind so that every comparison is checked; any other kind matches none.
   const kind = request.kind as KnownHitlKind;
   if (kind === 'orchestration-plan') throw new Error('编排计划需通过计划确认接口处理');
-  if (kind === 'external_dir_authorization') throw new Error('云端对话不能授权本机目录');
+  // The cloud side cannot open the phone's directories, but it can be told that the user declined.
+  if (kind === 'external_dir_authorization' && decision === 'approve') throw new HitlRefusal(CLOUD_CANNOT_OPEN_DIRECTORIES);
   if (request.status !== 'pending' || !/^\d+$/.test(request.messageId)) throw new Error('审批消息无效或已处理');
   const messageId = readRecordId(Number(request.messageId));
   let body: CloudApprovalDecision;

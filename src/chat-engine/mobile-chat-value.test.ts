@@ -57,6 +57,7 @@ function workChat(relay: Partial<RelayChatState> = {}, clientOnline = true): Fac
     },
     decideHitl: () => calls.push('decide'),
     retryFailedSends: () => false,
+    retryFailedReply: () => false,
   };
 }
 
@@ -173,6 +174,21 @@ describe('members on each path', () => {
     expect(work.canSend).toBe(canSend);
     expect(work.canCreate).toBe(canCreate);
     expect(work.isEnterprise).toBe(false);
+  });
+
+  const BUSY: MobileConversation = { ...DESK_CONVERSATION, sendEnabled: false, sendDisabledReason: '客户端正在处理上一条消息' };
+  test.each<[string, MobileConversation, boolean, RelayConnectionPhase, boolean, string | null]>([
+    ['an offline desktop over a conversation left busy', BUSY, false, 'connected', false, '请先在客户端登录相同账号并保持在线'],
+    ['an offline desktop over a conversation that can send', DESK_CONVERSATION, false, 'connected', false, '请先在客户端登录相同账号并保持在线'],
+    ['a link that reconnects', BUSY, false, 'reconnecting', false, '连接中断，正在重新连接…'],
+    ['a link that connects', DESK_CONVERSATION, false, 'connecting', false, '正在连接 Relay…'],
+    ['an online desktop: the conversation\'s own state', BUSY, true, 'connected', false, '客户端正在处理上一条消息'],
+    ['an online desktop that can send', DESK_CONVERSATION, true, 'connected', true, null],
+  ])('the send state shown on the desktop path: %s', (_label, conversation, online, phase, sendEnabled, reason) => {
+    const shown = value('work', { work: workChat({ status: 'ready', conversation }, online), phase }).activeConversation;
+    expect(shown).toMatchObject({ id: conversation.id, messages: conversation.messages, sendEnabled, sendDisabledReason: reason });
+    // The same conversation keeps one shown record, so the screens do not draw again for nothing.
+    expect(value('work', { work: workChat({ status: 'ready', conversation }, online), phase }).activeConversation).toBe(shown);
   });
 
   test.each<[ChatSource, Partial<CloudChatState>, Partial<RelayChatState>, string | null, string | null]>([

@@ -14,6 +14,7 @@ import type { VoiceRecording } from './mobile-chat-actions';
 import type { RelayChatState } from './relay-chat-reducer';
 import type { RelayConnectionPhase } from './relay-link-types';
 import type { RelayMedia } from './relay-media';
+import { workConversationAsShown, workUnreachableReason } from './work-chat-view';
 
 export const CLOUD_HELPER_TEXT = 'Chat 在云端执行，无需电脑在线';
 export const ENTERPRISE_HELPER_TEXT = '企业 Chat 目前仅支持纯文本，计费与内容归属绑定当前会话';
@@ -30,6 +31,7 @@ export interface FacadeWorkChat {
   stopGeneration(): boolean;
   decideHitl(hitl: HitlRequest, decision: HitlDecision): void;
   retryFailedSends(): boolean;
+  retryFailedReply(): boolean;
 }
 
 export interface MobileChatContextValue {
@@ -118,7 +120,9 @@ export function buildMobileChatValue(inputs: FacadeInputs): MobileChatContextVal
   const { source, manager, cloud, work, effects } = inputs;
   const onCloud = source === 'chat';
   const relay = work.relayState;
-  const pathConversation = onCloud ? cloud.conversation : relay.conversation;
+  const pathConversation = onCloud
+    ? cloud.conversation
+    : relay.conversation && workConversationAsShown(relay.conversation, workUnreachableReason(inputs.linkPhase, work.clientOnline));
   const scopeKey = getMobileChatScopeKey({
     userId: inputs.userId,
     source,
@@ -191,8 +195,11 @@ export function buildMobileChatValue(inputs: FacadeInputs): MobileChatContextVal
     decideHitl: onCloud
       ? (request, decision) => void manager.decideHitl(request, decision)
       : (request, decision) => work.decideHitl(request, decision),
-    // On the desktop path a question that did not arrive goes again; otherwise the link is retried.
-    retry: onCloud ? () => void manager.retry() : () => (work.retryFailedSends() ? undefined : effects.retryLink()),
+    // On the desktop path a question that did not arrive goes again, else the question of a failed
+    // reply is asked again; otherwise the link is retried.
+    retry: onCloud
+      ? () => void manager.retry()
+      : () => (work.retryFailedSends() || work.retryFailedReply() ? undefined : effects.retryLink()),
     refreshHistory: onCloud ? () => void manager.refreshConversations() : () => undefined,
     cloud,
     isEnterprise,

@@ -61,6 +61,7 @@ function workValue(): FacadeWorkChat {
     stopGeneration: () => work.stopGeneration(),
     decideHitl: (hitl, decision) => work.decideHitl(hitl, decision),
     retryFailedSends: () => work.retryFailedSends(),
+    retryFailedReply: () => work.retryFailedReply(),
   };
 }
 
@@ -125,7 +126,7 @@ beforeEach(async () => {
   desktopChatControls(standIn.app).seed('desk-1', [{ id: 'd-1', title: '桌面总管' }]);
   desktopChatControls(standIn.app).setTranscript(' 明天开会 ');
   link = new RelayConnectionManager({ auth: session, baseUrl: standIn.url, webSocketFactory: nodeWebSocketFactory });
-  work = new WorkChatController();
+  work = new WorkChatController({ storage: createMemoryKeyValueStore() });
   work.setIdentity(session.currentSession?.userId ?? null, 'desk-1');
   link.subscribe(() => work.setLink(linkValue()));
   link.start({ clientId: 'desk-1' });

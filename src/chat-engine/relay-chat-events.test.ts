@@ -144,6 +144,36 @@ describe('message events', () => {
     expect(next.conversation?.sendEnabled).toBe(false);
   });
 
+  describe('a reply that ends leaves no "busy" reason behind', () => {
+    const BUSY = '客户端正在处理上一条消息';
+    const running = (messages = [mobile('a1', { text: '一半', streamState: 'streaming' })]) =>
+      state({ conversations: [conversation('c1', { messages, sendEnabled: false, sendDisabledReason: BUSY })] });
+
+    test.each([
+      ['a failure without a send state', { type: 'assistant.failed', assistant_message_id: 'a1', reason: '桌面崩了' }],
+      ['a completion', { type: 'assistant.completed', message: relayMessage('a1', { body: '全文', stream_state: 'complete' }) }],
+    ])('%s enables sending again', (_label, payload) => {
+      expect(apply(running(), payload).conversation).toMatchObject({ sendEnabled: true, sendDisabledReason: null });
+    });
+
+    test('another reply still running keeps it; a reason of the desktop client\'s own stays', () => {
+      const two = running([mobile('a1', { text: '一半', streamState: 'streaming' }), mobile('a2', { streamState: 'streaming' })]);
+      expect(apply(two, { type: 'assistant.failed', assistant_message_id: 'a1' }).conversation).toMatchObject({ sendEnabled: false, sendDisabledReason: BUSY });
+      const own = state({ conversations: [conversation('c1', { messages: [mobile('a1', { streamState: 'streaming' })], sendEnabled: false, sendDisabledReason: '额度已用完' })] });
+      expect(apply(own, { type: 'assistant.failed', assistant_message_id: 'a1' }).conversation).toMatchObject({ sendEnabled: false, sendDisabledReason: '额度已用完' });
+    });
+
+    test('a reply that fails before it began turns the placeholder into the failure', () => {
+      const sent = appendRelayLocalSentMessage(state(), { conversationId: 'c1', clientMessageId: 'm1', body: '问', createdAtIso: '2027-01-01T00:00:00.000Z' });
+      const next = apply(sent, { type: 'assistant.failed', assistant_message_id: 'a9', reason: '模型不可用' });
+      expect(next.conversation?.messages.map((message) => [message.id, message.text, message.streamState, message.isPending])).toEqual([
+        ['m1', '问', undefined, undefined],
+        ['a9', '模型不可用', 'failed', undefined],
+      ]);
+      expect(next.conversation).toMatchObject({ sendEnabled: true, sendDisabledReason: null });
+    });
+  });
+
   test('a failure\'s send state applies only when the failed message is in the active conversation', () => {
     const current = state({ conversations: [conversation('c1', { messages: [mobile('a1')], sendEnabled: false, sendDisabledReason: '忙' })] });
     const own = apply(current, { type: 'assistant.failed', message_id: 'a1', send_enabled: true, send_disabled_reason: null });

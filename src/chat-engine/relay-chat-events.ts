@@ -191,6 +191,19 @@ function appendTextPart(parts: readonly MessagePart[], delta: string): readonly 
   return next;
 }
 
+/**
+ * A reply that ended leaves no "busy" reason of its own behind: the phone set it when the reply
+ * began, and nothing else would take it back if the desktop client's end carried no send state.
+ * Another reply still running keeps it.
+ */
+function releaseBusy(conversation: MobileConversation): MobileConversation {
+  if (conversation.sendEnabled || conversation.sendDisabledReason !== RELAY_CHAT_TEXTS.busy) return conversation;
+  const running = conversation.messages.some(
+    (message) => message.role === 'assistant' && (message.isPending === true || message.streamState === 'streaming'),
+  );
+  return running ? conversation : withConversationFields(conversation, { sendEnabled: true, sendDisabledReason: null });
+}
+
 function withSeq(message: MobileMessage, seq: number | undefined): MobileMessage {
   return seq === undefined ? message : { ...message, streamSeq: seq };
 }
@@ -251,7 +264,8 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
           mapped = kept;
         }
       }
-      return upsertMobileMessage(conversation, mapped);
+      const upserted = upsertMobileMessage(conversation, mapped);
+      return isFinishedReply(mapped) ? releaseBusy(upserted) : upserted;
     }
     case 'hitl.pending':
     case 'hitl.decided':
@@ -265,9 +279,14 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
     case 'assistant_message.failed': {
       const { messageId, reason, sendEnabled } = event.payload;
       const failure = userErrorMessage(reason, RELAY_CHAT_TEXTS.replyFailed);
-      const index = conversation.messages.findIndex((message) => message.id === messageId);
-      if (index < 0) return withConversationFields(conversation, { updatedAtLabel: RELAY_JUST_NOW });
+      let index = conversation.messages.findIndex((message) => message.id === messageId);
       const messages = [...conversation.messages];
+      if (index < 0) {
+        // A reply that failed before it began: the placeholder waiting for it becomes the failure.
+        index = messages.findIndex((message) => message.role === 'assistant' && message.isPending === true);
+        if (index < 0) return withConversationFields(conversation, { updatedAtLabel: RELAY_JUST_NOW });
+        messages[index] = { ...messages[index], id: messageId };
+      }
       const target = messages[index];
       const failed: Writable<MobileMessage> = {
         ...target,
@@ -277,10 +296,9 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
       delete failed.isPending;
       messages[index] = failed;
       const next: Writable<MobileConversation> = { ...conversation, messages, updatedAtLabel: RELAY_JUST_NOW };
-      if (sendEnabled !== undefined) {
-        next.sendEnabled = sendEnabled;
-        next.sendDisabledReason = event.payload.sendDisabledReason ?? null;
-      }
+      if (sendEnabled === undefined) return releaseBusy(next);
+      next.sendEnabled = sendEnabled;
+      next.sendDisabledReason = sendEnabled ? null : (event.payload.sendDisabledReason ?? null);
       return next;
     }
   }

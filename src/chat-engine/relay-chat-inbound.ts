@@ -87,6 +87,8 @@ export interface RelayReplyPayload {
   readonly conversationId?: string;
   /** The message record it carried, read whole. */
   readonly message?: RelayMessage;
+  /** The reply's id as the payload itself gives it. */
+  readonly replyId?: string;
   /** The reply's text when it carried a body instead of a record. */
   readonly body?: string;
 }
@@ -185,6 +187,7 @@ export function readRelayChatPayload(value: unknown, now: Now): RelayChatPayload
         event: readRelaySyncEventBody(type, fields, now),
         conversationId: relayText(fields.conversation_id),
         message: readRelayMessage(fields.message),
+        replyId: relayText(fields.assistant_message_id) ?? relayText(fields.message_id),
         body: relayText(fields.body),
       };
     }

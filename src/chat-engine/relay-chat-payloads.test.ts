@@ -136,6 +136,14 @@ describe('readConversationSummary', () => {
     expect(readConversationSummary({ id: 'c1', title: 't', ...fields })).not.toHaveProperty(key);
   });
 
+  test.each([
+    [true, '客户端正在处理上一条消息', null],
+    [false, '客户端正在处理上一条消息', '客户端正在处理上一条消息'],
+    [undefined, '忙', '忙'],
+  ])('send_enabled %p with the reason %p keeps the reason %p', (sendEnabled, reason, kept) => {
+    expect(readConversationSummary({ id: 'c1', title: 't', send_enabled: sendEnabled, send_disabled_reason: reason })?.sendDisabledReason).toBe(kept);
+  });
+
   test('times and previews of the wrong type read as null', () => {
     expect(readConversationSummary({ id: 'c1', title: 't', last_message_at: 5, last_message_preview: {} })).toMatchObject({
       lastMessageAt: null,
@@ -251,6 +259,8 @@ describe('mapRelayMessageToMobileMessage', () => {
     ['no objects', ['x', 1, null, []], undefined],
     ['objects without a type', [{ text: 'x' }], undefined],
     ['the objects among others', ['x', { type: 'text', text: 'a' }, null], [{ type: 'text', text: 'a' }]],
+    ['text parts whose text is not a string', [{ type: 'text', text: true }, { type: 'text' }, { type: 'text', text: 'b' }], [{ type: 'text', text: 'b' }]],
+    ['only a text part with a number', [{ type: 'text', text: 7 }], undefined],
   ])('message_parts with %s', (_label, parts, expected) => {
     expect(mapRelayMessageToMobileMessage(message({ message_parts: parts })).messageParts).toEqual(expected);
   });

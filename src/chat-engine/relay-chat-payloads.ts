@@ -81,7 +81,8 @@ export interface RelayMessage {
   readonly status: string;
   readonly createdAt: string;
   readonly streamState?: string;
-  readonly messageParts?: readonly unknown[];
+  /** The parts rendering can draw; absent when none is. */
+  readonly messageParts?: readonly MessagePart[];
   readonly clientMessageId?: string;
   readonly extraMeta?: RelayMessageExtraMeta;
 }
@@ -117,7 +118,9 @@ export function readConversationSummary(record: unknown): RelayConversationSumma
   const sendEnabled = relayFlag(value.send_enabled);
   if (sendEnabled !== undefined) summary.sendEnabled = sendEnabled;
   const reason = value.send_disabled_reason;
-  if (typeof reason === 'string' || reason === null) summary.sendDisabledReason = reason;
+  // A reason sending is disabled means nothing while sending is enabled: kept, it would show as
+  // soon as anything else stops a send (a desktop client gone away, a link that drops).
+  if (typeof reason === 'string' || reason === null) summary.sendDisabledReason = sendEnabled === true ? null : reason;
   return summary;
 }
 
@@ -132,6 +135,19 @@ function readExtraMeta(record: unknown): RelayMessageExtraMeta | undefined {
   if (serverConversation !== undefined) meta.serverConversationId = serverConversation;
   if (serverMessage !== undefined) meta.serverMessageId = serverMessage;
   return meta;
+}
+
+function readParts(value: unknown): MessagePart[] | undefined {
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  const parts: MessagePart[] = [];
+  for (const element of value) {
+    // Rendering dispatches on the part's type, so a part without one has nothing to show; a text
+    // part must carry text, as on the cloud path.
+    if (!isRelayObject(element) || typeof element.type !== 'string') continue;
+    if (element.type === 'text' && typeof element.text !== 'string') continue;
+    parts.push(element as MessagePart);
+  }
+  return parts.length > 0 ? parts : undefined;
 }
 
 export function readRelayMessage(record: unknown): RelayMessage | undefined {
@@ -158,7 +174,8 @@ export function readRelayMessage(record: unknown): RelayMessage | undefined {
   const message: Writable<RelayMessage> = { id, conversationId, senderType, source, body, status, createdAt };
   const streamState = relayText(value.stream_state);
   if (streamState !== undefined) message.streamState = streamState;
-  if (Array.isArray(value.message_parts)) message.messageParts = value.message_parts as unknown[];
+  const parts = readParts(value.message_parts);
+  if (parts !== undefined) message.messageParts = parts;
   const clientMessageId = relayText(value.client_message_id);
   if (clientMessageId !== undefined) message.clientMessageId = clientMessageId;
   const extraMeta = readExtraMeta(value.extra_meta);
@@ -258,16 +275,6 @@ export function mapRelayHitlToMobileHitl(hitl: RelayHitl): HitlRequest {
   };
 }
 
-function readParts(value: readonly unknown[] | undefined): MessagePart[] | undefined {
-  if (value === undefined || value.length === 0) return undefined;
-  const parts: MessagePart[] = [];
-  for (const element of value) {
-    // Rendering dispatches on the part's type, so a part without one has nothing to show.
-    if (isRelayObject(element) && typeof element.type === 'string') parts.push(element as MessagePart);
-  }
-  return parts.length > 0 ? parts : undefined;
-}
-
 export function mapRelayMessageToMobileMessage(message: RelayMessage, hitl: readonly RelayHitl[] = []): MobileMessage {
   const mapped: { -readonly [K in keyof MobileMessage]: MobileMessage[K] } = {
     id: message.id,
@@ -281,8 +288,8 @@ export function mapRelayMessageToMobileMessage(message: RelayMessage, hitl: read
   }
   const key = readRelayIdentityKey(message);
   if (key !== undefined) mapped.relayIdentityKey = key;
-  const parts = readParts(message.messageParts);
-  if (parts !== undefined) mapped.messageParts = parts;
+  const parts = message.messageParts;
+  if (parts !== undefined && parts.length > 0) mapped.messageParts = parts;
   const requests: HitlRequest[] = [];
   for (const request of hitl) {
     if (request.messageId === message.id) requests.push(mapRelayHitlToMobileHitl(request));

@@ -225,8 +225,9 @@ function mapConversation(
 }
 
 export function applyConversationSendState(state: RelayChatState, payload: RelaySendStatePayload): RelayChatState {
-  const { conversationId, sendEnabled, sendDisabledReason } = payload;
+  const { conversationId, sendEnabled } = payload;
   if (conversationId === undefined || sendEnabled === undefined) return state;
+  const sendDisabledReason = sendEnabled ? null : payload.sendDisabledReason;
   const patch: Partial<Writable<RelayChatState>> = mapConversation(
     state,
     (conversation) => conversation.id === conversationId,
@@ -256,7 +257,7 @@ function cancelRunningReplies(conversation: MobileConversation): MobileConversat
 export function applyAssistantStopped(state: RelayChatState, payload: RelaySendStatePayload): RelayChatState {
   const conversationId = payload.conversationId ?? state.conversation?.id;
   const sendEnabled = payload.sendEnabled ?? true;
-  const { sendDisabledReason } = payload;
+  const sendDisabledReason = sendEnabled ? null : payload.sendDisabledReason;
   const targets = mapConversation(
     state,
     (conversation) => conversationId === undefined || conversation.id === conversationId,
@@ -377,6 +378,36 @@ export function readRelayDeltaGap(state: RelayChatState, payload: RelayChatPaylo
   return seq !== undefined && target.streamSeq !== undefined && !isFinishedReply(target) && seq > target.streamSeq + 1;
 }
 
+const REPLY_PAYLOAD_TYPES: ReadonlySet<RelayChatPayload['type']> = new Set<RelayChatPayload['type']>([
+  'assistant.started',
+  'assistant.updated',
+  'assistant.completed',
+  'assistant.created',
+]);
+
+/**
+ * Whether a reply arrives in the active conversation for a question the phone does not hold:
+ * another phone of the account asked it, and only the desktop client's pushes of the reply came
+ * here. The phone holds an unanswered question when one of its user messages comes after every
+ * reply it has.
+ */
+export function readRelayReplyWithoutQuestion(state: RelayChatState, payload: RelayChatPayload): boolean {
+  const active = state.conversation;
+  if (!active || !REPLY_PAYLOAD_TYPES.has(payload.type) || !('replyId' in payload)) return false;
+  const { message } = payload;
+  const conversationId = message?.conversationId ?? payload.conversationId;
+  const messageId = message?.id ?? payload.replyId;
+  if (conversationId !== active.id || messageId === undefined) return false;
+  if (message && message.senderType === 'user') return false;
+  if (active.messages.some((stored) => stored.id === messageId)) return false;
+  for (let index = active.messages.length - 1; index >= 0; index -= 1) {
+    const stored = active.messages[index];
+    if (stored.role === 'user') return false;
+    if (stored.isPending !== true) return true;
+  }
+  return true;
+}
+
 // --- The work chat's own requests ---
 
 export interface RelayLocalSent {
@@ -449,6 +480,36 @@ export function appendRelayLocalSentMessage(
     isSending: false,
     sendErrorMessage: null,
   };
+}
+
+/**
+ * The phone's own questions that the active conversation lacks, put back at its end as the
+ * local copies a send makes; a failed one is marked failed. No placeholder: whether a reply
+ * comes is for the desktop client's record to show.
+ */
+export function appendRelayQuestionCopies(
+  state: RelayChatState,
+  sent: readonly (RelayLocalSent & { failed: boolean })[],
+): RelayChatState {
+  const active = state.conversation;
+  if (!active || sent.length === 0) return state;
+  const messages = [...active.messages];
+  for (const entry of sent) {
+    if (entry.conversationId !== active.id) continue;
+    const copy: Writable<MobileMessage> = {
+      id: entry.clientMessageId,
+      conversationId: entry.conversationId,
+      role: 'user',
+      text: entry.body,
+      createdAtIso: entry.createdAtIso ?? new Date(0).toISOString(),
+      relayIdentityKey: `relay:${entry.clientMessageId}`,
+    };
+    if (entry.failed) copy.streamState = 'failed';
+    messages.push(copy);
+  }
+  if (messages.length === active.messages.length) return state;
+  const conversation: MobileConversation = { ...active, messages };
+  return { ...state, conversation, conversations: putConversation(state.conversations, conversation) };
 }
 
 export function markRelaySending(state: RelayChatState): RelayChatState {

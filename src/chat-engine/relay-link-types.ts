@@ -184,6 +184,7 @@ export const RELAY_TEXTS = {
   refusedFinal: 'Relay 拒绝了移动端身份，请刷新客户端列表或重新登录',
   disconnected: 'Relay 连接已断开',
   heartbeatTimeout: 'Relay 心跳超时',
+  openTimeout: 'Relay 连接超时',
   relayError: 'Relay 返回连接错误',
   failed: 'Relay 连接失败',
   sessionExpired: '登录已过期，请重新登录',

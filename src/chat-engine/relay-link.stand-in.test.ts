@@ -6,7 +6,8 @@ import { authControls, type AuthControls } from '../../testing/stand-in/routes/a
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 import { MobileAuthManager } from '../session/mobile-auth-manager';
 import { SecureStorageAdapter } from '../session/secure-storage-adapter';
-import { RelayConnectionManager } from './relay-link';
+import { VirtualClock } from '../../testing/virtual-clock';
+import { RELAY_OPEN_TIMEOUT_MS, RelayConnectionManager } from './relay-link';
 import type { RelayEvent } from './relay-link-types';
 import { requestOverRelay } from './relay-request';
 
@@ -217,4 +218,42 @@ describe('relay link against the stand-in', () => {
     standIn.controls.heartbeatAnswers = true;
     await until(() => phase() === 'connected', 'the reconnect');
   }, 40_000);
+
+  test('a relay that takes the connection and never upgrades: each attempt gives up in its bound, and the link connects once the relay answers', async () => {
+    // The network runs in real time, the link's deadline and back-off in virtual time.
+    link.stop();
+    const clock = new VirtualClock(Date.now());
+    link = new RelayConnectionManager({ auth: session, baseUrl: standIn.url, webSocketFactory: nodeWebSocketFactory, random: () => 0.5, now: clock.now, timers: clock });
+    const attempts = () => standIn.relayConnections.length;
+    const step = async (ms: number) => {
+      clock.advance(ms);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    standIn.controls.upgradesHang = true;
+    const startedAt = clock.now();
+    link.start({ clientId: 'desk-1' });
+    // Two minutes of a hanging relay.
+    while (clock.now() - startedAt < 120_000) await step(250);
+    const hungAttempts = attempts();
+    expect(standIn.relayConnections.every((connection) => !connection.accepted)).toBe(true);
+    // Every attempt but the one in progress was given up, none left open for longer than its bound.
+    const givenUp = standIn.relayConnections.filter((connection) => connection.closedAt !== null);
+    expect(givenUp.length).toBe(hungAttempts - 1);
+    expect(link.currentState.phase).toMatch(/connecting|reconnecting/);
+    expect(link.currentState.lastErrorAt).not.toBeNull();
+
+    standIn.controls.upgradesHang = false;
+    const answeredAt = clock.now();
+    const limit = Date.now() + 15_000;
+    while (!(link.currentState.phase === 'connected' && link.currentState.clientStatus === 'online')) {
+      if (Date.now() > limit) throw new Error('timed out waiting for the connection once the relay answers');
+      await step(250);
+    }
+    const reconnectMs = clock.now() - answeredAt;
+    // Attempts 1 s, 2 s, 4 s, 8 s, 16 s apart plus 15 s each; within two minutes at least five.
+    expect(hungAttempts).toBeGreaterThanOrEqual(5);
+    // At worst the attempt in progress runs out its bound, then the longest back-off step.
+    expect(reconnectMs).toBeLessThanOrEqual(RELAY_OPEN_TIMEOUT_MS + 30_000);
+    expect(standIn.relayConnections.at(-1)?.accepted).toBe(true);
+  }, 60_000);
 });

@@ -4,6 +4,7 @@ import {
   createRelayChatApi,
   MAX_TIMER_DELAY_MS,
   reconnectDelayMs,
+  RELAY_OPEN_TIMEOUT_MS,
   RelayConnectionManager,
   safeConnectionError,
 } from './relay-link';
@@ -129,6 +130,34 @@ describe('back-off', () => {
     const before = fake.sockets.length;
     await jest.advanceTimersByTimeAsync(1000);
     expect(fake.sockets).toHaveLength(before + 1);
+  });
+});
+
+describe('an attempt that never opens', () => {
+  test('counts as failed after 15 s: its socket is closed, the error recorded, the back-off goes on', async () => {
+    manager.start({ clientId: 'desk-1' });
+    await flush();
+    const hung = fake.last();
+    await jest.advanceTimersByTimeAsync(RELAY_OPEN_TIMEOUT_MS - 1);
+    expect(phase()).toBe('connecting');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(hung.closedByClient).toBe(true);
+    expect(manager.currentState).toMatchObject({ phase: 'reconnecting', errorMessage: 'Relay 连接超时' });
+    // Each hung attempt waits out its bound and then the next back-off step; none waits for ever.
+    for (const wait of [1000, 2000]) {
+      await jest.advanceTimersByTimeAsync(wait);
+      expect(fake.sockets.filter((socket) => !socket.closedByClient)).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(RELAY_OPEN_TIMEOUT_MS);
+      expect(fake.last().closedByClient).toBe(true);
+    }
+    await jest.advanceTimersByTimeAsync(4000);
+    fake.last().open();
+    expect(phase()).toBe('connected');
+    // An opened socket has no deadline left: a quiet, healthy link stays.
+    fake.last().answersHeartbeats = true;
+    await jest.advanceTimersByTimeAsync(RELAY_OPEN_TIMEOUT_MS * 4);
+    expect(phase()).toBe('connected');
+    expect(fake.sockets).toHaveLength(4);
   });
 });
 

@@ -33,6 +33,12 @@ export const RELAY_PROBE_TIMEOUT_MS = 5_000;
 export const RELAY_TOKEN_RENEWAL_LEAD_MS = 60_000;
 export const RELAY_RECONNECT_CAP_MS = 30_000;
 /**
+ * How long one attempt may wait for its socket to open. A relay (or a captive portal, a
+ * half-dead proxy) can take the TCP connection and never answer the upgrade; without a bound
+ * the link would wait on that one attempt for ever.
+ */
+export const RELAY_OPEN_TIMEOUT_MS = 15_000;
+/**
  * The shortest wait before a token renewal: a service that issues tokens living under a minute
  * would otherwise make every open renew and reconnect at once, a loop with no back-off.
  */
@@ -144,6 +150,7 @@ export class RelayConnectionManager {
   private heartbeatTimer: TimerHandle | null = null;
   private tokenTimer: TimerHandle | null = null;
   private probeTimer: TimerHandle | null = null;
+  private openTimer: TimerHandle | null = null;
   private lastInboundAt = 0;
   private generation = 0;
   private stopped = true;
@@ -219,12 +226,9 @@ export class RelayConnectionManager {
       this.scheduleReconnect(generation);
       return;
     }
-    this.probeTimer = this.timers.setTimeout(() => {
+    this.probeTimer = this.failAfter(generation, RELAY_PROBE_TIMEOUT_MS, RELAY_TEXTS.heartbeatTimeout, () => {
       this.probeTimer = null;
-      if (generation !== this.generation || this.stopped) return;
-      this.recordError(RELAY_TEXTS.heartbeatTimeout);
-      this.scheduleReconnect(generation);
-    }, RELAY_PROBE_TIMEOUT_MS);
+    });
   };
 
   retryNow = (): void => {
@@ -270,6 +274,7 @@ export class RelayConnectionManager {
       const handle = api.subscribeRealtime({
         onOpen: (handle) => {
           if (!live()) return;
+          this.clearOpenTimer();
           this.subscription = handle;
           this.lastInboundAt = this.now();
           this.reconnectAttempt = 0;
@@ -292,7 +297,10 @@ export class RelayConnectionManager {
           this.handleClose(closeEvent, generation);
         },
       });
-      if (live() && !closed) this.subscription = handle;
+      if (live() && !closed) {
+        this.subscription = handle;
+        this.armOpenTimer(generation);
+      }
     } catch (error) {
       // The platform refused to make a socket at all (a malformed address): retrying cannot help.
       if (live()) this.failPermanently(userErrorMessage(safeConnectionError(error), RELAY_TEXTS.failed));
@@ -329,6 +337,29 @@ export class RelayConnectionManager {
         // One feature's fault neither hides the frame from the others nor drops the link.
       }
     }
+  }
+
+  /** An attempt that has not opened in time counts as failed: its socket is closed and the back-off goes on. */
+  private armOpenTimer(generation: number): void {
+    this.clearOpenTimer();
+    this.openTimer = this.failAfter(generation, RELAY_OPEN_TIMEOUT_MS, RELAY_TEXTS.openTimeout, () => {
+      this.openTimer = null;
+    });
+  }
+
+  /** A deadline that, while its generation still holds, records the text and reconnects with back-off. */
+  private failAfter(generation: number, ms: number, text: string, forget: () => void): TimerHandle {
+    return this.timers.setTimeout(() => {
+      forget();
+      if (generation !== this.generation || this.stopped) return;
+      this.recordError(text);
+      this.scheduleReconnect(generation);
+    }, ms);
+  }
+
+  private clearOpenTimer(): void {
+    if (this.openTimer !== null) this.timers.clearTimeout(this.openTimer);
+    this.openTimer = null;
   }
 
   private handleClose(closeEvent: RelayCloseEvent, generation: number): void {
@@ -462,7 +493,9 @@ export class RelayConnectionManager {
     this.tokenTimer = null;
   }
 
+  /** The timers of the held socket: its open deadline, heartbeat, probe and token renewal. */
   clearConnectedTimers(): void {
+    this.clearOpenTimer();
     this.clearHeartbeatTimer();
     this.clearProbeTimer();
     this.clearTokenTimer();

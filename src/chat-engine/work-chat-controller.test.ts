@@ -246,6 +246,101 @@ describe('sending and stopping', () => {
   });
 });
 
+describe('what the desktop client ends, and its return', () => {
+  const echo = (id: string, body: string) =>
+    link.reply(id, { type: 'message.created', message: relayMessage(`d-${id}`, { sender_type: 'user', source: 'mobile', body, client_message_id: `client:${id}` }) });
+
+  test('a reply that fails after some text shows the desktop client\'s reason under it, also after a reload; "重试" asks the same question again', () => {
+    setup();
+    answerList();
+    chat.sendMessage('帮我总结');
+    const first = link.last('message.send');
+    echo(first.id, '帮我总结');
+    link.reply(null, { type: 'assistant.started', message: relayMessage('a1', { stream_state: 'streaming' }), seq: 0 });
+    link.reply(null, { type: 'assistant.delta', assistant_message_id: 'a1', delta: '第一部分', seq: 1 });
+    link.reply(null, { type: 'assistant.failed', assistant_message_id: 'a1', reason: '模型额度不足' });
+    expect(relay().conversation?.messages.at(-1)).toMatchObject({ id: 'a1', text: '第一部分', streamState: 'failed' });
+    expect(relay().sendErrorMessage).toBe('模型额度不足');
+    // The failure makes the phone read the conversation again; the record has no reason in it.
+    const reread = link.last('conversation.snapshot.request');
+    link.reply(reread.id, {
+      type: 'conversation.snapshot',
+      conversation: summary('c1'),
+      messages: [
+        relayMessage(`d-${first.id}`, { sender_type: 'user', source: 'mobile', body: '帮我总结', client_message_id: `client:${first.id}` }),
+        relayMessage('a1', { body: '第一部分', stream_state: 'failed' }),
+      ],
+    });
+    expect(relay().sendErrorMessage).toBe('模型额度不足');
+
+    expect(chat.retryFailedReply()).toBe(true);
+    const again = link.last('message.send');
+    expect(again.id).not.toBe(first.id);
+    expect(again.payload).toMatchObject({ conversation_id: 'c1', body: '帮我总结' });
+    expect(relay().sendErrorMessage).toBeNull();
+    expect(chat.retryFailedReply()).toBe(false);
+  });
+
+  test('a reply that fails without text, or one that did not end the conversation, offers no such retry', () => {
+    setup();
+    answerList({ messages: [relayMessage('u1', { sender_type: 'user', body: '问' }), relayMessage('a1', { stream_state: 'streaming' })] });
+    link.reply(null, { type: 'assistant.failed', assistant_message_id: 'a1', reason: '模型额度不足' });
+    expect(relay().conversation?.messages.at(-1)).toMatchObject({ text: '模型额度不足', streamState: 'failed' });
+    expect(relay().sendErrorMessage).toBeNull();
+    expect(chat.retryFailedReply()).toBe(false);
+  });
+
+  test('a failure line that says the desktop client is away goes when it is back; the question stays failed with its retry', () => {
+    setup();
+    answerList();
+    chat.sendMessage('你好');
+    link.reject(link.last('message.send').id, 'peer_offline');
+    expect(relay().sendErrorMessage).toBe('请先在客户端登录相同账号并保持在线');
+    link.emit({ type: 'relay.client.status', client: { id: 'desk-1', status: 'online' } });
+    expect(relay().sendErrorMessage).toBe('电脑没有确认收到这条消息，请重试');
+    expect(relay().conversation?.messages[0]).toMatchObject({ text: '你好', streamState: 'failed' });
+    expect(chat.retryFailedSends()).toBe(true);
+  });
+
+  test('a stop refused while the desktop client was away no longer says so once it is back', () => {
+    setup();
+    answerList();
+    chat.stopGeneration();
+    link.reject(link.last('message.stop').id, 'peer_offline');
+    expect(relay().sendErrorMessage).toBe('请先在客户端登录相同账号并保持在线');
+    link.emit({ type: 'relay.client.status', client: { id: 'desk-1', status: 'online' } });
+    expect(relay().sendErrorMessage).toBeNull();
+  });
+
+  test('a reply for a question another phone asked makes the phone read the conversation, so the question shows before it', () => {
+    setup();
+    answerList({ messages: [relayMessage('u0', { sender_type: 'user', body: '旧问题' }), relayMessage('a0', { body: '旧回答', stream_state: 'complete' })] });
+    const reads = () => link.sentOfType('conversation.snapshot.request').length;
+    const before = reads();
+    link.reply(null, { type: 'assistant.started', message: relayMessage('a1', { stream_state: 'streaming', created_at: '2027-01-01T00:00:03.000Z' }), seq: 0 });
+    expect(reads()).toBe(before + 1);
+    link.reply(link.last('conversation.snapshot.request').id, {
+      type: 'conversation.snapshot',
+      conversation: summary('c1'),
+      messages: [
+        relayMessage('u0', { sender_type: 'user', body: '旧问题' }),
+        relayMessage('a0', { body: '旧回答', stream_state: 'complete' }),
+        relayMessage('u1', { sender_type: 'user', source: 'mobile', body: '另一台手机的问题' }),
+        relayMessage('a1', { stream_state: 'streaming' }),
+      ],
+    });
+    expect(relay().conversation?.messages.map((message) => message.id)).toEqual(['u0', 'a0', 'u1', 'a1']);
+    // The phone's own question waits for its reply: that reply is no reason to read again.
+    chat.sendMessage('我的问题');
+    link.reply(null, { type: 'assistant.completed', message: relayMessage('a1', { body: '答', stream_state: 'complete' }) });
+    const own = link.last('message.send');
+    echo(own.id, '我的问题');
+    const count = reads();
+    link.reply(null, { type: 'assistant.started', message: relayMessage('a2', { stream_state: 'streaming' }), seq: 0 });
+    expect(reads()).toBe(count);
+  });
+});
+
 describe('creating and selecting', () => {
   test('a creation waits for its answer; a rejection of it lets the user ask again', () => {
     setup();

@@ -1,5 +1,6 @@
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
+import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
 import type { HitlDecision, HitlRequest, MobileConversation } from './cloud-records';
 import type { RelayConnectionPhase, RelayEvent, RelayInboundPayload } from './relay-link-types';
@@ -17,8 +18,8 @@ import { readRelayChatPayload } from './relay-chat-inbound';
 import { readUnknownRelayConversationId } from './relay-chat-reducer';
 import { PendingRelayRequests } from './relay-request';
 import { WorkChatDelivery } from './work-chat-delivery';
-import type { WorkChatPendingSend } from './work-chat-outbox';
-import { createWorkChatState, reduceWorkChatState, type WorkChatEvent, type WorkChatState } from './work-chat-state';
+import { WorkChatOutboxStore, workOutboxStorageKey, type WorkChatPendingSend } from './work-chat-outbox';
+import { createWorkChatState, readFailedReply, reduceWorkChatState, type WorkChatEvent, type WorkChatState } from './work-chat-state';
 import {
   WORK_CHAT_DECISION_TIMEOUT_MS,
   WORK_CHAT_LIST_REPEAT_MS,
@@ -59,6 +60,8 @@ export interface WorkChatControllerOptions {
   random?: () => number;
   /** The app state at the start; "active" when absent. */
   appState?: AppStateStatus;
+  /** Where the sends the desktop client has not confirmed are kept across restarts; the platform's key-value store when absent. */
+  storage?: KeyValueStore;
 }
 
 type RequestKind = 'list' | 'send' | 'stop' | 'create' | 'select' | 'decide' | 'reread';
@@ -91,12 +94,14 @@ export class WorkChatController {
   private decisionTimer: TimerHandle | null = null;
   private readonly ownRequests = new Map<string, RequestKind>();
   private readonly delivery: WorkChatDelivery;
+  private readonly outboxStore: WorkChatOutboxStore;
 
   constructor(options: WorkChatControllerOptions = {}) {
     this.timers = options.timers ?? platformTimers;
     this.now = options.now ?? platformNow;
     this.random = options.random ?? platformRandom;
     this.appState = options.appState ?? 'active';
+    this.outboxStore = new WorkChatOutboxStore(options.storage ?? platformKeyValueStore);
     this.delivery = new WorkChatDelivery(
       {
         state: () => this.snapshot,
@@ -127,7 +132,9 @@ export class WorkChatController {
   private dispatch(event: WorkChatEvent): void {
     const next: WorkChatState = reduceWorkChatState(this.snapshot, event);
     if (next === this.snapshot) return;
+    const outboxChanged = next.outbox !== this.snapshot.outbox;
     this.snapshot = next;
+    if (outboxChanged) this.outboxStore.save(next.outbox);
     // The decision's deadline lives only while the decision is being submitted.
     if (next.hitlDecisionState?.isSubmitting !== true) this.cancelDecisionTimer();
     for (const listener of [...this.listeners]) listener();
@@ -149,9 +156,22 @@ export class WorkChatController {
       this.cancelDecisionTimer();
       this.ownRequests.clear();
       this.delivery.reset();
+      // The store switches first, so the emptied outbox of the reset is not written over the stored one.
+      const restoring = this.outboxStore.open(workOutboxStorageKey(userId, selectedClientId));
       this.dispatch({ type: 'reset', identityKey: key });
+      void restoring.then((sends) => this.restored(key, sends));
     }
     if (clientChanged && this.link) this.followLinkState(this.link);
+    this.settle();
+  }
+
+  /** The sends kept from an earlier run: shown again, and settled against the desktop client's record. */
+  private restored(identityKey: string, sends: WorkChatPendingSend[] | null): void {
+    if (sends === null || this.snapshot.identityKey !== identityKey) return;
+    if (sends.length > 0) this.dispatch({ type: 'outbox-restored', sends });
+    // Sends made while the store was read are written now, with those read back.
+    this.outboxStore.save(this.snapshot.outbox);
+    if (sends.length > 0) this.delivery.recovered();
     this.settle();
   }
 
@@ -377,13 +397,17 @@ export class WorkChatController {
       conversationId: conversation.id,
       body,
       attachments,
+      attachmentNames: attachments.map((file) => file.name),
       createdAtIso: new Date(this.now()).toISOString(),
       status: 'sent',
       failure: null,
     };
+    // Stored before it goes, so a restart right after cannot lose a question the desktop client never got.
+    this.outboxStore.save([...this.snapshot.outbox, send]);
     try {
       this.delivery.handToLink(send, link);
     } catch (error) {
+      this.outboxStore.save(this.snapshot.outbox);
       this.dispatch({ type: 'send-refused', error });
       return false;
     }
@@ -398,6 +422,17 @@ export class WorkChatController {
     const retried = this.delivery.retryFailedSends();
     this.settle();
     return retried;
+  }
+
+  /**
+   * Asks the question of a failed reply that ends the shown conversation again, as a new send;
+   * false when there is no such reply. Its files, if it had any, are not sent again.
+   */
+  retryFailedReply(): boolean {
+    const failed = readFailedReply(this.snapshot);
+    if (!failed?.question) return false;
+    this.sendMessage(failed.question.text);
+    return true;
   }
 
   /** True when the stop request was handed to the link. */

@@ -3,8 +3,8 @@ import type { Now, TimerHandle, Timers } from '@/platform/clock';
 import { isMobileConversationGenerating } from './conversation-groups';
 import type { RelayChatPayload } from './relay-chat-inbound';
 import { buildConversationSnapshotRequest, buildMessageSend } from './relay-chat-payloads';
-import { readRelayDeltaGap, type RelayChatState } from './relay-chat-reducer';
-import { clientMessageIdsIn, findSend, recordedConversationOf, type WorkChatPendingSend } from './work-chat-outbox';
+import { readRelayDeltaGap, readRelayReplyWithoutQuestion, type RelayChatState } from './relay-chat-reducer';
+import { clientMessageIdsIn, findSend, lostItsFiles, recordedConversationOf, type WorkChatPendingSend } from './work-chat-outbox';
 import type { WorkChatEvent, WorkChatState } from './work-chat-state';
 import { WORK_CHAT_LIST_REPEAT_MS, WORK_CHAT_SEND_CONFIRM_MS, WORK_CHAT_SILENCE_REREAD_MS, WORK_CHAT_TEXTS, type WorkChatLink } from './work-chat-view';
 
@@ -85,6 +85,20 @@ export class WorkChatDelivery {
     if (active) this.requestReread(active.id, true);
     const others = new Set(this.host.state().outbox.filter((entry) => entry.status === 'unsure').map((entry) => entry.conversationId));
     for (const conversationId of others) if (conversationId !== active?.id) this.requestReread(conversationId, true);
+  }
+
+  /**
+   * Sends read back from the store after a start. On a connected link their waits start; with
+   * the desktop client online their conversations are read, which confirms those it holds and
+   * sends again those it lacks. Otherwise the next subscription does the same.
+   */
+  recovered(): void {
+    if (this.host.connectedLink() === null) return;
+    for (const entry of this.host.state().outbox) {
+      if (entry.status !== 'failed') this.armDeadline(entry.clientMessageId, WORK_CHAT_LIST_REPEAT_MS);
+    }
+    const conversations = new Set(this.host.state().outbox.filter((entry) => entry.status === 'unsure').map((entry) => entry.conversationId));
+    for (const conversationId of conversations) this.requestReread(conversationId, true);
   }
 
   /** Hands a send to the link; raises what the link raises. */
@@ -184,7 +198,9 @@ export class WorkChatDelivery {
         entry.conversationId === recorded &&
         (this.sentOrder.get(entry.clientMessageId) ?? 0) < reread.order
       ) {
-        this.resend(entry);
+        // Without its files the question would reach the desktop client as another one.
+        if (lostItsFiles(entry)) this.fail(entry.clientMessageId, WORK_CHAT_TEXTS.filesLost);
+        else this.resend(entry);
       }
     }
   }
@@ -281,11 +297,12 @@ export class WorkChatDelivery {
 }
 
 /**
- * Whether the phone's copy of a reply can no longer be trusted: a delta was missed, or the
- * reply ended without its text, so only the desktop client's record can show what it holds.
+ * Whether the phone's copy of a reply can no longer be trusted: a delta was missed, the reply
+ * ended without its text, or it answers a question the phone never got, so only the desktop
+ * client's record can show what it holds.
  */
 function copyInDoubt(before: RelayChatState, payload: RelayChatPayload): boolean {
-  if (readRelayDeltaGap(before, payload)) return true;
+  if (readRelayDeltaGap(before, payload) || readRelayReplyWithoutQuestion(before, payload)) return true;
   const { type } = payload;
   if (type === 'assistant.failed' || type === 'assistant.stopped') return true;
   return (type === 'assistant.completed' || type === 'assistant.created') && payload.message === undefined && payload.body === undefined;

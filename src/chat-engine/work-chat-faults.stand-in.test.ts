@@ -382,7 +382,7 @@ beforeAll(async () => {
   clock = new VirtualClock(Date.now());
   const jitter = seededRandom(SEED + 1);
   link = new RelayConnectionManager({ auth: session, baseUrl: standIn.url, webSocketFactory: nodeWebSocketFactory, random: jitter, now: clock.now, timers: clock });
-  chat = new WorkChatController({ timers: clock, now: clock.now });
+  chat = new WorkChatController({ timers: clock, now: clock.now, storage: createMemoryKeyValueStore() });
   chat.setIdentity(session.currentSession?.userId ?? null, CLIENT);
   link.subscribe((state) => chat.setLink({ ...state, forward: link.forward, subscribeEvents: link.subscribeEvents }));
   link.start({ clientId: CLIENT });

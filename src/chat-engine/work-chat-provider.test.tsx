@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -39,7 +40,9 @@ function answerList(ids: string[]) {
   );
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The outbox a test leaves unconfirmed is kept in the store; the next test starts without it.
+  await AsyncStorage.clear();
   renders.length = 0;
   mockCurrent.link = new FakeWorkChatLink();
   mockCurrent.session = { userId: 'u1', selectedClientId: 'desk-1' };

@@ -32,6 +32,8 @@ export interface WorkChatContextValue {
   decideHitl(hitl: HitlRequest, decision: HitlDecision): void;
   /** Sends the failed questions of the shown conversation again; false when there are none. */
   retryFailedSends(): boolean;
+  /** Asks the question of a failed reply that ends the shown conversation again; false when there is none. */
+  retryFailedReply(): boolean;
 }
 
 const WorkChatContext = createContext<WorkChatContextValue | null>(null);
@@ -90,6 +92,7 @@ export function WorkChatProvider({ children, controllerOptions }: WorkChatProvid
       stopGeneration: () => controller.stopGeneration(),
       decideHitl: (hitl: HitlRequest, decision: HitlDecision) => controller.decideHitl(hitl, decision),
       retryFailedSends: () => controller.retryFailedSends(),
+      retryFailedReply: () => controller.retryFailedReply(),
     }),
     [controller],
   );
@@ -101,6 +104,7 @@ export function WorkChatProvider({ children, controllerOptions }: WorkChatProvid
       stopGeneration: () => false,
       decideHitl: () => undefined,
       retryFailedSends: () => false,
+      retryFailedReply: () => false,
     }),
     [],
   );

@@ -24,7 +24,7 @@ function ready(): WorkChatState {
 }
 
 function send(id: string, fields: Partial<WorkChatPendingSend> = {}): WorkChatPendingSend {
-  return { clientMessageId: id, conversationId: 'c1', body: '你好', attachments: [], createdAtIso: '2027-01-01T00:00:00.000Z', status: 'sent', failure: null, ...fields };
+  return { clientMessageId: id, conversationId: 'c1', body: '你好', attachments: [], attachmentNames: [], createdAtIso: '2027-01-01T00:00:00.000Z', status: 'sent', failure: null, ...fields };
 }
 
 const handed = (id: string): WorkChatEvent => ({ type: 'send-handed', send: send(id), now });

@@ -1,9 +1,10 @@
 import { userErrorMessage } from '@/core/user-error-message';
 
 import type { HitlDecisionState } from './cloud-chat-state';
-import type { MobileConversation } from './cloud-records';
+import type { MobileConversation, MobileMessage } from './cloud-records';
 import {
   appendRelayLocalSentMessage,
+  appendRelayQuestionCopies,
   applyRelayChatPayload,
   createRelayChatInitialState,
   desktopReason,
@@ -15,13 +16,20 @@ import {
   markRelayStopping,
   patchRelayChatState,
   readErrorMessage,
+  RELAY_CHAT_TEXTS,
   selectRelayConversation,
   type RelayChatState,
 } from './relay-chat-reducer';
 import type { RelayChatPayload } from './relay-chat-inbound';
 import type { RelayConnectionPhase } from './relay-link-types';
 import { findSend, updateSends, withoutSends, type WorkChatPendingSend } from './work-chat-outbox';
-import { RELAY_SYNCING_MESSAGE, WORK_CHAT_TEXTS, workChatIdentityKey, type WorkChatSnapshot } from './work-chat-view';
+import {
+  RELAY_SYNCING_MESSAGE,
+  WORK_CHAT_TEXTS,
+  workChatIdentityKey,
+  type WorkChatReplyFailure,
+  type WorkChatSnapshot,
+} from './work-chat-view';
 
 // The published state of the work chat and its one transition function. The controller computes
 // every change here and runs the side effects (requests, timers) itself afterwards.
@@ -35,8 +43,12 @@ export function createWorkChatState(identityKey: string = workChatIdentityKey(nu
     knownClientStatus: 'offline',
     identityKey,
     outbox: [],
+    replyFailures: [],
   };
 }
+
+/** Enough for the replies a user can still see failing; older reasons are not shown again. */
+const REPLY_FAILURE_MEMORY = 20;
 
 export type WorkChatEvent =
   /** Another user or desktop client: everything of the old one goes. */
@@ -74,6 +86,8 @@ export type WorkChatEvent =
   | { readonly type: 'send-refused'; readonly error: unknown }
   | { readonly type: 'send-confirmed'; readonly clientMessageId: string }
   | { readonly type: 'send-failed'; readonly clientMessageId: string; readonly failure: string }
+  /** Sends kept from an earlier run, read back from the store. */
+  | { readonly type: 'outbox-restored'; readonly sends: readonly WorkChatPendingSend[] }
   /** The user sends a failed question again: it waits for a read of the conversation. */
   | { readonly type: 'send-retried'; readonly clientMessageId: string; readonly now: () => number }
   /** The same message went again under its id. */
@@ -194,7 +208,8 @@ function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
         errorMessage: null,
         helperMessage: connectedHint(state.relayState, event.status),
       });
-      return patch(state, { knownClientStatus: event.status, relayState: labelRelayConversations(chat, label) });
+      const next = patch(state, { knownClientStatus: event.status, relayState: labelRelayConversations(chat, label) });
+      return event.status === 'online' ? desktopBack(next) : next;
     }
     case 'client-gone':
       return patch(state, {
@@ -211,6 +226,7 @@ function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
       return patch(state, {
         hitlDecisionState: followDecisionOutcome(state.hitlDecisionState, event.payload),
         relayState: applyRelayChatPayload(state.relayState, event.payload, state.knownClientStatus, { now: event.now }),
+        replyFailures: rememberReplyFailure(state, event.payload),
       });
     case 'rejected':
       return rejected(state, event);
@@ -241,11 +257,22 @@ function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
         relayState: markRelayLocalSendFailed(state.relayState, send, failure),
       });
     }
+    case 'outbox-restored': {
+      const restored = event.sends.filter((entry) => !findSend(state.outbox, entry.clientMessageId));
+      if (restored.length === 0) return state;
+      const next = patch(state, { outbox: [...restored, ...state.outbox] });
+      return next.knownClientStatus === 'online' ? desktopBack(next) : next;
+    }
     case 'send-retried': {
       const send = findSend(state.outbox, event.clientMessageId);
       if (!send || send.status !== 'failed') return state;
       return patch(state, {
-        outbox: updateSends(state.outbox, sendIs(send.clientMessageId), { status: 'unsure', failure: null }),
+        // Files lost with a restart are not sent again; the failure line said so.
+        outbox: updateSends(state.outbox, sendIs(send.clientMessageId), {
+          status: 'unsure',
+          failure: null,
+          attachmentNames: send.attachments.map((file) => file.name),
+        }),
         relayState: restoreLocalCopy(state.relayState, send, event.now),
       });
     }
@@ -296,6 +323,79 @@ function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
 }
 
 /**
+ * The desktop client is reachable again: no failure line may still say it is away. A failed
+ * question stays failed, with the reason it can be sent again.
+ */
+function desktopBack(state: WorkChatState): WorkChatState {
+  const away = WORK_CHAT_TEXTS.clientAway;
+  const outbox = updateSends(state.outbox, (entry) => entry.status === 'failed' && entry.failure === away, {
+    failure: WORK_CHAT_TEXTS.notDelivered,
+  });
+  const chat = state.relayState;
+  return patch(state, {
+    outbox,
+    relayState: chat.sendErrorMessage === away ? patchRelayChatState(chat, { sendErrorMessage: null }) : chat,
+  });
+}
+
+/**
+ * A reply that fails after some text keeps that text, so the desktop client's reason has no
+ * place in the message: it is remembered, to be shown under the reply.
+ */
+function rememberReplyFailure(state: WorkChatState, payload: RelayChatPayload): readonly WorkChatReplyFailure[] {
+  if (payload.type !== 'assistant.failed' || payload.event?.type !== 'assistant_message.failed') return state.replyFailures;
+  const { messageId, reason } = payload.event.payload;
+  const active = state.relayState.conversation;
+  const target = active?.messages.find((message) => message.id === messageId);
+  if (!active || !target || target.isPending === true || target.text === '') return state.replyFailures;
+  const failure = { conversationId: active.id, messageId, reason: desktopReason(reason, RELAY_CHAT_TEXTS.replyFailed) };
+  const others = state.replyFailures.filter((entry) => entry.messageId !== messageId);
+  return [...others, failure].slice(-REPLY_FAILURE_MEMORY);
+}
+
+/** The failed reply that ends the shown conversation, with the reason the desktop client gave, if any. */
+export function readFailedReply(state: WorkChatState): { reason: string; question: MobileMessage | null } | null {
+  const active = state.relayState.conversation;
+  const last = active?.messages.at(-1);
+  if (!active || !last || last.role !== 'assistant' || last.streamState !== 'failed' || state.replyFailures.length === 0) return null;
+  const failure = state.replyFailures.find((entry) => entry.messageId === last.id && entry.conversationId === active.id);
+  if (!failure) return null;
+  let question: MobileMessage | null = null;
+  for (const message of active.messages) if (message.role === 'user') question = message;
+  return { reason: failure.reason, question };
+}
+
+/** A failed reply that ends the shown conversation keeps the desktop client's reason shown under it. */
+function keepReplyFailureLine(state: WorkChatState): WorkChatState {
+  const chat = state.relayState;
+  if (chat.sendErrorMessage !== null) return state;
+  const failed = readFailedReply(state);
+  return failed ? patch(state, { relayState: patchRelayChatState(chat, { sendErrorMessage: failed.reason }) }) : state;
+}
+
+/**
+ * The questions the desktop client has not confirmed stay in the shown conversation, also after
+ * a restart or a reload of its messages that lacks them: a question never vanishes.
+ */
+function keepQuestionsShown(state: WorkChatState): WorkChatState {
+  const chat = state.relayState;
+  const active = chat.conversation;
+  if (!active || state.outbox.length === 0) return state;
+  const missing = state.outbox.filter(
+    (entry) =>
+      entry.conversationId === active.id &&
+      !active.messages.some((message) => message.id === entry.clientMessageId || message.relayIdentityKey === `relay:${entry.clientMessageId}`),
+  );
+  if (missing.length === 0) return state;
+  return patch(state, {
+    relayState: appendRelayQuestionCopies(
+      chat,
+      missing.map((entry) => ({ ...entry, failed: entry.status === 'failed' })),
+    ),
+  });
+}
+
+/**
  * A failed send of the shown conversation keeps its failure line: reloads of the conversation
  * and later sends clear the line, and the question must not look sent meanwhile.
  */
@@ -308,5 +408,5 @@ function keepFailureLine(state: WorkChatState): WorkChatState {
 }
 
 export function reduceWorkChatState(state: WorkChatState, event: WorkChatEvent): WorkChatState {
-  return keepFailureLine(apply(state, event));
+  return keepReplyFailureLine(keepFailureLine(keepQuestionsShown(apply(state, event))));
 }

@@ -1,7 +1,7 @@
 import type { HitlDecisionState } from './cloud-chat-state';
 import type { MobileConversation } from './cloud-records';
 import { RELAY_CHAT_TEXTS, type RelayChatState } from './relay-chat-reducer';
-import type { RelayConnectionContextValue } from './relay-link-types';
+import type { RelayConnectionContextValue, RelayConnectionPhase } from './relay-link-types';
 import type { WorkChatPendingSend } from './work-chat-outbox';
 
 // The work chat's texts, bounds and published shapes, and the view the provider serves from a
@@ -19,6 +19,7 @@ export const WORK_CHAT_TEXTS = {
   linkFailed: 'Relay 连接失败',
   sendDisabled: '客户端当前不可发送，请稍后再试',
   notDelivered: '电脑没有确认收到这条消息，请重试',
+  filesLost: '附件未能随应用重启保留，重试将只发送文字',
   decisionNotConnected: 'Relay 尚未连接，请稍后重试',
   decisionTimeout: '确认请求超时，请重试',
   decisionFailed: '确认失败，请稍后重试',
@@ -65,6 +66,14 @@ export interface WorkChatSnapshot {
   readonly identityKey: string;
   /** Sends the desktop client has not confirmed yet, and those that failed, oldest first. */
   readonly outbox: readonly WorkChatPendingSend[];
+  /** The desktop client's reasons for replies that failed after some text, newest last. */
+  readonly replyFailures: readonly WorkChatReplyFailure[];
+}
+
+export interface WorkChatReplyFailure {
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly reason: string;
 }
 
 export function workChatIdentityKey(userId: string | null | undefined, clientId: string | null | undefined): string {
@@ -77,6 +86,38 @@ export interface WorkChatView {
   readonly activeConversation: MobileConversation;
   readonly conversations: readonly MobileConversation[];
   readonly hitlDecisionState: HitlDecisionState | null;
+}
+
+/**
+ * The reason sending is not possible while the desktop client cannot be reached, or null while
+ * it can: the link's own state comes before any reason the conversation last had, so a reply
+ * that was running when the desktop client went away does not leave its "busy" reason up.
+ */
+export function workUnreachableReason(phase: RelayConnectionPhase, clientOnline: boolean): string | null {
+  if (phase === 'connecting') return WORK_CHAT_TEXTS.connecting;
+  if (phase === 'reconnecting') return WORK_CHAT_TEXTS.reconnecting;
+  return phase === 'connected' && !clientOnline ? WORK_CHAT_TEXTS.clientAway : null;
+}
+
+const shownCache = new WeakMap<MobileConversation, Map<string, MobileConversation>>();
+
+/** The conversation as the screens show it: unreachable, its send state says why. Same object for the same inputs. */
+export function workConversationAsShown(conversation: MobileConversation, unreachable: string | null): MobileConversation {
+  if (unreachable === null) return conversation;
+  let byReason = shownCache.get(conversation);
+  if (!byReason) {
+    byReason = new Map();
+    shownCache.set(conversation, byReason);
+  }
+  let shown = byReason.get(unreachable);
+  if (!shown) {
+    shown =
+      !conversation.sendEnabled && conversation.sendDisabledReason === unreachable
+        ? conversation
+        : { ...conversation, sendEnabled: false, sendDisabledReason: unreachable };
+    byReason.set(unreachable, shown);
+  }
+  return shown;
 }
 
 const viewCache = new WeakMap<RelayChatState, { active: MobileConversation; list: readonly MobileConversation[] }>();

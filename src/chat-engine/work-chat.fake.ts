@@ -1,3 +1,5 @@
+import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
+
 import type { RelayConnectionPhase, RelayEvent, RelayEventListener, RelayForwardPayload } from './relay-link-types';
 import { WorkChatController, type WorkChatLink } from './work-chat-controller';
 import type { RelayWireConversationSummary } from './relay-wire';
@@ -73,6 +75,8 @@ export { relayMessage as relayChatMessage } from './fixtures/relay-chat-fixtures
 
 export interface WorkChatSetup {
   clientId?: string | null;
+  /** The store the outbox is kept in; a fresh one when absent. */
+  storage?: KeyValueStore;
   phase?: RelayConnectionPhase;
   clientStatus?: string;
 }
@@ -83,7 +87,10 @@ export function startWorkChat(options: WorkChatSetup = {}): { link: FakeWorkChat
   link.phase = options.phase ?? 'connected';
   link.clientStatus = options.clientStatus ?? 'online';
   let counter = 0;
-  const chat = new WorkChatController({ random: () => ((counter = (counter + 1) % 1000000) / 1000000) });
+  const chat = new WorkChatController({
+    random: () => ((counter = (counter + 1) % 1000000) / 1000000),
+    storage: options.storage ?? createMemoryKeyValueStore(),
+  });
   chat.setIdentity('u1', options.clientId === undefined ? 'desk-1' : options.clientId);
   chat.setLink(link.value());
   return { link, chat };

@@ -60,7 +60,7 @@ beforeEach(async () => {
   await session.loginWithPassword({ username: 'lin', password: 'secret 88' });
   link = new RelayConnectionManager({ auth: session, baseUrl: standIn.url, webSocketFactory: nodeWebSocketFactory, random: () => 0 });
   timers = new VirtualClock(Date.now());
-  chat = new WorkChatController({ timers, now: timers.now });
+  chat = new WorkChatController({ timers, now: timers.now, storage: createMemoryKeyValueStore() });
   chat.setIdentity(session.currentSession?.userId ?? null, 'desk-1');
   link.subscribe((state) => chat.setLink({ ...state, forward: link.forward, subscribeEvents: link.subscribeEvents }));
 });
@@ -203,4 +203,53 @@ describe('work chat against the stand-in', () => {
     expect(relay().sendErrorMessage).toBe('请先在客户端登录相同账号并保持在线');
     expect(relay().conversation?.sendEnabled).toBe(true);
   });
+
+  test('with two phones on one account the phone that did not ask shows the question before the reply', async () => {
+    desktop.setReplyScript({ chunks: Array.from({ length: 8 }, (_, index) => `第${index + 1}段，`), gapMs: 15 });
+    await connectedWithList();
+    const otherLink = new RelayConnectionManager({ auth: session, baseUrl: standIn.url, webSocketFactory: nodeWebSocketFactory, random: () => 0 });
+    const other = new WorkChatController({ timers, now: timers.now, storage: createMemoryKeyValueStore() });
+    other.setIdentity(session.currentSession?.userId ?? null, 'desk-1');
+    otherLink.subscribe((state) => other.setLink({ ...state, forward: otherLink.forward, subscribeEvents: otherLink.subscribeEvents }));
+    otherLink.start({ clientId: 'desk-1' });
+    try {
+      const otherMessages = () => other.currentSnapshot.relayState.conversation?.messages ?? [];
+      await until(() => other.currentSnapshot.relayState.conversation?.id === 'c1', 'the other phone\'s list');
+      // Whenever the other phone shows any of the reply, the question is above it.
+      let replyWithoutQuestion = 0;
+      const unsubscribe = other.subscribe(() => {
+        const shown = otherMessages();
+        const reply = shown.findIndex((message) => message.role === 'assistant');
+        const question = shown.findIndex((message) => message.role === 'user' && message.text === '另一台手机上问的');
+        if (reply >= 0 && shown[reply].text !== '' && (question < 0 || question > reply)) replyWithoutQuestion += 1;
+      });
+      expect(chat.sendMessage('另一台手机上问的')).toBe(true);
+      await until(() => !desktop.isReplying('desk-1', 'c1') && otherMessages().some((message) => message.role === 'assistant' && message.streamState === 'completed'), 'the reply on the other phone');
+      unsubscribe();
+      expect(otherMessages().map((message) => [message.role, message.streamState ?? null])).toEqual([
+        ['user', 'completed'],
+        ['assistant', 'completed'],
+      ]);
+      expect(otherMessages()[1].text).toBe('第1段，第2段，第3段，第4段，第5段，第6段，第7段，第8段，');
+      // At most the first deltas before the read came back.
+      expect(replyWithoutQuestion).toBeLessThanOrEqual(2);
+    } finally {
+      other.dispose();
+      otherLink.stop();
+    }
+  });
+
+  test('a reply that fails after some text: no "busy" reason left, the desktop client\'s reason shown, and its retry asks again', async () => {
+    desktop.setReplyScript({ chunks: ['写到一半'], failWith: '模型调用超时' });
+    await connectedWithList();
+    expect(chat.sendMessage('要失败的问题')).toBe(true);
+    await until(() => relay().sendErrorMessage === '模型调用超时', 'the failure with its reason');
+    expect(messages().at(-1)).toMatchObject({ text: '写到一半', streamState: 'failed' });
+    expect(relay().conversation?.sendDisabledReason).not.toBe('客户端正在处理上一条消息');
+    expect(chat.retryFailedReply()).toBe(true);
+    await until(() => sentToDesktop('message.send').length === 2, 'the question asked again');
+    expect(desktop.sendCount(frameId('message.send', 1))).toBe(1);
+    expect((sentToDesktop('message.send')[1].frame as { payload: { body: string } }).payload.body).toBe('要失败的问题');
+  });
 });
+

@@ -28,6 +28,8 @@ function makeStyles(theme: ActiveTheme) {
 export interface HitlCardProps {
   hitl: HitlRequest;
   errorMessage: string | null;
+  /** False when the failure is final: the error line then asks for no retry. */
+  errorCanRetry?: boolean;
   isSubmitting?: boolean;
   /** Another decision of the conversation is on its way; this card waits for it. */
   isBlocked?: boolean;
@@ -35,7 +37,7 @@ export interface HitlCardProps {
 }
 
 /** One approval request under a reply: kind, status, prompt, summary, last failure and the decision buttons. */
-export const HitlCard = memo(function HitlCard({ hitl, errorMessage, isSubmitting = false, isBlocked = false, onDecision }: HitlCardProps) {
+export const HitlCard = memo(function HitlCard({ hitl, errorMessage, errorCanRetry = true, isSubmitting = false, isBlocked = false, onDecision }: HitlCardProps) {
   const theme = useTheme();
   const sheet = useMemo(() => makeStyles(theme), [theme]);
   const styles = useThemeStyles(sheet);
@@ -56,7 +58,7 @@ export const HitlCard = memo(function HitlCard({ hitl, errorMessage, isSubmittin
       {summary !== null ? <Text style={styles.summary}>{summary}</Text> : null}
       {errorMessage ? (
         <Text style={styles.error} accessibilityLiveRegion="polite">
-          {formatHitlError(errorMessage)}
+          {formatHitlError(errorMessage, errorCanRetry)}
         </Text>
       ) : null}
       {hitl.status === 'pending' ? (

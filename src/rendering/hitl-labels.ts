@@ -166,7 +166,10 @@ export function formatHitlPayloadSummary(request: HitlRequest): string | null {
 
 const RETRY_SUFFIX = '，请重试';
 
-/** The card's error line: the failure text asking for another try, unless it already does. */
-export function formatHitlError(errorMessage: string): string {
-  return errorMessage.trimEnd().endsWith('重试') ? errorMessage : errorMessage + RETRY_SUFFIX;
+/**
+ * The card's error line: the failure text asking for another try, unless it already does or no
+ * retry can pass.
+ */
+export function formatHitlError(errorMessage: string, canRetry = true): string {
+  return !canRetry || errorMessage.trimEnd().endsWith('重试') ? errorMessage : errorMessage + RETRY_SUFFIX;
 }

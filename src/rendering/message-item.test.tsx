@@ -82,6 +82,16 @@ describe('assistant row', () => {
     expect(onHitlDecision).toHaveBeenCalledWith(requests[1], 'approve');
   });
 
+  test('a refusal no retry can change is shown as it is, and the other decision stays offered', () => {
+    const onHitlDecision = jest.fn();
+    const refusal = { ...decision('h1', false, '云端对话不能打开手机上的目录，如不需要可选择拒绝'), canRetry: false };
+    render(<MessageItem message={assistant([hitl('h1')])} hitlDecisionState={refusal} onHitlDecision={onHitlDecision} />);
+    expect(screen.getByText('云端对话不能打开手机上的目录，如不需要可选择拒绝')).toBeTruthy();
+    expect(screen.queryByText(/请重试/)).toBeNull();
+    fireEvent.press(screen.getByLabelText('取消本次澄清'));
+    expect(onHitlDecision).toHaveBeenCalledWith(expect.objectContaining({ id: 'h1' }), 'reject');
+  });
+
   test('a failure of a request no longer in the message shows on no card', () => {
     render(<MessageItem message={assistant([hitl('h1')])} hitlDecisionState={decision('gone', false, '确认失败')} />);
     expect(screen.queryByText(/确认失败/)).toBeNull();

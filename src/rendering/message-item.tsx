@@ -86,6 +86,7 @@ function AssistantRow({ message, startedAt, hitlDecisionState, onHitlDecision, s
             key={request.id}
             hitl={request}
             errorMessage={own ? (hitlDecisionState?.errorMessage ?? null) : null}
+            errorCanRetry={!own || hitlDecisionState?.canRetry !== false}
             isSubmitting={own && submitting}
             isBlocked={!own && submitting}
             onDecision={onHitlDecision}

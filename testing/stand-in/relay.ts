@@ -39,6 +39,12 @@ export interface RelayControls {
   refuseNextSockets: number;
   /** Holds "mobile.connected" back this long after accepting. */
   mobileConnectedDelayMs: number;
+  /**
+   * While true the relay takes each phone's TCP connection and its upgrade request and never
+   * answers it, as a captive portal or a half-dead proxy does. Set it back to false and later
+   * attempts are upgraded again; the held ones stay unanswered until the phone gives them up.
+   */
+  upgradesHang: boolean;
   /** Answers "mobile.heartbeat"; false simulates a silent relay. */
   heartbeatAnswers: boolean;
   /**
@@ -113,6 +119,7 @@ function tokenOf(req: IncomingMessage): { token: string; via: RelayConnectionRec
 
 export function createRelay(options: RelayOptions): Relay {
   const sockets = new Map<WebSocket, { clientId: string; record: RelayConnectionRecord }>();
+  const hanging = new Set<Duplex>();
   const wss = new WebSocketServer({
     noServer: true,
     // The browser wrapper's subprotocol must be echoed or the browser fails the socket.
@@ -165,6 +172,7 @@ export function createRelay(options: RelayOptions): Relay {
     closeNextSocketWith: null,
     refuseNextSockets: 0,
     mobileConnectedDelayMs: 0,
+    upgradesHang: false,
     heartbeatAnswers: true,
     dropOnForward: null,
     duplicateFrames: 0,
@@ -281,12 +289,25 @@ export function createRelay(options: RelayOptions): Relay {
         closeCode: null,
       };
       options.connections.push(record);
+      if (controls.upgradesHang) {
+        hanging.add(socket);
+        // Read on, so that the phone giving up the attempt is noticed.
+        socket.resume();
+        socket.on('end', () => socket.destroy());
+        socket.on('error', () => socket.destroy());
+        socket.on('close', () => {
+          hanging.delete(socket);
+          record.closedAt = options.now();
+        });
+        return true;
+      }
       const allowed = token !== '' && clientId !== '' && options.allows(token, clientId);
       wss.handleUpgrade(req, socket, head, (ws) => accept(ws, clientId, record, allowed));
       return true;
     },
     close() {
       for (const socket of sockets.keys()) socket.terminate();
+      for (const socket of hanging) socket.destroy();
       wss.close();
     },
   };

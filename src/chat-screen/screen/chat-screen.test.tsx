@@ -84,6 +84,20 @@ describe('ChatScreen', () => {
     expect(mockFake.calls.sendMessage).toHaveBeenCalledTimes(2);
   });
 
+  test('"重试" while a stored request waits goes to the facade, which alone can settle it, not to another send', async () => {
+    const waiting = { ...createFakeChat().state.cloud, pendingConversationId: '77' };
+    mockFake = createFakeChat({ activeConversation: conversationOf('chat-draft'), draft: { text: '新问题', attachments: [] }, cloud: waiting });
+    mockFake.calls.sendMessage.mockResolvedValueOnce(false);
+    render(<ChatScreen />);
+    fireEvent.press(screen.getByLabelText('发送消息'));
+    await flush();
+    act(() => mockFake.update({ errorMessage: '上一条请求结果待确认，请先重试' }));
+    fireEvent.press(screen.getByLabelText('重试当前对话'));
+    await flush();
+    expect(mockFake.calls.retry).toHaveBeenCalledTimes(1);
+    expect(mockFake.calls.sendMessage).toHaveBeenCalledTimes(1);
+  });
+
   test('a question typed while a reply streams is queued, stored, and the draft emptied', async () => {
     mockFake = createFakeChat({ activeConversation: conversationOf('42', [userMessage('u1', '问'), streaming('a1')]), draft: { text: '再补充', attachments: [] } });
     render(<ChatScreen />);

@@ -84,6 +84,7 @@ function selectScreen(chat: MobileChatContextValue) {
     model: cloud.model,
     planError: cloud.planError,
     executionKnown: cloud.execution !== null,
+    requestWaiting: chat.source === 'chat' && cloud.pendingConversationId !== null,
     setSource: chat.setSource,
     setDraft: chat.setDraft,
     createNewConversation: chat.createNewConversation,
@@ -341,7 +342,8 @@ export function ChatScreenContent() {
               notice={notice}
               onRetry={() => {
                 const newCloudConversation = chat.source === 'chat' && isPlaceholderConversationId(conversationId);
-                if (chooseRetry(lastSend.current, chat.draft, generating, newCloudConversation) === 'send-draft') void sendDraft();
+                const choice = chooseRetry(lastSend.current, chat.draft, generating, newCloudConversation, chat.requestWaiting);
+                if (choice === 'send-draft') void sendDraft();
                 else chat.retry();
               }}
               helperText={feedback}

@@ -79,15 +79,17 @@ export async function runSendDraft(context: SendDraftContext): Promise<SendDraft
  * What the notice's "重试" does: send the draft again when a retry of the facade could not bring
  * the message back: files whose send failed, or the first question of a new cloud conversation
  * that was never created (the facade would open an older conversation instead). Otherwise the
- * facade recovers the conversation, which is what a dropped stream needs.
+ * facade recovers the conversation, which is what a dropped stream needs, and it alone settles
+ * a stored request that still waits: while one does, every send is refused.
  */
 export function chooseRetry(
   lastSend: SendDraftOutcome | null,
   draft: ChatDraftValue,
   generating: boolean,
   newCloudConversation = false,
+  requestWaiting = false,
 ): 'send-draft' | 'facade' {
-  if (generating) return 'facade';
+  if (generating || requestWaiting) return 'facade';
   if (lastSend === 'failed' && draft.attachments.length > 0) return 'send-draft';
   const notTaken = lastSend === 'failed' || lastSend === 'refused';
   return newCloudConversation && notTaken && draftMessageText(draft) !== '' ? 'send-draft' : 'facade';
