@@ -224,3 +224,38 @@ export type RelayWireVoiceTranscribe = {
   readonly type: 'voice.transcribe';
   readonly audio: RelayWireMedia;
 };
+
+// --- Conversation files ---
+
+export type RelayWireFileEntry = {
+  readonly name: string;
+  readonly path: string;
+  readonly entry_type: string;
+  readonly children?: readonly RelayWireFileEntry[];
+};
+
+/** The resource list: a tree per bucket; only the artifacts are always there. */
+export type RelayWireFileResources = {
+  readonly artifacts: readonly RelayWireFileEntry[];
+  readonly uploads?: readonly RelayWireFileEntry[] | null;
+  readonly workspace?: readonly RelayWireFileEntry[] | null;
+  readonly public?: readonly RelayWireFileEntry[] | null;
+};
+
+/** A text file's content; absent for a file without text to show. */
+export type RelayWireFileContent = { readonly content?: string };
+
+export type RelayWireFileDownload = { readonly data_base64: string; readonly media_type: string };
+
+export type RelayWireFilesRequest = {
+  readonly type: 'files.request';
+  readonly conversation_id: string;
+  readonly operation: 'list' | 'read' | 'download';
+  readonly path?: string;
+};
+
+export type RelayWireFilesResponse = {
+  readonly type: 'files.response';
+  readonly data?: RelayWireFileResources | RelayWireFileContent | RelayWireFileDownload;
+  readonly error?: string;
+};
