@@ -259,3 +259,155 @@ export type RelayWireFilesResponse = {
   readonly data?: RelayWireFileResources | RelayWireFileContent | RelayWireFileDownload;
   readonly error?: string;
 };
+
+// --- Desktop tasks ---
+// The desktop client writes many task fields under a second, older or camel-case name too; the
+// decoders read the names in the order they are listed here.
+
+export type RelayWireTask = {
+  readonly conversation_id?: string;
+  readonly conversationId?: string;
+  readonly task_key?: string;
+  readonly taskKey?: string;
+  readonly id?: string;
+  readonly kind?: string;
+  readonly type?: string;
+  readonly status?: string;
+  readonly conversation_title?: string;
+  readonly conversationTitle?: string;
+  readonly original_status?: string;
+  readonly originalStatus?: string;
+  readonly title?: string;
+  readonly command?: string;
+  readonly summary?: string;
+  readonly description?: string;
+  readonly started_at?: string;
+  readonly startedAt?: string;
+  readonly updated_at?: string;
+  readonly updatedAt?: string;
+  readonly finished_at?: string;
+  readonly duration_ms?: number;
+  readonly durationMs?: number;
+  readonly sort_at?: number;
+  readonly sortAt?: number;
+};
+
+export type RelayWireSchedule = {
+  readonly schedule_key?: string;
+  readonly scheduleKey?: string;
+  readonly source_type?: string;
+  readonly sourceType?: string;
+  readonly source_id?: number;
+  readonly sourceId?: number;
+  readonly schedule_kind?: string;
+  readonly scheduleKind?: string;
+  readonly title?: string;
+  readonly next_run_at?: string;
+  readonly nextRunAt?: string;
+  readonly owner_label?: string;
+  readonly ownerLabel?: string;
+  readonly schedule_label?: string;
+  readonly scheduleLabel?: string;
+  readonly cron_expression?: string;
+  readonly cronExpression?: string;
+  readonly run_at?: string;
+  readonly runAt?: string;
+  readonly last_run_at?: string;
+  readonly lastRunAt?: string;
+  readonly source_conversation_id?: string;
+  readonly sourceConversationId?: string;
+};
+
+export type RelayWireTasksSnapshot = {
+  readonly type: 'tasks.snapshot';
+  readonly scope: 'workspace';
+  readonly tasks: readonly RelayWireTask[];
+  /** Absent from a desktop client too old to send schedules. */
+  readonly schedules?: readonly RelayWireSchedule[];
+};
+
+export type RelayWireTaskTool = {
+  readonly name?: string;
+  readonly tool_name?: string;
+  readonly type?: string;
+  readonly summary?: string;
+  readonly label?: string;
+  readonly output?: unknown;
+  readonly errorText?: string;
+  readonly id?: string;
+  readonly tool_call_id?: string;
+  readonly toolCallId?: string;
+  readonly status?: string;
+  readonly state?: string;
+};
+
+/** The tools a task used: a list, or a footprint holding them as parts. */
+type RelayWireToolList = readonly RelayWireTaskTool[] | { readonly parts: readonly RelayWireTaskTool[] };
+
+export type RelayWireTaskDetail = {
+  readonly conversation_id?: string;
+  readonly task?: RelayWireTask;
+  readonly run_status?: string;
+  readonly shell_status?: string;
+  readonly stalled?: boolean;
+  readonly agent_type?: string;
+  readonly agentType?: string;
+  readonly subagent_type?: string;
+  readonly subagentType?: string;
+  readonly command?: string;
+  readonly intent?: string;
+  readonly exit_code?: number;
+  readonly exitCode?: number;
+  readonly output?: unknown;
+  readonly log_tail?: string;
+  readonly logTail?: string;
+  readonly output_found?: boolean;
+  readonly outputFound?: boolean;
+  readonly output_truncated?: boolean;
+  readonly outputTruncated?: boolean;
+  readonly running?: boolean;
+  readonly employee_name?: string;
+  readonly employeeName?: string;
+  readonly employee_conversation_id?: string;
+  readonly employeeConversationId?: string;
+  readonly result?: unknown;
+  readonly run_result?: unknown;
+  readonly error?: string;
+  readonly error_message?: string;
+  readonly tool_footprint_error?: string;
+  readonly heartbeat_at?: string;
+  readonly heartbeatAt?: string;
+  readonly last_heartbeat_at?: string;
+  readonly lastHeartbeatAt?: string;
+  readonly revision_count?: number;
+  readonly revisionCount?: number;
+  readonly rework_count?: number;
+  readonly reworkCount?: number;
+  readonly tools?: RelayWireToolList;
+  readonly nested_tools?: RelayWireToolList;
+  readonly nestedTools?: RelayWireToolList;
+  readonly tool_footprint?: RelayWireToolList;
+  readonly toolFootprint?: RelayWireToolList;
+};
+
+/** A task's detail; its fields may also stand at the top of the payload. */
+export type RelayWireTaskDetailAnswer = RelayWireTaskDetail & {
+  readonly type: 'task.detail';
+  readonly detail?: RelayWireTaskDetail;
+};
+
+export type RelayWireExecutionConversation = {
+  readonly id?: string;
+  readonly execution_conversation_id?: string;
+  readonly executionConversationId?: string;
+  readonly conversation_id?: string;
+  readonly task_key?: string;
+  readonly taskKey?: string;
+  readonly messages?: readonly RelayWireExecutionMessage[];
+};
+
+/** A task's execution conversation; its fields may also stand at the top of the payload. */
+export type RelayWireExecutionConversationAnswer = RelayWireExecutionConversation & {
+  readonly type: 'task.execution_conversation.snapshot';
+  readonly conversation?: RelayWireExecutionConversation;
+};
