@@ -26,6 +26,8 @@ import type {
   RelayWireConversationSnapshot,
   RelayWireConversationsSnapshot,
   RelayWireFailure,
+  RelayWireHitlChange,
+  WireFields,
 } from './relay-wire';
 
 // A chat payload of the desktop client, decoded once where it arrives: the reducer, the
@@ -116,9 +118,9 @@ export type RelayChatPayload =
   | RelayHitlPayload
   | RelayOtherPayload;
 
-type Fields<T> = RelaySyncWireFields & { readonly [K in keyof Omit<T, 'type'>]?: unknown };
+type Fields<T> = WireFields<Omit<T, 'type'>>;
 
-function approvalIdOf(payload: Fields<RelayWireFailure>): string | undefined {
+function approvalIdOf(payload: Fields<RelayWireHitlChange>): string | undefined {
   const hitl = payload.hitl;
   return relayText(payload.approval_id) ?? (isRelayObject(hitl) ? relayText(hitl.id) : undefined);
 }
@@ -171,7 +173,7 @@ export function readRelayChatPayload(value: unknown, now: Now): RelayChatPayload
     case 'hitl.decision.failed':
     case 'assistant.stop.failed': {
       const fields = payload as Fields<RelayWireFailure>;
-      return { type, reason: relayText(fields.reason), conversationId: relayText(fields.conversation_id), approvalId: approvalIdOf(fields) };
+      return { type, reason: relayText(fields.reason), conversationId: relayText(fields.conversation_id), approvalId: approvalIdOf(payload) };
     }
     case 'message.created':
     case 'message.upserted':

@@ -48,6 +48,17 @@ export function wireFields<T>(value: unknown): WireFields<T> | undefined {
   return isJsonObject(value) ? (value as WireFields<T>) : undefined;
 }
 
+/** The named fields, each of them text; undefined when one is not. */
+function requiredTexts<W, K extends keyof W & string>(value: WireFields<W>, names: readonly K[]): Record<K, string> | undefined {
+  const texts: Partial<Record<K, string>> = {};
+  for (const name of names) {
+    const text = relayText(value[name]);
+    if (text === undefined) return undefined;
+    texts[name] = text;
+  }
+  return texts as Record<K, string>;
+}
+
 /** A stream sequence: a whole number of at least 0. */
 export function relaySeq(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
@@ -152,26 +163,17 @@ function readParts(value: unknown): MessagePart[] | undefined {
 
 export function readRelayMessage(record: unknown): RelayMessage | undefined {
   const value = wireFields<RelayWireMessage>(record);
-  if (value === undefined) return undefined;
-  const id = relayText(value.id);
-  const conversationId = relayText(value.conversation_id);
-  const senderType = relayText(value.sender_type);
-  const source = relayText(value.source);
-  const body = relayText(value.body);
-  const status = relayText(value.status);
-  const createdAt = relayText(value.created_at);
-  if (
-    id === undefined ||
-    conversationId === undefined ||
-    senderType === undefined ||
-    source === undefined ||
-    body === undefined ||
-    status === undefined ||
-    createdAt === undefined
-  ) {
-    return undefined;
-  }
-  const message: Writable<RelayMessage> = { id, conversationId, senderType, source, body, status, createdAt };
+  const texts = value && requiredTexts(value, ['id', 'conversation_id', 'sender_type', 'source', 'body', 'status', 'created_at']);
+  if (value === undefined || texts === undefined) return undefined;
+  const message: Writable<RelayMessage> = {
+    id: texts.id,
+    conversationId: texts.conversation_id,
+    senderType: texts.sender_type,
+    source: texts.source,
+    body: texts.body,
+    status: texts.status,
+    createdAt: texts.created_at,
+  };
   const streamState = relayText(value.stream_state);
   if (streamState !== undefined) message.streamState = streamState;
   const parts = readParts(value.message_parts);
@@ -185,39 +187,19 @@ export function readRelayMessage(record: unknown): RelayMessage | undefined {
 
 export function readRelayHitl(record: unknown): RelayHitl | undefined {
   const value = wireFields<RelayWireHitl>(record);
-  if (value === undefined) return undefined;
-  const id = relayText(value.id);
-  const conversationId = relayText(value.conversation_id);
-  const messageId = relayText(value.message_id);
-  const toolCallId = relayText(value.tool_call_id);
-  const kind = relayText(value.kind);
-  const status = relayText(value.status);
-  const prompt = relayText(value.prompt);
-  const createdAt = relayText(value.created_at);
-  const payload = value.payload;
-  if (
-    id === undefined ||
-    conversationId === undefined ||
-    messageId === undefined ||
-    toolCallId === undefined ||
-    kind === undefined ||
-    status === undefined ||
-    prompt === undefined ||
-    createdAt === undefined ||
-    !isRelayObject(payload)
-  ) {
-    return undefined;
-  }
+  const texts =
+    value && requiredTexts(value, ['id', 'conversation_id', 'message_id', 'tool_call_id', 'kind', 'status', 'prompt', 'created_at']);
+  if (value === undefined || texts === undefined || !isRelayObject(value.payload)) return undefined;
   return {
-    id,
-    conversationId,
-    messageId,
-    toolCallId,
-    kind: readHitlKind(kind),
-    status,
-    prompt,
-    payload,
-    createdAt,
+    id: texts.id,
+    conversationId: texts.conversation_id,
+    messageId: texts.message_id,
+    toolCallId: texts.tool_call_id,
+    kind: readHitlKind(texts.kind),
+    status: texts.status,
+    prompt: texts.prompt,
+    payload: value.payload,
+    createdAt: texts.created_at,
     // The shared record holds a text or null; any other value would mislead the cards.
     resolvedAt: relayText(value.resolved_at) ?? null,
   };

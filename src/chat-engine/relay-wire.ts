@@ -102,6 +102,7 @@ export type RelayWireConversationSendState = RelayWireSendState & {
 export type RelayWireFailure = {
   readonly type: 'conversation.create.failed' | 'hitl.decision.failed' | 'assistant.stop.failed' | 'voice.transcribe.failed';
   readonly reason?: string;
+  readonly conversation_id?: string;
   readonly approval_id?: string | null;
 };
 
