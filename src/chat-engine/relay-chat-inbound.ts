@@ -93,6 +93,8 @@ export interface RelayReplyPayload {
   readonly replyId?: string;
   /** The reply's text when it carried a body instead of a record. */
   readonly body?: string;
+  /** Whether it carried a message object at all, readable or not. */
+  readonly carriedRecord: boolean;
 }
 
 export interface RelayHitlPayload {
@@ -191,6 +193,7 @@ export function readRelayChatPayload(value: unknown, now: Now): RelayChatPayload
         message: readRelayMessage(fields.message),
         replyId: relayText(fields.assistant_message_id) ?? relayText(fields.message_id),
         body: relayText(fields.body),
+        carriedRecord: isRelayObject(fields.message),
       };
     }
     case 'hitl.pending':

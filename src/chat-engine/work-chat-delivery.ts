@@ -305,5 +305,5 @@ function copyInDoubt(before: RelayChatState, payload: RelayChatPayload): boolean
   if (readRelayDeltaGap(before, payload) || readRelayReplyWithoutQuestion(before, payload)) return true;
   const { type } = payload;
   if (type === 'assistant.failed' || type === 'assistant.stopped') return true;
-  return (type === 'assistant.completed' || type === 'assistant.created') && payload.message === undefined && payload.body === undefined;
+  return (type === 'assistant.completed' || type === 'assistant.created') && !payload.carriedRecord && payload.body === undefined;
 }
