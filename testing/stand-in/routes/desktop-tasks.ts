@@ -18,14 +18,12 @@ import { DEMO_DESK_QUARTER, DEMO_DESK_VISIT } from './desktop-chat';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-export type DesktopTaskRecord = Mutable<RelayWireTask> & {
-  conversation_id: string;
-  task_key: string;
-  kind: string;
-  status: string;
-  /** False: a running worker task that has stopped reporting its heartbeat. */
-  heartbeat?: boolean;
-};
+/** A task as the desktop client keeps it: its wire record with its identity, kind and status always set. */
+export type DesktopTaskRecord = Mutable<RelayWireTask> &
+  Required<Mutable<Pick<RelayWireTask, 'conversation_id' | 'task_key' | 'kind' | 'status'>>> & {
+    /** False: a running worker task that has stopped reporting its heartbeat. */
+    heartbeat?: boolean;
+  };
 
 /** A task's detail fields; an output given as a function is the live log at the time asked. */
 export type DesktopTaskDetail = Omit<RelayWireTaskDetail, 'output'> & { output?: RelayWireTaskDetail['output'] | ((now: number) => string) };
