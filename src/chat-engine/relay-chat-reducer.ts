@@ -325,19 +325,7 @@ export function applyRelayChatPayload(
   }
 }
 
-const MESSAGE_PAYLOAD_TYPES: ReadonlySet<RelayChatPayload['type']> = new Set<RelayChatPayload['type']>([
-  'message.created',
-  'message.upserted',
-  'assistant.started',
-  'assistant.updated',
-  'assistant.completed',
-  'assistant.created',
-  'assistant.failed',
-  'assistant.stopped',
-  'assistant.stop.failed',
-  'conversation.send_state',
-]);
-
+/** The conversation a message payload names; undefined for every other payload. */
 function namedConversationId(payload: RelayChatPayload): string | undefined {
   switch (payload.type) {
     case 'conversation.send_state':
@@ -359,7 +347,6 @@ function namedConversationId(payload: RelayChatPayload): string | undefined {
 
 /** The conversation a message payload names when the state knows nothing of it, else null. */
 export function readUnknownRelayConversationId(state: RelayChatState, payload: RelayChatPayload): string | null {
-  if (!MESSAGE_PAYLOAD_TYPES.has(payload.type)) return null;
   const conversationId = namedConversationId(payload);
   if (!conversationId || conversationId === state.conversation?.id) return null;
   return state.conversations.some((conversation) => conversation.id === conversationId) ? null : conversationId;
