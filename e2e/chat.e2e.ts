@@ -192,7 +192,8 @@ export function chatJourneys(): void {
         await page.getByRole('radio', { name: '协同模式' }).click();
         await page.getByRole('button', { name: '打开聊天记录', exact: true }).click();
         await page.getByRole('button', { name: '打开对话：电脑上的整理任务', exact: true }).click(WAIT);
-        await page.getByRole('button', { name: /协同模式/ }).waitFor(WAIT);
+        // The opened conversation itself; filling its composer then waits until it takes text.
+        await page.getByRole('button', { name: '当前对话 电脑上的整理任务，协同模式，切换模式', exact: true }).waitFor(WAIT);
         await ask(page, '在电脑上整理文件');
         await page.getByText('我已经收到你的消息。').first().waitFor(WAIT);
 

@@ -25,8 +25,9 @@ export function keyboardJourneys(): void {
       await page.keyboard.type(DEMO_ACCOUNT.password);
       assert.equal(await page.getByLabel('密码', { exact: true }).inputValue(), DEMO_ACCOUNT.password);
       await page.keyboard.press('Enter');
+      // The account's own tabs first: "我的" is also in the tab set shown before its navigation arrives.
+      await page.getByRole('tab', { name: '更多', exact: true }).waitFor(WAIT);
       const mine = page.getByRole('tab', { name: '我的', exact: true });
-      await mine.waitFor(WAIT);
 
       await mine.focus();
       await page.keyboard.press('Space');
@@ -40,6 +41,31 @@ export function keyboardJourneys(): void {
       assert.equal(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), scrolled, 'Space does not scroll the page');
       await page.keyboard.press('Space');
       await page.getByRole('button', { name: '深色模式，已关闭' }).waitFor(WAIT);
+    });
+  });
+
+  test('keyboard: a tab focused before the account\'s own tabs arrive keeps the focus when they do', async () => {
+    await withPage('keyboard-tab-focus', async (page) => {
+      // The account's navigation is held, so its tabs arrive while a tab of the default set has the focus.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/v1\/mobile-navigation/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openLogin(page);
+      await page.getByLabel('账号', { exact: true }).fill(DEMO_ACCOUNT.account);
+      await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
+      await page.getByLabel('密码', { exact: true }).press('Enter');
+      // The chat tab leads the default set and moves to its own place in the account's.
+      const chat = page.getByRole('tab', { name: 'Pelio', exact: true });
+      await chat.focus();
+      release();
+      await page.getByRole('tab', { name: '更多', exact: true }).waitFor(WAIT);
+      const order = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+      assert.deepEqual(order, ['工作台', 'AI', '更多', '我的'], 'the tabs stand in the order of the account\'s set');
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+      assert.equal(focused, 'AI', 'the chat tab keeps the focus under its title in the new set');
     });
   });
 

@@ -5,6 +5,7 @@ import { chatStateJourneys } from './chat-states.e2e';
 import { chatJourneys } from './chat.e2e';
 import { START_TIMEOUT_MS, startHarness, stopHarness } from './harness';
 import { keyboardJourneys } from './keyboard.e2e';
+import { longChatJourneys } from './long-chat.e2e';
 import { securityJourneys } from './security.e2e';
 import { settingsJourneys } from './settings.e2e';
 import { shellJourneys } from './shell.e2e';
@@ -34,4 +35,5 @@ describe('web export in Chromium', { concurrency: false }, () => {
   securityJourneys();
   accessibilityJourneys();
   keyboardJourneys();
+  longChatJourneys();
 });

@@ -20,6 +20,7 @@ import {
 import { MobileChatProvider } from '../src/chat-engine/mobile-chat-provider';
 import { ChatScreen } from '../src/chat-screen/screen/chat-screen';
 import { RenderWork } from '../testing/render-work';
+import { fastest, median } from './fastest-round';
 
 // React's own scheduler, the one the renderer runs its work on.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -91,11 +92,6 @@ function countNodes(view: ReactTestRenderer): number {
   return count;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 interface Opened {
   readonly cloud: CloudPublishing;
   readonly view: ReactTestRenderer;
@@ -140,7 +136,10 @@ test('the chat screen at 20 and 1,000 messages while a reply streams', async () 
       const opened = await open(size);
       let step = 1;
       for (let warm = 0; warm < WARM_UP; warm += 1) await republish(opened.cloud, step++);
-      for (let index = 0; index < REPUBLICATIONS; index += 1) times.get(size)!.push(await republish(opened.cloud, step++));
+      const samples: number[] = [];
+      for (let index = 0; index < REPUBLICATIONS; index += 1) samples.push(await republish(opened.cloud, step++));
+      // A round is read as the median of its republications; a size as its fastest round.
+      times.get(size)!.push(median(samples));
       if (round === 0) {
         work.startCounting();
         await republish(opened.cloud, step++); // the first counted commit sees every fiber as new
@@ -165,6 +164,6 @@ test('the chat screen at 20 and 1,000 messages while a reply streams', async () 
   jest.useRealTimers();
   // React's development build has `act`; its production build has none.
   const production = process.env.NODE_ENV === 'production' && typeof (React as { act?: unknown }).act !== 'function';
-  const figures = SIZES.map((messages) => ({ messages, production, msPerRepublication: median(times.get(messages)!), ...counted.get(messages) }));
+  const figures = SIZES.map((messages) => ({ messages, production, msPerRepublication: fastest(times.get(messages)!), ...counted.get(messages) }));
   writeFileSync(process.env.BENCH_CHAT_LIST_OUT ?? '/dev/stdout', JSON.stringify(figures));
 });

@@ -48,7 +48,7 @@ const line = (name: string, a: number, b: number, digits = 1) => {
 console.log(`chat screen (${small.production && large.production ? "React's production build" : "React's development build"})`);
 line('rows rendered opening', small.rowsOpening, large.rowsOpening);
 line('components rendered opening', small.nodesOpening, large.nodesOpening);
-line('ms per streamed republication (median)', small.msPerRepublication, large.msPerRepublication, 2);
+line('ms per streamed republication (fastest round)', small.msPerRepublication, large.msPerRepublication, 2);
 line('rows redrawn per streamed republication', small.rowsPerRepublication, large.rowsPerRepublication);
 line('components drawn per streamed republication', small.componentsPerRepublication, large.componentsPerRepublication);
 console.log(`  commits per streamed republication: ${small.commitsPerRepublication.toFixed(1)} and ${large.commitsPerRepublication.toFixed(1)}`);

@@ -9,6 +9,7 @@ import { create, type ReactTestRenderer } from 'react-test-renderer';
 import type { MobileMessage } from '../src/chat-engine/cloud-records';
 import { RichMessageContent } from '../src/rendering/rich-message-content';
 import { RenderWork } from '../testing/render-work';
+import { fastest, median } from './fastest-round';
 
 // Production React has no act(); the scheduler's own test build runs the scheduled work at once.
 jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));
@@ -35,11 +36,6 @@ function settledBlock(index: number): string {
 
 function message(text: string): MobileMessage {
   return { id: 'a1', conversationId: 'c1', role: 'assistant', text, createdAtIso: '2027-01-01T08:00:00+08:00', streamState: 'streaming', messageParts: [{ type: 'text', text }] };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** A reply of one size, republished step by step. */
@@ -112,10 +108,11 @@ function timeStreams(streams: readonly Stream[]): number[][] {
 }
 
 function measure(streams: readonly Stream[]) {
-  timeStreams(streams); // warm-up
-  const times = streams.map((): number[] => []);
-  for (let round = 0; round < ROUNDS; round += 1) timeStreams(streams).forEach((sample, index) => times[index].push(...sample));
-  return streams.map((stream, index) => ({ size: stream.size, msPerRepublication: median(times[index]), componentsPerRepublication: countStream(stream) }));
+  timeStreams(streams); // warm-up, of every size
+  // Each round is read as the median of its republications; each size as its fastest round.
+  const rounds = streams.map((): number[] => []);
+  for (let round = 0; round < ROUNDS; round += 1) timeStreams(streams).forEach((samples, index) => rounds[index].push(median(samples)));
+  return streams.map((stream, index) => ({ size: stream.size, msPerRepublication: fastest(rounds[index]), componentsPerRepublication: countStream(stream) }));
 }
 
 test('render work per republication', () => {

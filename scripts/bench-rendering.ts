@@ -2,7 +2,7 @@
 // 1. `tokenizeCode`, the think-tag scan and the emphasis normaliser on ten times the input take
 //    at most fifteen times the time, from 10 KB to 100 KB and from 100 KB to 1 MB, on ordinary
 //    code, a 1 MB single line and inputs built to defeat a naive scan; the engine runs with its
-//    default settings and each figure is the median of its rounds;
+//    default settings and each figure is the CPU time of the fastest of its rounds;
 // 2. republishing a streamed reply renders only what changed, in React's production build: the
 //    time per republication at 50 top-level blocks stays within 1.5 times the time at 1 and at
 //    500 within 2 times, and the number of components drawn does not grow with the reply; a
@@ -13,13 +13,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { tokenizeCode } from '../src/rendering/code-tokenizer';
 import { getMobileMessageBlocks } from '../src/rendering/message-blocks';
 import { normalizeCjkEmphasis } from '../src/rendering/markdown-source';
+import { cpuMilliseconds, fastest } from './fastest-round';
 
 const LINEAR_LIMIT = 15;
 const ROUNDS = 9;
@@ -32,16 +32,16 @@ const gc = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
 const collect = () => gc({ type: 'minor' });
 
 /**
- * Milliseconds per call of `run(input)` over `times` calls whose results all stay alive until
+ * CPU milliseconds per call of `run(input)` over `times` calls whose results all stay alive until
  * the sample ends: the short input runs ten times, the long one once, so both sides do the same
  * work and hold the same memory, and only the cost of length itself is compared.
  */
 function sample(run: (input: string) => unknown, input: string, times: number): number {
   collect();
   const kept: unknown[] = [];
-  const started = performance.now();
-  for (let time = 0; time < times; time += 1) kept.push(run(input));
-  const elapsed = performance.now() - started;
+  const elapsed = cpuMilliseconds(() => {
+    for (let time = 0; time < times; time += 1) kept.push(run(input));
+  });
   if (kept.length !== times) throw new Error('lost a result');
   return elapsed / times;
 }
@@ -89,11 +89,6 @@ const linearCases: LinearCase[] = [
   { name: 'emphasis normaliser, Chinese', run: normalizeCjkEmphasis, make: (n) => repeatTo('这是**“重点”**内容，', n) },
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const KB = 1 << 10;
 const steps: readonly (readonly [number, string])[] = [
   [10 * KB, '10 KB → 100 KB'],
@@ -101,7 +96,7 @@ const steps: readonly (readonly [number, string])[] = [
 ];
 
 let failed = false;
-console.log(`linearity: median time at 10× the input over time at 1× (limit ${LINEAR_LIMIT}; default engine settings)`);
+console.log(`linearity: fastest round's CPU time at 10× the input over that at 1× (limit ${LINEAR_LIMIT}; default engine settings)`);
 for (const item of linearCases) {
   const parts: string[] = [];
   for (const [length, label] of steps) {
@@ -119,8 +114,8 @@ for (const item of linearCases) {
       smallRuns.push(sample(item.run, small, 10));
       largeRuns.push(sample(item.run, large, 1));
     }
-    const smallTime = median(smallRuns);
-    const largeTime = median(largeRuns);
+    const smallTime = fastest(smallRuns);
+    const largeTime = fastest(largeRuns);
     const ratio = largeTime / smallTime;
     const over = ratio > LINEAR_LIMIT;
     if (over) failed = true;

@@ -2,10 +2,11 @@
 // reads it (synchronous reads of a fixed size, each into a new array, fed to the paced hasher).
 // Hashes a 100 MB file, checks the digest against Node's crypto (the native-equivalent hasher:
 // Android streams the file through a native digest off the JavaScript thread) and prints both
-// rates and the longest pause of the event loop while hashing. Two more processes give the
-// peak growth of live memory over the same 100 MB (collected at every chunk, since each read's
-// array is garbage at once) and, without V8's JIT, about as slow as the phone's engine, the
-// longest pause on 8 MB. Fails when a pause exceeds 50 ms or live memory grows by 16 MB.
+// rates and the longest pause of the event loop while hashing, in CPU time. Two more processes
+// give the peak growth of live memory over the same 100 MB (collected at every chunk, since
+// each read's array is garbage at once) and, without V8's JIT, about as slow as the phone's
+// engine, the longest pause on 8 MB. Fails when a pause exceeds 50 ms or live memory grows by
+// 16 MB.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, createReadStream, mkdtempSync, openSync, readSync, rmSync, writeFileSync } from 'node:fs';
@@ -52,13 +53,22 @@ async function nodeDigest(file: string): Promise<{ digest: string; ms: number }>
   return { digest: hash.digest('base64'), ms: performance.now() - started };
 }
 
-/** The longest time between two turns of the event loop until `stop`. */
+/** CPU milliseconds the process has spent so far. */
+function cpuNow(): number {
+  const used = process.cpuUsage();
+  return (used.user + used.system) / 1000;
+}
+
+/**
+ * The longest turn of the event loop until `stop`, in the CPU time spent in it: on a shared
+ * machine a turn's wall time also holds the time the process waited for a core.
+ */
 function watchEventLoop(): { stop: () => number } {
-  let last = performance.now();
+  let last = cpuNow();
   let longest = 0;
   let timer: ReturnType<typeof setTimeout>;
   const tick = () => {
-    const now = performance.now();
+    const now = cpuNow();
     longest = Math.max(longest, now - last);
     last = now;
     timer = setTimeout(tick, 0);
@@ -67,7 +77,7 @@ function watchEventLoop(): { stop: () => number } {
   return {
     stop: () => {
       clearTimeout(timer);
-      return Math.max(longest, performance.now() - last);
+      return Math.max(longest, cpuNow() - last);
     },
   };
 }

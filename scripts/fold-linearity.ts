@@ -1,6 +1,6 @@
 // The shared measurement of the folding benchmarks: the cost per item of a long input against a
-// short one, in alternating rounds so that a busy machine slows both alike.
-import { performance } from 'node:perf_hooks';
+// short one in CPU time, in alternating rounds, each side read as its fastest round.
+import { cpuMilliseconds, fastest } from './fastest-round';
 
 export interface FoldLinearity<T> {
   /** Plural noun of what is folded, for the printed lines ("events", "payloads"). */
@@ -12,29 +12,29 @@ export interface FoldLinearity<T> {
   rounds?: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** Prints the figures and sets a failing exit code when the long input costs more per item than `limit` times the short. */
 export function checkFoldLinearity<T>({ unit, small, large, fold, limit = 1.5, rounds = 11 }: FoldLinearity<T>): void {
   const measure = (items: readonly T[], times: number) => {
-    const started = performance.now();
-    for (let time = 0; time < times; time += 1) fold(items);
-    return ((performance.now() - started) * 1000) / (items.length * times);
+    const elapsed = cpuMilliseconds(() => {
+      for (let time = 0; time < times; time += 1) fold(items);
+    });
+    return (elapsed * 1000) / (items.length * times);
   };
-  fold(large); // warm-up
   // The short input is folded as often as needed for both sides to do the same amount of work.
   const repeat = Math.max(1, Math.round(large.length / small.length));
+  // Both sides warmed the way they are measured, so no round times the engine settling in.
+  for (let round = 0; round < 2; round += 1) {
+    measure(small, repeat);
+    measure(large, 1);
+  }
   const smallRuns: number[] = [];
   const largeRuns: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     smallRuns.push(measure(small, repeat));
     largeRuns.push(measure(large, 1));
   }
-  const perSmall = median(smallRuns);
-  const perLarge = median(largeRuns);
+  const perSmall = fastest(smallRuns);
+  const perLarge = fastest(largeRuns);
   const ratio = perLarge / perSmall;
   const singular = unit.replace(/s$/, '');
   console.log(`${small.length.toLocaleString('en-US')} ${unit}: ${perSmall.toFixed(2)} µs per ${singular}`);

@@ -1,15 +1,17 @@
 // `npm run test:stress`: the logic and component layers three times in a row and the browser
 // layer twice, with every core kept busy by a CPU burner beside them, as on a machine shared by
-// many developers. Each test that failed in any run is reported with its run and message; the
-// script exits non-zero if there was one.
+// many developers. Each test that failed in any run is reported with its run and message, and
+// kept in a file of the checkout (ignored by git) that the script names at the end, so a failed
+// run can be read afterwards; the script exits non-zero if there was one.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const JEST_RUNS = 3;
 const BROWSER_RUNS = 2;
 const root = join(import.meta.dirname, '..');
+const failuresFile = join(root, 'test-stress-failures.txt');
 const work = mkdtempSync(join(tmpdir(), 'test-stress-'));
 
 // ---- the burner: one busy loop per core, ended by its id whatever way the script ends ----
@@ -107,23 +109,33 @@ async function browserRun(index) {
   }
 }
 
+/** The failures so far as text; written after every run, so an interrupted run leaves its part. */
+function failureReport(finished) {
+  const head = finished ? '' : 'the stress run has not finished; failures so far:\n';
+  if (failures.length === 0) return finished ? `no test failed in ${JEST_RUNS} jest runs and ${BROWSER_RUNS} browser runs\n` : `${head}none\n`;
+  const entries = failures.map((failure) => `\n[${failure.run}] ${failure.name}\n${failure.message.replace(/^/gm, '    ')}\n`);
+  return `${head}${failures.length} failure(s):\n${entries.join('')}`;
+}
+const keepFailures = (finished) => writeFileSync(failuresFile, `${new Date().toISOString()}\n${failureReport(finished)}`);
+
 startBurners();
 process.stdout.write(`stress: ${burners.length} CPU burners beside ${JEST_RUNS} jest runs and ${BROWSER_RUNS} browser runs\n`);
+keepFailures(false);
 try {
-  for (let index = 1; index <= JEST_RUNS; index += 1) await jestRun(index);
-  for (let index = 1; index <= BROWSER_RUNS; index += 1) await browserRun(index);
+  for (let index = 1; index <= JEST_RUNS; index += 1) {
+    await jestRun(index);
+    keepFailures(false);
+  }
+  for (let index = 1; index <= BROWSER_RUNS; index += 1) {
+    await browserRun(index);
+    keepFailures(false);
+  }
 } finally {
   stopBurners();
   rmSync(work, { recursive: true, force: true });
 }
 
-process.stdout.write('\n=== stress result\n');
-if (failures.length === 0) {
-  process.stdout.write(`no test failed in ${JEST_RUNS} jest runs and ${BROWSER_RUNS} browser runs\n`);
-  process.exit(0);
-}
-process.stdout.write(`${failures.length} failure(s):\n`);
-for (const failure of failures) {
-  process.stdout.write(`\n[${failure.run}] ${failure.name}\n${failure.message.replace(/^/gm, '    ')}\n`);
-}
-process.exit(1);
+keepFailures(true);
+process.stdout.write(`\n=== stress result\n${failureReport(true)}`);
+process.stdout.write(`\nthis result is kept in ${failuresFile}\n`);
+process.exit(failures.length === 0 ? 0 : 1);

@@ -5,11 +5,37 @@
 import { createElement, type ComponentType } from 'react';
 
 import { RELAY_IDLE_STATE } from '../src/chat-engine/relay-link-types';
+import { ObservableStore } from '../src/core/observable-store';
+import { useStoreSelection } from '../src/core/use-store-selection';
+
+type Stubbed = Readonly<Record<string, unknown>>;
+
+const signedInSession = { userId: 'u-1', selectedClientId: null };
+
+/**
+ * What the session and task stand-ins publish, read through selectors as the providers' values
+ * are; a test publishes a change here to see who draws again.
+ */
+export const stubbed = {
+  auth: new ObservableStore<Stubbed>({
+    authManager: { getValidAccessToken: async () => 'token', forceRefreshAccessToken: async () => 'token', currentSession: signedInSession },
+    session: signedInSession,
+  }),
+  tasks: new ObservableStore<Stubbed>({ tasks: [] }),
+};
+
+const whole = (value: Stubbed) => value;
+
+function useStubbedAuth(select?: (value: Stubbed) => unknown) {
+  return useStoreSelection(stubbed.auth.subscribe, () => stubbed.auth.state, select ?? whole);
+}
+
+function useStubbedTasks(select?: (value: Stubbed) => unknown) {
+  return useStoreSelection(stubbed.tasks.subscribe, () => stubbed.tasks.state, select ?? whole);
+}
 
 export function signedInAuth() {
-  const session = { userId: 'u-1', selectedClientId: null };
-  const authManager = { getValidAccessToken: async () => 'token', forceRefreshAccessToken: async () => 'token', currentSession: session };
-  return { useMobileAuth: () => ({ authManager, session }) };
+  return { useMobileAuth: useStubbedAuth };
 }
 
 export function chatApiConfig() {
@@ -18,7 +44,7 @@ export function chatApiConfig() {
 
 export function idleRelay() {
   const link = { ...RELAY_IDLE_STATE, forward: () => undefined, retryNow: () => undefined, subscribeEvents: () => () => undefined };
-  return { useRelayConnection: () => link };
+  return { useRelayConnection: (select?: (value: unknown) => unknown) => (select ? select(link) : link) };
 }
 
 export function stillRouter() {
@@ -45,4 +71,4 @@ export const noNotificationsPanel = { NotificationsPanel: () => null };
 export const noNotificationBell = { NotificationBellButton: () => null };
 export const noNavigation = { useMobileNavigation: () => ({ items: [], menus: [] }) };
 export const noMenus = { useMobileMenus: () => ({ menus: [], connectionReady: false, refresh: () => undefined }) };
-export const noTasks = { useMobileTasks: () => ({ tasks: [] }) };
+export const noTasks = { useMobileTasks: useStubbedTasks };

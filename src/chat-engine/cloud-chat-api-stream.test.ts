@@ -2,7 +2,8 @@ import { authControls } from '../../testing/stand-in/routes/auth';
 import { CHAT_API_PREFIX, chatControls, type ChatReplyStep } from '../../testing/stand-in/routes/chat';
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 
-import { CloudChatApi, createCloudStream, requestChatJson, uploadChatFile } from './cloud-chat-api';
+import { CloudChatApi } from './cloud-chat-api';
+import { createCloudStream, requestChatJson, uploadChatFile } from './cloud-transport-adapters';
 import type { MobileMessage } from './cloud-records';
 import { applyCloudStreamEvent, createCloudStreamState, type CloudStreamState } from './cloud-stream-reducer';
 

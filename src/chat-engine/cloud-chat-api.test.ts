@@ -6,15 +6,9 @@ import { positiveId } from '@/core/record-id';
 import { platformFetch } from '@/platform/http';
 import { UNPARSABLE_CHAT_API_URL, normalizeChatApiUrl } from '@/session/chat-api-url';
 
-import {
-  ChatApiError,
-  CloudChatApi,
-  createCloudStream,
-  downloadChatResource,
-  requestChatJson,
-  uploadChatFile,
-  type CloudChatApiOptions,
-} from './cloud-chat-api';
+import { CloudChatApi, type CloudChatApiOptions } from './cloud-chat-api';
+import { ChatApiError } from './cloud-chat-api-base';
+import { createCloudStream, downloadChatResource, requestChatJson, uploadChatFile } from './cloud-transport-adapters';
 
 let standIn: StandIn;
 

@@ -46,25 +46,6 @@ import {
 } from './cloud-sync';
 import { readCloudModelCurrent, readModelCatalog, type CurrentModel, type ModelOption } from './model-catalog';
 
-export * from './cloud-chat-api-base';
-export type {
-  ChatExecution,
-  ChatIdentity,
-  ChatUploadResult,
-  ConversationFileEntry,
-  EnterpriseMembership,
-} from './cloud-endpoints';
-export type { RecordSnapshot, RowCheck } from './cloud-sync';
-export {
-  createChatMultipart,
-  createCloudStream,
-  downloadChatResource,
-  requestChatJson,
-  uploadChatFile,
-  type ChatFileEntryRef,
-  type DownloadChatResourceOptions,
-} from './cloud-transport-adapters';
-
 // The client of the cloud chat interface and the one authenticated transport of every cloud
 // call: base address, bearer token with one renewal after a 401, and the answer envelope; and
 // the chat engine's endpoints, with the incremental sync of conversation lists and messages.

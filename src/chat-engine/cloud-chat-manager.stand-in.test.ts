@@ -6,7 +6,8 @@ import { createMemoryFileStore } from '@/platform/files-memory';
 import { platformFetch } from '@/platform/http';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
-import { CloudChatApi, createCloudStream, requestChatJson, uploadChatFile } from './cloud-chat-api';
+import { CloudChatApi } from './cloud-chat-api';
+import { createCloudStream, requestChatJson, uploadChatFile } from './cloud-transport-adapters';
 import { CloudChatManager } from './cloud-chat-manager';
 
 // The manager over real HTTP and event streams against the stand-in, which keeps the service's

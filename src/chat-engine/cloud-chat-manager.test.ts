@@ -14,6 +14,7 @@ import {
 import type { EnterpriseMembership } from './cloud-endpoints';
 import type { HitlRequest } from './cloud-records';
 import type { ModelOption } from './model-catalog';
+import { expectConsole } from '../../testing/expect-console';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.parse('2025-03-01T04:00:00.000Z') });
@@ -572,6 +573,7 @@ describe('lifecycle', () => {
   });
 
   test('a listener that throws neither stops the step nor the listeners after it', async () => {
+    expectConsole('error', 'screen fault');
     const env = managerHarness({ rows: [conversationRow(1)] });
     const after: unknown[] = [];
     env.manager.subscribe(() => {

@@ -1,3 +1,5 @@
+import { ObservableStore } from '@/core/observable-store';
+
 import { CloudChatManager } from './cloud-chat-manager';
 import { initialCloudChatState, reduceCloudChatState, type CloudChatEvent, type CloudChatState } from './cloud-chat-state';
 import type { MobileConversation, MobileMessage } from './cloud-records';
@@ -7,28 +9,18 @@ import type { MobileConversation, MobileMessage } from './cloud-records';
 // function, while start-up and the foreground make no request.
 
 export function takeOverCloudPublishing(initial: CloudChatState = { ...initialCloudChatState, status: 'ready' }) {
-  let state = initial;
-  const listeners = new Set<(state: CloudChatState) => void>();
+  const published = new ObservableStore(initial);
   jest.spyOn(CloudChatManager.prototype, 'start').mockResolvedValue(undefined);
   jest.spyOn(CloudChatManager.prototype, 'foregrounded').mockResolvedValue(undefined);
   jest.spyOn(CloudChatManager.prototype, 'pause').mockImplementation(() => undefined);
-  jest.spyOn(CloudChatManager.prototype, 'currentState', 'get').mockImplementation(() => state);
-  jest.spyOn(CloudChatManager.prototype, 'subscribe').mockImplementation((listener) => {
-    const entry = (next: CloudChatState) => listener(next);
-    listeners.add(entry);
-    return () => {
-      listeners.delete(entry);
-    };
-  });
+  jest.spyOn(CloudChatManager.prototype, 'currentState', 'get').mockImplementation(() => published.state);
+  jest.spyOn(CloudChatManager.prototype, 'subscribe').mockImplementation((listener) => published.subscribe(listener));
   return {
     get state() {
-      return state;
+      return published.state;
     },
     publish(event: CloudChatEvent): void {
-      const next = reduceCloudChatState(state, event);
-      if (next === state) return;
-      state = next;
-      for (const listener of [...listeners]) listener(next);
+      published.set(reduceCloudChatState(published.state, event));
     },
   };
 }

@@ -1,3 +1,4 @@
+import { ObservableStore } from '@/core/observable-store';
 import { userErrorMessage } from '@/core/user-error-message';
 import type { Now, Timers } from '@/platform/clock';
 import type { KeyValueStore } from '@/platform/storage';
@@ -87,8 +88,7 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
   readonly now: Now;
   readonly timers: Timers;
 
-  private current: CloudChatState = initialCloudChatState;
-  private readonly listeners = new Set<CloudChatListener>();
+  private readonly store = new ObservableStore<CloudChatState>(initialCloudChatState);
 
   disposed = false;
   foreground = true;
@@ -118,7 +118,7 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
   }
 
   get state(): CloudChatState {
-    return this.current;
+    return this.store.state;
   }
 
   /** The request that waits for the service's confirmation; kept in storage under `pendingKey`. */
@@ -132,33 +132,18 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
   }
 
   subscribe(listener: CloudChatListener): () => void {
-    // Wrapped so that the same function subscribed twice is called twice and removed once per call.
-    const entry: CloudChatListener = (state) => listener(state);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.store.subscribe(listener);
   }
 
   update(event: CloudChatEvent): void {
     if (this.disposed) return;
-    const next = reduceCloudChatState(this.current, event);
-    if (next === this.current) return;
-    this.current = next;
-    // A screen's fault must not break the step that published, or the listeners after it.
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(next);
-      } catch {
-        // ignored: the next change is published all the same
-      }
-    }
+    this.store.set(reduceCloudChatState(this.state, event));
   }
 
   dispose(): void {
     this.disposed = true;
     this.selectionVersion += 1;
-    this.listeners.clear();
+    this.store.clear();
   }
 
   // The chat's error line is always Chinese: the client's own texts pass, an engine's or the
@@ -184,7 +169,7 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
    * ends the turn (or, when this phone has just decided its last confirmation, reads it again).
    */
   flagUnanswerableInterruption(execution: ChatExecution): void {
-    const open = this.current.conversation;
+    const open = this.state.conversation;
     if (execution.state !== 'interrupted' || !open || showsPendingConfirmation(open)) return;
     const message = lastConfirmationDecided(open) ? AWAITING_CONTINUATION : INTERRUPTED_WITHOUT_CARD;
     this.update({ type: 'error-line', message });
@@ -219,7 +204,7 @@ export class CloudChatStore<Api extends CloudChatManagerApi> {
     this.pending = null;
     // A stored copy that outlives a failed removal is refused again on its next attempt.
     void settle(() => this.storage.removeItem(this.pendingKey));
-    const open = this.current.conversation;
+    const open = this.state.conversation;
     if (open?.id === request.id) this.replaceConversation(withFailedRequest(open, request, this.nowIso()));
     this.update({ type: 'send-failed', message });
     return message;

@@ -4,14 +4,10 @@ import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 import { createMemoryFileStore } from '@/platform/files-memory';
 import { platformFetch } from '@/platform/http';
 
-import {
-  ChatApiError,
-  CloudChatApi,
-  createCloudStream,
-  requestChatJson,
-  uploadChatFile,
-  type EnterpriseMembership,
-} from './cloud-chat-api';
+import { CloudChatApi } from './cloud-chat-api';
+import { ChatApiError } from './cloud-chat-api-base';
+import { createCloudStream, requestChatJson, uploadChatFile } from './cloud-transport-adapters';
+import { type EnterpriseMembership } from './cloud-endpoints';
 import type { HitlRequest } from './cloud-records';
 import { buildCloudApproval } from './cloud-records';
 

@@ -17,7 +17,8 @@ import {
 import { parseFeishuAttempt, parseFeishuCallbackUrl, parseFeishuPending } from '@/session/feishu-sign-in';
 
 import { ChatApiError } from './cloud-chat-api-base';
-import { CloudChatApi, requestChatJson } from './cloud-chat-api';
+import { CloudChatApi } from './cloud-chat-api';
+import { requestChatJson } from './cloud-transport-adapters';
 import { readStoredPendingRequest } from './cloud-chat-pending';
 import { chunk, conversationRow, flush, managerHarness } from './cloud-chat-manager.fake';
 import {

@@ -1,9 +1,5 @@
-import {
-  ChatApiError,
-  CloudChatApi,
-  type ChatRequestDescription,
-  type ChatTransportAnswer,
-} from './cloud-chat-api';
+import { CloudChatApi } from './cloud-chat-api';
+import { ChatApiError, type ChatRequestDescription, type ChatTransportAnswer } from './cloud-chat-api-base';
 import { syncPath } from './cloud-sync';
 
 // The incremental record sync against a scripted service: every answer is chosen by the test,

@@ -3,7 +3,8 @@ import { CHAT_API_PREFIX } from '../../testing/stand-in/routes/chat';
 import { enterpriseBudgetControls } from '../../testing/stand-in/routes/enterprise-budget';
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
 
-import { CloudChatApi, createCloudStream, requestChatJson, uploadChatFile } from './cloud-chat-api';
+import { CloudChatApi } from './cloud-chat-api';
+import { createCloudStream, requestChatJson, uploadChatFile } from './cloud-transport-adapters';
 import {
   enterpriseBudgetLabel,
   enterpriseBudgetPath,

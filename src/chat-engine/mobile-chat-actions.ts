@@ -4,7 +4,7 @@ import type { DraftAttachment } from '@/core/draft-attachment';
 import { platformFileStore, type FileStore } from '@/platform/files';
 import type { Timers } from '@/platform/clock';
 
-import type { ChatUploadFile } from './cloud-chat-api';
+import type { ChatUploadFile } from './cloud-chat-api-base';
 import { buildRelayClientMessageId } from './relay-chat-payloads';
 import type { RelayConnectionContextValue } from './relay-link-types';
 import { encodeRelayMedia, type PickedFile, type RelayMedia } from './relay-media';

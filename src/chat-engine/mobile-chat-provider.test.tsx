@@ -5,7 +5,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { CloudChatManager } from './cloud-chat-manager';
 import { cloudConversation, republishReply, settledMessages, takeOverCloudPublishing } from './cloud-chat-publishing.fake';
 import type { CloudChatEvent } from './cloud-chat-state';
-import { MobileChatProvider, useCloudChatManager, useMobileChat, type MobileChatContextValue } from './mobile-chat-provider';
+import { MobileChatProvider, useCloudChatManager, useMobileChat } from './mobile-chat-provider';
+import type { MobileChatContextValue } from './mobile-chat-value';
 import { RELAY_IDLE_STATE } from './relay-link-types';
 
 const mockAuth = {
@@ -19,12 +20,12 @@ const mockAuth = {
   },
 };
 
-jest.mock('../session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth.current }));
+jest.mock('../session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(mockAuth.current) : mockAuth.current) }));
 jest.mock('../session/runtime-config-provider', () => ({
   useRuntimeConfig: () => ({ effectiveChatApiUrl: 'https://chat.example.com/api' }),
 }));
 const mockLink = { ...RELAY_IDLE_STATE, forward: jest.fn(), retryNow: jest.fn(), subscribeEvents: jest.fn(() => () => undefined) };
-jest.mock('./relay-connection-provider', () => ({ useRelayConnection: () => mockLink }));
+jest.mock('./relay-connection-provider', () => ({ useRelayConnection: (select?: (value: unknown) => unknown) => (select ? select(mockLink) : mockLink) }));
 
 function signIn(userId: string | null) {
   const session = userId ? { userId, selectedClientId: null } : null;

@@ -6,12 +6,12 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { AppState } from 'react-native';
 
 import type { ChatSource } from '@/core/chat-keys';
+import { useStoreSelection } from '@/core/use-store-selection';
 import type { Timers } from '@/platform/clock';
 import type { FileStore } from '@/platform/files';
 
@@ -30,13 +30,10 @@ import {
   type ChatDrafts,
   type CloudChatBuildOptions,
 } from './mobile-chat-session';
-import { FacadeSelection, MobileChatStore, type MobileChatSessionInputs } from './mobile-chat-store';
+import { MobileChatStore, type MobileChatSessionInputs } from './mobile-chat-store';
 import type { FacadeEffects, MobileChatContextValue } from './mobile-chat-value';
 import { useRelayConnection } from './relay-connection-provider';
 import { useWorkChat, WorkChatProvider, type WorkChatProviderProps } from './work-chat-provider';
-
-export type { MobileChatContextValue } from './mobile-chat-value';
-export type { ChatDraft } from './mobile-chat-session';
 
 // The facade's store, which changes only with the chat manager, and the manager with the path
 // for the cloud notifications: neither carries state, so a provider change alone redraws nobody.
@@ -58,9 +55,8 @@ export interface MobileChatProviderProps extends MobileChatOptions {
 }
 
 export function MobileChatProvider({ children, ...options }: MobileChatProviderProps) {
-  const { session } = useMobileAuth();
+  const userKey = useMobileAuth((auth) => auth.session?.userId ?? 'signed-out');
   // A change of user builds the whole chat context anew: relay chat, source, drafts, manager.
-  const userKey = session?.userId ?? 'signed-out';
   return (
     <WorkChatProvider key={userKey} controllerOptions={options.workChat}>
       <ChatSession options={options}>{children}</ChatSession>
@@ -69,7 +65,7 @@ export function MobileChatProvider({ children, ...options }: MobileChatProviderP
 }
 
 function ChatSession({ children, options: given }: { children: ReactNode; options: MobileChatOptions }) {
-  const { authManager, session } = useMobileAuth();
+  const { authManager, session } = useMobileAuth(({ authManager, session }) => ({ authManager, session }));
   const { effectiveChatApiUrl } = useRuntimeConfig();
   const userId = session?.userId ?? null;
   const selectedClientId = session?.selectedClientId ?? null;
@@ -104,7 +100,9 @@ function ChatSession({ children, options: given }: { children: ReactNode; option
   }, [manager, source]);
 
   const work = useWorkChat();
-  const { phase, clientStatus, forward, subscribeEvents, retryNow } = useRelayConnection();
+  const { phase, clientStatus, forward, subscribeEvents, retryNow } = useRelayConnection(
+    ({ phase, clientStatus, forward, subscribeEvents, retryNow }) => ({ phase, clientStatus, forward, subscribeEvents, retryNow }),
+  );
   const effects = useMemo<FacadeEffects>(() => {
     const computedWith = { userId, clientId: selectedClientId };
     const current = () => ({
@@ -158,13 +156,7 @@ export function useMobileChat<T>(select: (chat: MobileChatContextValue) => T): T
 export function useMobileChat<T>(select?: (chat: MobileChatContextValue) => T): T | MobileChatContextValue {
   const store = useContext(MobileChatStoreContext);
   if (!store) throw new Error('useMobileChat must be used within MobileChatProvider');
-  return useSelection<T | MobileChatContextValue>(store, select ?? wholeFacade);
+  return useStoreSelection<MobileChatContextValue, T | MobileChatContextValue>(store.subscribe, () => store.currentValue, select ?? wholeFacade);
 }
 
 const wholeFacade = (chat: MobileChatContextValue) => chat;
-
-function useSelection<T>(store: MobileChatStore, select: (chat: MobileChatContextValue) => T): T {
-  const [selection] = useState(() => new FacadeSelection<T>());
-  const getSelection = () => selection.read(store.currentValue, select);
-  return useSyncExternalStore(store.subscribe, getSelection, getSelection);
-}

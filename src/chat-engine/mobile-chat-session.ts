@@ -3,17 +3,13 @@
 // the budget of the chosen enterprise identity.
 import type { DraftAttachment } from '@/core/draft-attachment';
 import type { ChatSource } from '@/core/chat-keys';
+import { ObservableStore } from '@/core/observable-store';
 import { platformRandomUUID } from '@/platform/crypto';
 import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
 import { normalizeChatApiUrl } from '@/session/chat-api-url';
 
-import {
-  CloudChatApi,
-  createCloudStream,
-  requestChatJson,
-  uploadChatFile,
-  type CloudChatApiOptions,
-} from './cloud-chat-api';
+import { CloudChatApi, type CloudChatApiOptions } from './cloud-chat-api';
+import { createCloudStream, requestChatJson, uploadChatFile } from './cloud-transport-adapters';
 import { CloudChatManager, type CloudChatManagerOptions } from './cloud-chat-manager';
 import type { ChatIdentity } from './cloud-endpoints';
 import { loadEnterpriseBudget, type EnterpriseBudgetState } from './enterprise-budget';
@@ -130,22 +126,16 @@ export function applyCloudActivity(
  * earlier read, so the label always belongs to the identity on screen.
  */
 export class EnterpriseBudgetWatch {
-  private state: EnterpriseBudgetState | null = null;
+  private readonly store = new ObservableStore<EnterpriseBudgetState | null>(null);
   private generation = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly api: Parameters<typeof loadEnterpriseBudget>[0]) {}
 
   get current(): EnterpriseBudgetState | null {
-    return this.state;
+    return this.store.state;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   follow(identity: ChatIdentity): void {
     this.generation += 1;
@@ -170,11 +160,10 @@ export class EnterpriseBudgetWatch {
 
   dispose(): void {
     this.generation += 1;
-    this.listeners.clear();
+    this.store.clear();
   }
 
   private publish(state: EnterpriseBudgetState | null): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(state);
   }
 }

@@ -2,6 +2,8 @@
 // published state, the budget of the chosen identity and what the provider hands in (path,
 // drafts, work chat, link, session); it is computed again only when one of them changed, and
 // every reader picks what it draws from the same value.
+import { ListenerSet, shallowEqual } from '@/core/observable-store';
+
 import type { CloudChatManager } from './cloud-chat-manager';
 import { enterpriseBudgetLabel } from './enterprise-budget';
 import type { ChatSource, EnterpriseBudgetWatch } from './mobile-chat-session';
@@ -23,7 +25,7 @@ interface Computed {
 export class MobileChatStore {
   private inputs: MobileChatSessionInputs;
   private computed: Computed | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<void>();
   // Operations keep their identity per chat manager (one store each) and path.
   private operations = new StableOperations<MobileChatContextValue>();
   private operationsSource: ChatSource;
@@ -64,49 +66,18 @@ export class MobileChatStore {
   setInputs(inputs: MobileChatSessionInputs): void {
     if (shallowEqual(inputs, this.inputs)) return;
     this.inputs = inputs;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Calls `listener` after any change of the facade's sources. */
   subscribe = (listener: () => void): (() => void) => {
-    const own = () => listener();
-    this.listeners.add(own);
+    const offInputs = this.listeners.add(() => listener());
     const offCloud = this.manager.subscribe(() => listener());
-    const offBudget = this.budget.subscribe(own);
+    const offBudget = this.budget.subscribe(() => listener());
     return () => {
-      this.listeners.delete(own);
+      offInputs();
       offCloud();
       offBudget();
     };
   };
-}
-
-/**
- * What one reader picks of the facade. An equal new pick is handed out as the previous object,
- * so the reader sees no change and does not draw.
- */
-export class FacadeSelection<T> {
-  private last: { readonly chat: MobileChatContextValue; readonly select: (chat: MobileChatContextValue) => T; readonly selected: T } | null =
-    null;
-
-  read(chat: MobileChatContextValue, select: (chat: MobileChatContextValue) => T): T {
-    const last = this.last;
-    if (last && last.chat === chat && last.select === select) return last.selected;
-    const next = select(chat);
-    const selected = last && shallowEqual(last.selected, next) ? last.selected : next;
-    this.last = { chat, select, selected };
-    return selected;
-  }
-}
-
-/** Equal when both are the same, or plain records whose members are each the same. */
-export function shallowEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  const recordA = a as Record<string, unknown>;
-  const recordB = b as Record<string, unknown>;
-  return keysA.every((key) => Object.prototype.hasOwnProperty.call(recordB, key) && Object.is(recordA[key], recordB[key]));
 }

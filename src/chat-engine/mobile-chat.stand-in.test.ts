@@ -15,7 +15,8 @@ import { applyCloudActivity, buildCloudChatManager, EnterpriseBudgetWatch, updat
 import { buildMobileChatValue, type FacadeWorkChat, type MobileChatContextValue } from './mobile-chat-value';
 import { enterpriseBudgetLabel } from './enterprise-budget';
 import { RelayConnectionManager } from './relay-link';
-import { buildWorkChatView, WorkChatController } from './work-chat-controller';
+import { WorkChatController } from './work-chat-controller';
+import { buildWorkChatView } from './work-chat-view';
 
 // The facade's pieces wired as its provider wires them, over real HTTP, event streams and
 // WebSockets against the stand-in: the cloud path, the desktop path, and switching between them.

@@ -1,3 +1,4 @@
+import { readFlag, readText } from '@/core/wire-readers';
 import type { Now } from '@/platform/clock';
 import { userErrorMessage } from '@/core/user-error-message';
 
@@ -18,9 +19,7 @@ import {
   mapRelayMessageToMobileMessage,
   readRelayHitl,
   readRelayMessage,
-  relayFlag,
   relaySeq,
-  relayText,
   type RelayHitl,
   type RelayMessage,
 } from './relay-chat-payloads';
@@ -82,11 +81,11 @@ export type RelaySyncWireFields = WireFields<
 >;
 
 function assistantMessageId(payload: RelaySyncWireFields): string | undefined {
-  return relayText(payload.assistant_message_id) ?? relayText(payload.message_id);
+  return readText(payload.assistant_message_id) ?? readText(payload.message_id);
 }
 
 export function synthesizeAssistantMessage(payload: RelaySyncWireFields, body: string, now: Now): RelayMessage | undefined {
-  const conversationId = relayText(payload.conversation_id);
+  const conversationId = readText(payload.conversation_id);
   const id = assistantMessageId(payload);
   if (conversationId === undefined || id === undefined) return undefined;
   return {
@@ -100,7 +99,7 @@ export function synthesizeAssistantMessage(payload: RelaySyncWireFields, body: s
     messageParts: body !== '' ? [{ type: 'text', text: body }] : [],
     extraMeta: {},
     clientMessageId: id,
-    createdAt: relayText(payload.created_at) ?? new Date(now()).toISOString(),
+    createdAt: readText(payload.created_at) ?? new Date(now()).toISOString(),
   };
 }
 
@@ -125,7 +124,7 @@ export function readRelaySyncEventBody(type: string, payload: RelaySyncWireField
     }
     case 'assistant.delta': {
       const messageId = assistantMessageId(payload);
-      const delta = relayText(payload.delta);
+      const delta = readText(payload.delta);
       if (messageId === undefined || !delta) return undefined;
       return { type: 'assistant_message.delta', payload: seq === undefined ? { messageId, delta } : { messageId, delta, seq } };
     }
@@ -137,7 +136,7 @@ export function readRelaySyncEventBody(type: string, payload: RelaySyncWireField
     case 'assistant.completed':
     case 'assistant.created': {
       const read = readRelayMessage(payload.message);
-      const text = relayText(payload.body) ?? '';
+      const text = readText(payload.body) ?? '';
       let message = read ?? synthesizeAssistantMessage(payload, text, now);
       if (!message) return undefined;
       // A completion without message and body ends the reply with what has streamed in.
@@ -159,9 +158,9 @@ export function readRelaySyncEventBody(type: string, payload: RelaySyncWireField
       const messageId = assistantMessageId(payload);
       if (messageId === undefined) return undefined;
       const fields: Writable<Extract<RelaySyncEventBody, { type: 'assistant_message.failed' }>['payload']> = { messageId };
-      const reason = relayText(payload.reason);
+      const reason = readText(payload.reason);
       if (reason !== undefined) fields.reason = reason;
-      const sendEnabled = relayFlag(payload.send_enabled);
+      const sendEnabled = readFlag(payload.send_enabled);
       if (sendEnabled !== undefined) fields.sendEnabled = sendEnabled;
       const disabledReason = payload.send_disabled_reason;
       if (typeof disabledReason === 'string' || disabledReason === null) fields.sendDisabledReason = disabledReason;

@@ -1,3 +1,4 @@
+import { isJsonObject, readFlag, readText } from '@/core/wire-readers';
 import type { Now } from '@/platform/clock';
 
 import {
@@ -7,14 +8,11 @@ import {
   type RelaySyncWireFields,
 } from './relay-chat-events';
 import {
-  isRelayObject,
   readConversationSummaries,
   readConversationSummary,
   readRelayHitlRequests,
   readRelayMessage,
   readRelayMessages,
-  relayFlag,
-  relayText,
   type RelayConversationSummary,
   type RelayHitl,
   type RelayMessage,
@@ -124,7 +122,7 @@ type Fields<T> = WireFields<Omit<T, 'type'>>;
 
 function approvalIdOf(payload: Fields<RelayWireHitlChange>): string | undefined {
   const hitl = payload.hitl;
-  return relayText(payload.approval_id) ?? (isRelayObject(hitl) ? relayText(hitl.id) : undefined);
+  return readText(payload.approval_id) ?? (isJsonObject(hitl) ? readText(hitl.id) : undefined);
 }
 
 function readSendState(
@@ -133,17 +131,17 @@ function readSendState(
 ): RelaySendStatePayload {
   return {
     type,
-    conversationId: relayText(payload.conversation_id),
-    sendEnabled: relayFlag(payload.send_enabled),
-    sendDisabledReason: relayText(payload.send_disabled_reason) ?? null,
+    conversationId: readText(payload.conversation_id),
+    sendEnabled: readFlag(payload.send_enabled),
+    sendDisabledReason: readText(payload.send_disabled_reason) ?? null,
   };
 }
 
 /** Decodes one payload of the desktop client; `now` dates a reply record made for a reply that came without one. */
 export function readRelayChatPayload(value: unknown, now: Now): RelayChatPayload {
-  if (!isRelayObject(value)) return { type: 'other' };
+  if (!isJsonObject(value)) return { type: 'other' };
   const payload = value;
-  const type = relayText(payload.type);
+  const type = readText(payload.type);
   if (type === undefined) return { type: 'other' };
   switch (type) {
     case 'conversations.snapshot': {
@@ -151,7 +149,7 @@ export function readRelayChatPayload(value: unknown, now: Now): RelayChatPayload
       return {
         type,
         conversations: readConversationSummaries(fields.conversations),
-        activeConversationId: relayText(fields.active_conversation_id),
+        activeConversationId: readText(fields.active_conversation_id),
         messages: readRelayMessages(fields.messages),
         hitl: readRelayHitlRequests(fields.hitl),
       };
@@ -167,7 +165,7 @@ export function readRelayChatPayload(value: unknown, now: Now): RelayChatPayload
       };
     }
     case 'conversation.deleted':
-      return { type, conversationId: relayText((payload as Fields<RelayWireConversationDeleted>).conversation_id) };
+      return { type, conversationId: readText((payload as Fields<RelayWireConversationDeleted>).conversation_id) };
     case 'conversation.send_state':
     case 'assistant.stopped':
       return readSendState(type, payload);
@@ -175,7 +173,7 @@ export function readRelayChatPayload(value: unknown, now: Now): RelayChatPayload
     case 'hitl.decision.failed':
     case 'assistant.stop.failed': {
       const fields = payload as Fields<RelayWireFailure>;
-      return { type, reason: relayText(fields.reason), conversationId: relayText(fields.conversation_id), approvalId: approvalIdOf(payload) };
+      return { type, reason: readText(fields.reason), conversationId: readText(fields.conversation_id), approvalId: approvalIdOf(payload) };
     }
     case 'message.created':
     case 'message.upserted':
@@ -189,11 +187,11 @@ export function readRelayChatPayload(value: unknown, now: Now): RelayChatPayload
       return {
         type,
         event: readRelaySyncEventBody(type, fields, now),
-        conversationId: relayText(fields.conversation_id),
+        conversationId: readText(fields.conversation_id),
         message: readRelayMessage(fields.message),
-        replyId: relayText(fields.assistant_message_id) ?? relayText(fields.message_id),
-        body: relayText(fields.body),
-        carriedRecord: isRelayObject(fields.message),
+        replyId: readText(fields.assistant_message_id) ?? readText(fields.message_id),
+        body: readText(fields.body),
+        carriedRecord: isJsonObject(fields.message),
       };
     }
     case 'hitl.pending':

@@ -35,14 +35,6 @@ import type {
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
-export const isRelayObject: (value: unknown) => value is JsonObject = isJsonObject;
-
-/** A text field; anything else counts as absent. */
-export const relayText = readText;
-
-/** A flag field; anything but true or false counts as absent. */
-export const relayFlag = readFlag;
-
 /** The fields of a wire record before they are checked; undefined for anything but an object. */
 export function wireFields<T>(value: unknown): WireFields<T> | undefined {
   return isJsonObject(value) ? (value as WireFields<T>) : undefined;
@@ -52,7 +44,7 @@ export function wireFields<T>(value: unknown): WireFields<T> | undefined {
 function requiredTexts<W, K extends keyof W & string>(value: WireFields<W>, names: readonly K[]): Record<K, string> | undefined {
   const texts: Partial<Record<K, string>> = {};
   for (const name of names) {
-    const text = relayText(value[name]);
+    const text = readText(value[name]);
     if (text === undefined) return undefined;
     texts[name] = text;
   }
@@ -117,16 +109,16 @@ type Writable<T> = { -readonly [K in keyof T]: T[K] };
 export function readConversationSummary(record: unknown): RelayConversationSummary | undefined {
   const value = wireFields<RelayWireConversationSummary>(record);
   if (value === undefined) return undefined;
-  const id = relayText(value.id);
-  const title = relayText(value.title);
+  const id = readText(value.id);
+  const title = readText(value.title);
   if (id === undefined || title === undefined) return undefined;
   const summary: Writable<RelayConversationSummary> = {
     id,
     title,
-    lastMessageAt: relayText(value.last_message_at) ?? null,
-    lastMessagePreview: relayText(value.last_message_preview) ?? null,
+    lastMessageAt: readText(value.last_message_at) ?? null,
+    lastMessagePreview: readText(value.last_message_preview) ?? null,
   };
-  const sendEnabled = relayFlag(value.send_enabled);
+  const sendEnabled = readFlag(value.send_enabled);
   if (sendEnabled !== undefined) summary.sendEnabled = sendEnabled;
   const reason = value.send_disabled_reason;
   // A reason sending is disabled means nothing while sending is enabled: kept, it would show as
@@ -139,9 +131,9 @@ function readExtraMeta(record: unknown): RelayMessageExtraMeta | undefined {
   const value = wireFields<RelayWireMessageExtraMeta>(record);
   if (value === undefined) return undefined;
   const meta: Writable<RelayMessageExtraMeta> = {};
-  const relayId = relayText(value.relay_message_id);
-  const serverConversation = relayText(value.server_conversation_id);
-  const serverMessage = relayText(value.server_message_id);
+  const relayId = readText(value.relay_message_id);
+  const serverConversation = readText(value.server_conversation_id);
+  const serverMessage = readText(value.server_message_id);
   if (relayId !== undefined) meta.relayMessageId = relayId;
   if (serverConversation !== undefined) meta.serverConversationId = serverConversation;
   if (serverMessage !== undefined) meta.serverMessageId = serverMessage;
@@ -154,7 +146,7 @@ function readParts(value: unknown): MessagePart[] | undefined {
   for (const element of value) {
     // Rendering dispatches on the part's type, so a part without one has nothing to show; a text
     // part must carry text, as on the cloud path.
-    if (!isRelayObject(element) || typeof element.type !== 'string') continue;
+    if (!isJsonObject(element) || typeof element.type !== 'string') continue;
     if (element.type === 'text' && typeof element.text !== 'string') continue;
     parts.push(element as MessagePart);
   }
@@ -174,11 +166,11 @@ export function readRelayMessage(record: unknown): RelayMessage | undefined {
     status: texts.status,
     createdAt: texts.created_at,
   };
-  const streamState = relayText(value.stream_state);
+  const streamState = readText(value.stream_state);
   if (streamState !== undefined) message.streamState = streamState;
   const parts = readParts(value.message_parts);
   if (parts !== undefined) message.messageParts = parts;
-  const clientMessageId = relayText(value.client_message_id);
+  const clientMessageId = readText(value.client_message_id);
   if (clientMessageId !== undefined) message.clientMessageId = clientMessageId;
   const extraMeta = readExtraMeta(value.extra_meta);
   if (extraMeta !== undefined) message.extraMeta = extraMeta;
@@ -189,7 +181,7 @@ export function readRelayHitl(record: unknown): RelayHitl | undefined {
   const value = wireFields<RelayWireHitl>(record);
   const texts =
     value && requiredTexts(value, ['id', 'conversation_id', 'message_id', 'tool_call_id', 'kind', 'status', 'prompt', 'created_at']);
-  if (value === undefined || texts === undefined || !isRelayObject(value.payload)) return undefined;
+  if (value === undefined || texts === undefined || !isJsonObject(value.payload)) return undefined;
   return {
     id: texts.id,
     conversationId: texts.conversation_id,
@@ -201,7 +193,7 @@ export function readRelayHitl(record: unknown): RelayHitl | undefined {
     payload: value.payload,
     createdAt: texts.created_at,
     // The shared record holds a text or null; any other value would mislead the cards.
-    resolvedAt: relayText(value.resolved_at) ?? null,
+    resolvedAt: readText(value.resolved_at) ?? null,
   };
 }
 

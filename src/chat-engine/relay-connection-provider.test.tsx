@@ -11,7 +11,7 @@ const session = {
   relayUrl: 'https://relay-a.test',
 };
 
-jest.mock('../session/mobile-auth-provider', () => ({ useMobileAuth: () => session.current }));
+jest.mock('../session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(session.current) : session.current) }));
 jest.mock('../session/runtime-config-provider', () => ({ useRuntimeConfig: () => ({ effectiveRelayUrl: session.relayUrl }) }));
 
 let appStateListener: ((state: AppStateStatus) => void) | null = null;

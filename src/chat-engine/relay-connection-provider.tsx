@@ -1,6 +1,8 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { pickMembers } from '../core/observable-store';
+import { publishedAccessor, usePublishedValue, type PublishedValue } from '../core/use-store-selection';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import { useRuntimeConfig } from '../session/runtime-config-provider';
 import { RelayConnectionManager } from './relay-link';
@@ -10,7 +12,8 @@ import {
   type RelayConnectionManagerOptions,
 } from './relay-link-types';
 
-const RelayConnectionContext = createContext<RelayConnectionContextValue | null>(null);
+// The value's store, whose identity lasts the provider's life, so that readers draw only for what they pick.
+const RelayConnectionContext = createContext<PublishedValue<RelayConnectionContextValue> | null>(null);
 
 export interface RelayConnectionProviderProps {
   children: ReactNode;
@@ -19,7 +22,8 @@ export interface RelayConnectionProviderProps {
 }
 
 export function RelayConnectionProvider({ children, managerOptions }: RelayConnectionProviderProps) {
-  const { authManager, session } = useMobileAuth();
+  const authManager = useMobileAuth((auth) => auth.authManager);
+  const selectedClientId = useMobileAuth((auth) => auth.session?.selectedClientId ?? null);
   const { effectiveRelayUrl } = useRuntimeConfig();
   // One manager per session manager and relay address; the options are read once.
   const [options] = useState(() => managerOptions);
@@ -36,7 +40,6 @@ export function RelayConnectionProvider({ children, managerOptions }: RelayConne
   );
 
   // Token renewals and profile refreshes keep the selection, so they leave the link alone.
-  const selectedClientId = session?.selectedClientId ?? null;
   useEffect(() => {
     if (selectedClientId && effectiveRelayUrl) manager.start({ clientId: selectedClientId });
     else manager.stop();
@@ -61,11 +64,13 @@ export function RelayConnectionProvider({ children, managerOptions }: RelayConne
     }),
     [state, manager],
   );
-  return <RelayConnectionContext.Provider value={value}>{children}</RelayConnectionContext.Provider>;
+  const store = usePublishedValue(value);
+  return <RelayConnectionContext.Provider value={store}>{children}</RelayConnectionContext.Provider>;
 }
 
-export function useRelayConnection(): RelayConnectionContextValue {
-  const value = useContext(RelayConnectionContext);
-  if (!value) throw new Error(RELAY_TEXTS.outsideProvider);
-  return value;
-}
+/** What a feature that talks to the desktop client over the link reads of it. */
+const RELAY_LINK_MEMBERS = ['phase', 'clientStatus', 'forward', 'subscribeEvents'] as const;
+export const selectRelayLink = (relay: RelayConnectionContextValue) => pickMembers(relay, RELAY_LINK_MEMBERS);
+
+/** The link's state and operations; given a selector, the caller draws only when its pick changes. */
+export const useRelayConnection = publishedAccessor(RelayConnectionContext, RELAY_TEXTS.outsideProvider);

@@ -9,6 +9,7 @@ import {
   safeConnectionError,
 } from './relay-link';
 import type { RelayConnectionState, RelayEvent } from './relay-link-types';
+import { expectConsole } from '../../testing/expect-console';
 
 const REFUSED = 'Relay 拒绝了移动端身份，请刷新客户端列表或重新登录';
 
@@ -213,6 +214,7 @@ describe('connection manager', () => {
   });
 
   test('a listener that throws neither hides the frame from the others nor drops the link', async () => {
+    expectConsole('error', 'feature bug');
     const seen: string[] = [];
     manager.subscribeEvents(() => {
       throw new Error('feature bug');

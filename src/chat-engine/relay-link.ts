@@ -2,6 +2,7 @@
 // connection manager that holds at most one live socket for the selected desktop client.
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '../platform/clock';
 import { platformWebSocketFactory, type WebSocketFactory } from '../platform/websocket';
+import { ListenerSet, ObservableStore, shallowEqual } from '../core/observable-store';
 import { userErrorMessage } from '../core/user-error-message';
 import {
   encodeForwardFrame,
@@ -127,22 +128,11 @@ export function createRelayChatApi(options: RelayChatApiOptions): RelayChatApi {
   };
 }
 
-function sameState(a: RelayConnectionState, b: RelayConnectionState): boolean {
-  return (
-    a.phase === b.phase &&
-    a.clientStatus === b.clientStatus &&
-    a.errorMessage === b.errorMessage &&
-    a.lastConnectedAt === b.lastConnectedAt &&
-    a.lastErrorAt === b.lastErrorAt
-  );
-}
-
 export class RelayConnectionManager {
   readonly options: RelayConnectionManagerOptions;
-  private state: RelayConnectionState = RELAY_IDLE_STATE;
-  private readonly stateListeners = new Set<RelayStateListener>();
-  // Wrapped so that adding one function twice gives two independent subscriptions.
-  private readonly eventListeners = new Set<{ listener: RelayEventListener }>();
+  // A state whose members are each the same publishes nothing.
+  private readonly store = new ObservableStore<RelayConnectionState>(RELAY_IDLE_STATE, shallowEqual);
+  private readonly eventListeners = new ListenerSet<RelayEvent>();
   private subscription: RelaySocketHandle | null = null;
   private target: RelayConnectionTarget | null = null;
   private reconnectAttempt = 0;
@@ -167,24 +157,20 @@ export class RelayConnectionManager {
   }
 
   get currentState(): RelayConnectionState {
-    return this.state;
+    return this.store.state;
+  }
+
+  private get state(): RelayConnectionState {
+    return this.store.state;
   }
 
   subscribe = (listener: RelayStateListener): (() => void) => {
-    this.stateListeners.add(listener);
+    const unsubscribe = this.store.subscribe(listener);
     listener(this.state);
-    return () => {
-      this.stateListeners.delete(listener);
-    };
+    return unsubscribe;
   };
 
-  subscribeEvents = (listener: RelayEventListener): (() => void) => {
-    const entry = { listener };
-    this.eventListeners.add(entry);
-    return () => {
-      this.eventListeners.delete(entry);
-    };
-  };
+  subscribeEvents = (listener: RelayEventListener): (() => void) => this.eventListeners.add(listener);
 
   start = (target: RelayConnectionTarget): void => {
     this.stop();
@@ -327,16 +313,9 @@ export class RelayConnectionManager {
       default:
         break;
     }
-    for (const entry of [...this.eventListeners]) {
-      // A listener may stop or restart the link; the abandoned socket's frame ends here.
-      if (generation !== this.generation || this.stopped) return;
-      if (!this.eventListeners.has(entry)) continue;
-      try {
-        entry.listener(event);
-      } catch {
-        // One feature's fault neither hides the frame from the others nor drops the link.
-      }
-    }
+    // A listener may stop or restart the link; the abandoned socket's frame ends there. One
+    // feature's fault neither hides the frame from the others nor drops the link.
+    this.eventListeners.notify(event, () => generation === this.generation && !this.stopped);
   }
 
   /** An attempt that has not opened in time counts as failed: its socket is closed and the back-off goes on. */
@@ -462,9 +441,7 @@ export class RelayConnectionManager {
   }
 
   updateState(state: RelayConnectionState): void {
-    if (sameState(state, this.state)) return;
-    this.state = state;
-    for (const listener of [...this.stateListeners]) listener(state);
+    this.store.set(state);
   }
 
   private dropSubscription(): void {

@@ -1,8 +1,10 @@
 import type { HitlRequest } from './cloud-records';
 import { malformedPayload, seededRandom } from './relay-chat-malformed';
 import { RELAY_SYNCING_MESSAGE } from './relay-chat-reducer';
-import { FakeWorkChatLink, answerListRequest, relayChatMessage, relaySummary, startWorkChat, type WorkChatSetup } from './work-chat.fake';
-import { WORK_CHAT_TEXTS, WorkChatController, buildWorkChatView, loadingConversation } from './work-chat-controller';
+import { relayMessage } from './fixtures/relay-chat-fixtures';
+import { FakeWorkChatLink, answerListRequest, relaySummary, startWorkChat, type WorkChatSetup } from './work-chat.fake';
+import { WorkChatController } from './work-chat-controller';
+import { WORK_CHAT_TEXTS, buildWorkChatView, loadingConversation } from './work-chat-view';
 
 const NOW = Date.parse('2027-01-01T00:00:00.000Z');
 
@@ -21,7 +23,6 @@ function changeLink(fields: Partial<Pick<FakeWorkChatLink, 'phase' | 'clientStat
 const relay = () => chat.currentSnapshot.relayState;
 const decision = () => chat.currentSnapshot.hitlDecisionState;
 const summary = relaySummary;
-const relayMessage = relayChatMessage;
 const answerList = (extra: Record<string, unknown> = {}) => answerListRequest(link, extra);
 
 const hitl: HitlRequest = {

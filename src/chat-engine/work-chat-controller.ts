@@ -1,3 +1,4 @@
+import { ObservableStore } from '@/core/observable-store';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
 import { platformKeyValueStore, type KeyValueStore } from '@/platform/storage';
@@ -38,22 +39,6 @@ import {
 // Seeing each send through to the desktop client is the delivery part's work. The work chat
 // provider feeds it the session, the link and the app state, and publishes its snapshot.
 
-export {
-  RELAY_SYNCING_MESSAGE,
-  WORK_CHAT_DECISION_TIMEOUT_MS,
-  WORK_CHAT_LIST_REPEAT_MS,
-  WORK_CHAT_SEND_CONFIRM_MS,
-  WORK_CHAT_SILENCE_REREAD_MS,
-  WORK_CHAT_TEXTS,
-  buildWorkChatView,
-  loadingConversation,
-  workChatIdentityKey,
-  type AppStateStatus,
-  type WorkChatLink,
-  type WorkChatSnapshot,
-  type WorkChatView,
-} from './work-chat-view';
-
 export interface WorkChatControllerOptions {
   timers?: Timers;
   now?: Now;
@@ -85,8 +70,7 @@ export class WorkChatController {
   private readonly timers: Timers;
   private readonly now: Now;
   private readonly random: () => number;
-  private snapshot: WorkChatSnapshot = createWorkChatState();
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ObservableStore<WorkChatSnapshot>(createWorkChatState());
   private link: WorkChatLink | null = null;
   private selectedClientId: string | null = null;
   private appState: AppStateStatus;
@@ -122,9 +106,12 @@ export class WorkChatController {
     return this.snapshot;
   }
 
+  private get snapshot(): WorkChatSnapshot {
+    return this.store.state;
+  }
+
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 
   // --- State ---
@@ -133,11 +120,10 @@ export class WorkChatController {
     const next: WorkChatState = reduceWorkChatState(this.snapshot, event);
     if (next === this.snapshot) return;
     const outboxChanged = next.outbox !== this.snapshot.outbox;
-    this.snapshot = next;
     if (outboxChanged) this.outboxStore.save(next.outbox);
     // The decision's deadline lives only while the decision is being submitted.
     if (next.hitlDecisionState?.isSubmitting !== true) this.cancelDecisionTimer();
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(next);
   }
 
   /** After every input, the timers that follow the state. */

@@ -1,4 +1,5 @@
-import { FakeWorkChatLink, answerListRequest, relayChatMessage, relaySummary, startWorkChat, type WorkChatSetup } from './work-chat.fake';
+import { relayMessage } from './fixtures/relay-chat-fixtures';
+import { FakeWorkChatLink, answerListRequest, relaySummary, startWorkChat, type WorkChatSetup } from './work-chat.fake';
 import type { WorkChatController } from './work-chat-controller';
 
 // Seeing sends through to the desktop client: the outbox, the reads of a conversation after a
@@ -20,7 +21,6 @@ function changeLink(fields: Partial<Pick<FakeWorkChatLink, 'phase' | 'clientStat
 
 const relay = () => chat.currentSnapshot.relayState;
 const summary = relaySummary;
-const relayMessage = relayChatMessage;
 const answerList = (extra: Record<string, unknown> = {}) => answerListRequest(link, extra);
 
 beforeEach(() => {

@@ -1,5 +1,7 @@
+import { isJsonObject, readText } from '@/core/wire-readers';
+
 import type { RelayChatPayload } from './relay-chat-inbound';
-import { isRelayObject, readRelayIdentityKey, relayText, type RelayMessage } from './relay-chat-payloads';
+import { readRelayIdentityKey, type RelayMessage } from './relay-chat-payloads';
 import type { RelayMedia } from './relay-media';
 import type { KeyValueStore } from '@/platform/storage';
 
@@ -134,9 +136,9 @@ export function encodeStoredOutbox(outbox: readonly WorkChatPendingSend[]): stri
 }
 
 function readStoredSend(value: unknown): WorkChatPendingSend | null {
-  if (!isRelayObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const { clientMessageId, conversationId, body, attachmentNames, createdAtIso, state, failure } = value;
-  if (!relayText(clientMessageId) || !relayText(conversationId) || typeof body !== 'string' || typeof createdAtIso !== 'string') return null;
+  if (!readText(clientMessageId) || !readText(conversationId) || typeof body !== 'string' || typeof createdAtIso !== 'string') return null;
   if (state !== 'sent' && state !== 'failed') return null;
   const names = Array.isArray(attachmentNames) ? attachmentNames.filter((name): name is string => typeof name === 'string') : [];
   const failed = state === 'failed';
@@ -149,7 +151,7 @@ function readStoredSend(value: unknown): WorkChatPendingSend | null {
     createdAtIso,
     // Whether a send read back from the store reached the desktop client, only its record can tell.
     status: failed ? 'failed' : 'unsure',
-    failure: failed ? (relayText(failure) ?? null) : null,
+    failure: failed ? (readText(failure) ?? null) : null,
   };
 }
 

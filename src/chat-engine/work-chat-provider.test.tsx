@@ -10,8 +10,8 @@ const mockCurrent = {
   link: new FakeWorkChatLink(),
 };
 
-jest.mock('../session/mobile-auth-provider', () => ({ useMobileAuth: () => ({ session: mockCurrent.session }) }));
-jest.mock('./relay-connection-provider', () => ({ useRelayConnection: () => mockCurrent.link.value() }));
+jest.mock('../session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(({ session: mockCurrent.session })) : ({ session: mockCurrent.session })) }));
+jest.mock('./relay-connection-provider', () => ({ useRelayConnection: (select?: (value: unknown) => unknown) => (select ? select(mockCurrent.link.value()) : mockCurrent.link.value()) }));
 
 let appStateListener: ((state: AppStateStatus) => void) | null = null;
 const renders: WorkChatContextValue[] = [];

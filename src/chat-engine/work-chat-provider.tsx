@@ -1,21 +1,17 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
+import { pickMembers } from '../core/observable-store';
+import { publishedAccessor, usePublishedValue, type PublishedValue } from '../core/use-store-selection';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import type { HitlDecision, HitlRequest, MobileConversation } from './cloud-records';
 import type { HitlDecisionState } from './cloud-chat-state';
 import { createRelayChatInitialState, type RelayChatState } from './relay-chat-reducer';
 import { useRelayConnection } from './relay-connection-provider';
+import type { RelayConnectionContextValue } from './relay-link-types';
 import type { RelayMedia } from './relay-media';
-import {
-  WORK_CHAT_TEXTS,
-  WorkChatController,
-  buildWorkChatView,
-  loadingConversation,
-  workChatIdentityKey,
-  type AppStateStatus,
-  type WorkChatControllerOptions,
-} from './work-chat-controller';
+import { WorkChatController, type WorkChatControllerOptions } from './work-chat-controller';
+import { WORK_CHAT_TEXTS, buildWorkChatView, loadingConversation, workChatIdentityKey, type AppStateStatus } from './work-chat-view';
 
 export interface WorkChatContextValue {
   relayState: RelayChatState;
@@ -36,7 +32,8 @@ export interface WorkChatContextValue {
   retryFailedReply(): boolean;
 }
 
-const WorkChatContext = createContext<WorkChatContextValue | null>(null);
+// The value's store, whose identity lasts the provider's life, so that readers draw only for what they pick.
+const WorkChatContext = createContext<PublishedValue<WorkChatContextValue> | null>(null);
 
 const HIDDEN_STATE = createRelayChatInitialState();
 const NO_CONVERSATIONS: readonly MobileConversation[] = [];
@@ -54,9 +51,12 @@ function initialAppState(): AppStateStatus {
   return state === 'background' || state === 'inactive' ? state : 'active';
 }
 
+const LINK_MEMBERS = ['phase', 'clientStatus', 'errorMessage', 'forward', 'subscribeEvents'] as const;
+const pickLink = (relay: RelayConnectionContextValue) => pickMembers(relay, LINK_MEMBERS);
+
 export function WorkChatProvider({ children, controllerOptions }: WorkChatProviderProps) {
-  const { session } = useMobileAuth();
-  const { phase, clientStatus, errorMessage, forward, subscribeEvents } = useRelayConnection();
+  const session = useMobileAuth((auth) => auth.session);
+  const { phase, clientStatus, errorMessage, forward, subscribeEvents } = useRelayConnection(pickLink);
   const [controller] = useState(() => new WorkChatController({ appState: initialAppState(), ...controllerOptions }));
 
   const userId = session?.userId ?? null;
@@ -131,11 +131,9 @@ export function WorkChatProvider({ children, controllerOptions }: WorkChatProvid
     };
   }, [current, snapshot, clientStatus, actions, inert]);
 
-  return <WorkChatContext.Provider value={value}>{children}</WorkChatContext.Provider>;
+  const store = usePublishedValue(value);
+  return <WorkChatContext.Provider value={store}>{children}</WorkChatContext.Provider>;
 }
 
-export function useWorkChat(): WorkChatContextValue {
-  const value = useContext(WorkChatContext);
-  if (!value) throw new Error(WORK_CHAT_TEXTS.outsideProvider);
-  return value;
-}
+/** The desktop-path chat; given a selector, the caller draws only when its pick changes. */
+export const useWorkChat = publishedAccessor(WorkChatContext, WORK_CHAT_TEXTS.outsideProvider);

@@ -1,8 +1,10 @@
+import { ListenerSet } from '@/core/observable-store';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
 import type { RelayConnectionPhase, RelayEvent, RelayEventListener, RelayForwardPayload } from './relay-link-types';
-import { WorkChatController, type WorkChatLink } from './work-chat-controller';
 import type { RelayWireConversationSummary } from './relay-wire';
+import { WorkChatController } from './work-chat-controller';
+import type { WorkChatLink } from './work-chat-view';
 
 // An in-memory relay link for the work chat's tests: it keeps the frames sent, lets the test
 // deliver events and change the phase, and refuses to send unless connected, as the link does.
@@ -13,7 +15,7 @@ export class FakeWorkChatLink {
   errorMessage: string | null = null;
   failForward: Error | null = null;
   readonly sent: { id: string; payload: RelayForwardPayload }[] = [];
-  private readonly listeners = new Set<RelayEventListener>();
+  private readonly listeners = new ListenerSet<RelayEvent>();
 
   readonly forward = (id: string, payload: RelayForwardPayload): void => {
     if (this.failForward) throw this.failForward;
@@ -21,10 +23,7 @@ export class FakeWorkChatLink {
     this.sent.push({ id, payload });
   };
 
-  readonly subscribeEvents = (listener: RelayEventListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribeEvents = (listener: RelayEventListener): (() => void) => this.listeners.add(listener);
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -41,7 +40,7 @@ export class FakeWorkChatLink {
   }
 
   emit(event: RelayEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.listeners.notify(event);
   }
 
   /** The desktop client's answer (or push, without id). */
@@ -69,9 +68,6 @@ export class FakeWorkChatLink {
 export function relaySummary(id: string, fields: Partial<RelayWireConversationSummary> = {}): RelayWireConversationSummary {
   return { id, title: `对话 ${id}`, ...fields };
 }
-
-/** A desktop message of conversation c1, an assistant's unless the fields say otherwise. */
-export { relayMessage as relayChatMessage } from './fixtures/relay-chat-fixtures';
 
 export interface WorkChatSetup {
   clientId?: string | null;

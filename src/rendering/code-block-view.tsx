@@ -20,8 +20,6 @@ import {
 } from './code-block-model';
 import { CodeTokenizer, type CodeToken } from './code-tokenizer';
 
-export { CODE_BLOCK_COLLAPSED_LINES, formatLanguageLabel, getLanguageMeta, type LanguageMeta } from './code-block-model';
-
 const COPY_FEEDBACK_MS = 2000;
 const SCROLL_REPORT_MS = 16;
 

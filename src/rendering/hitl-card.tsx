@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { HitlDecision, HitlRequest } from '@/chat-engine/cloud-records';
-import { Button, TextStyles } from '@/theme/kit';
+import { Button, Card, TextStyles } from '@/theme/kit';
 import { useTheme, type ActiveTheme } from '@/theme/theme-provider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useThemeStyles } from '@/theme/use-theme-styles';
@@ -12,7 +12,7 @@ import { formatHitlError, formatHitlKind, formatHitlPayloadSummary, formatHitlSt
 
 function makeStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    card: { borderWidth: 1, borderColor: theme.outlineVariant, borderRadius: Radius.lg, backgroundColor: theme.surfaceContainerLow, padding: Spacing.three, gap: Spacing.two, marginTop: Spacing.two },
+    card: { marginTop: Spacing.two },
     header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
     kind: { ...TextStyles.bodySm, lineHeight: undefined, flex: 1, color: theme.onSurfaceStrong, fontWeight: '600' },
     status: { ...TextStyles.caption, lineHeight: undefined, color: theme.onSurfaceVariant },
@@ -46,7 +46,7 @@ export const HitlCard = memo(function HitlCard({ hitl, errorMessage, errorCanRet
   const disabled = isSubmitting || isBlocked;
 
   return (
-    <View style={styles.card}>
+    <Card tone="muted" style={styles.card}>
       <View style={styles.header}>
         <Ionicons name="shield-checkmark-outline" size={16} color={theme.chatPrimary} />
         <Text style={styles.kind} numberOfLines={1} ellipsizeMode="tail">
@@ -84,6 +84,6 @@ export const HitlCard = memo(function HitlCard({ hitl, errorMessage, errorCanRet
           />
         </View>
       ) : null}
-    </View>
+    </Card>
   );
 });

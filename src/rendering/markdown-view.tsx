@@ -1,6 +1,6 @@
 import Markdown, { parser, type ASTNode, type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
 import { Fragment, memo, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { openOutsidePage } from '@/platform/outside-page';
 import { TextStyles } from '@/theme/kit';
@@ -14,7 +14,7 @@ import { messageMarkdownParser, type LinkReferences } from './markdown-parser';
 import { normalizeCjkEmphasis, ParsedBlockCache, type MarkdownBlocks, type ParsedBlock } from './markdown-source';
 import { useReplyFileLinks } from './reply-file-links';
 import { ReplyImage } from './reply-image';
-import { BlinkingCursor } from './run-indicators';
+import { BlinkingCursor } from './run-animations';
 
 const CELL_WIDTH = 148;
 // The kind a link that opens nothing takes before it is drawn (`withInertLinks`).
@@ -267,13 +267,21 @@ interface BlockGroupProps {
   style: MarkdownStyleMap;
 }
 
+// On the web each group is laid out on its own (layout containment), and the groups stack in
+// block flow rather than in a flex column: the browser lays a flex column's every item out again
+// when one grows, but in block flow it keeps the layout of each group that did not change, so the
+// growing end of a long reply costs the same as that of a short one.
+const webLayout = StyleSheet.create(
+  Platform.OS === 'web' ? { blocks: { display: 'block' } as unknown as ViewStyle, group: { contain: 'layout' } as ViewStyle } : { blocks: {}, group: {} },
+);
+
 function BlockGroupImpl({ blocks, cursorAt, style }: BlockGroupProps) {
   return (
-    <>
+    <View style={webLayout.group}>
       {blocks.map((block, index) => (
         <MarkdownBlockView key={index} nodes={block.value} withCursor={index === cursorAt} style={style} />
       ))}
-    </>
+    </View>
   );
 }
 
@@ -312,5 +320,5 @@ export const MarkdownText = memo(function MarkdownText({ split, references, show
     const cursorAt = showCursor && last < start + GROUP_SIZE ? last - start : -1;
     groups.push(<BlockGroup key={start} blocks={parsed.slice(start, start + GROUP_SIZE)} cursorAt={cursorAt} style={style} />);
   }
-  return <View>{groups}</View>;
+  return <View style={webLayout.blocks}>{groups}</View>;
 });

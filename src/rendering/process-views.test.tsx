@@ -5,7 +5,7 @@ import { getEditionPalette } from '@/theme/tokens';
 import type { ToolBlockRecord } from './message-blocks';
 import { ProcessActivity, ThinkingDisclosure, ToolBlock } from './process-views';
 import { MessageBlockView } from './rich-message-content';
-import { ShimmerLabel } from './run-indicators';
+import { ShimmerLabel } from './run-animations';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { AccessibilityInfo, Text, type LayoutChangeEvent } from 'react-native';
 
-import { BlinkingCursor, RunningStatus, ShimmerLabel } from './run-indicators';
+import { BlinkingCursor, ShimmerLabel } from './run-animations';
+import { RunningStatus } from './run-indicators';
 
 const NOW = Date.parse('2027-01-01T00:00:00Z');
 

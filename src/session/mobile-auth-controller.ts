@@ -1,4 +1,5 @@
 import type { Timers } from '@/platform/clock';
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { userErrorMessage } from '@/core/user-error-message';
 
 import type {
@@ -73,8 +74,7 @@ export class MobileAuthController {
   private readonly keepFeishuAttemptOnClose: boolean;
   private readonly polling: ClientListPolling;
   private readonly restoreRetry: SessionRestoreRetry;
-  private readonly listeners = new Set<() => void>();
-  private current: MobileAuthControllerState = {
+  private readonly store = new ObservableStore<MobileAuthControllerState>({
     manager: null,
     session: null,
     isLoading: true,
@@ -82,7 +82,7 @@ export class MobileAuthController {
     feishu: IDLE_FEISHU_STATE,
     registration: null,
     restoreRetry: null,
-  };
+  });
   // Bumped by each attach and detach: late start-up results of a dropped manager are ignored.
   private managerGeneration = 0;
   // Bumped by each Feishu operation: a late result must not overwrite a newer step or a cancel.
@@ -96,14 +96,11 @@ export class MobileAuthController {
   }
 
   get state(): MobileAuthControllerState {
-    return this.current;
+    return this.store.state;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.store.subscribe(listener);
   }
 
   /** Starts a manager: restores its session and pendings. Gives the function that drops it. */
@@ -138,13 +135,13 @@ export class MobileAuthController {
         if (registration) changes.registration = registration;
         this.update(changes);
         // The stored session stays; the user is not signed out, only not yet back in.
-        if (restored.keptAfter !== null && this.current.session === null) this.restoreRetry.start(manager, restored.keptAfter);
+        if (restored.keptAfter !== null && this.state.session === null) this.restoreRetry.start(manager, restored.keptAfter);
       },
       () => {
         if (live()) this.update({ isLoading: false });
       },
     );
-    this.polling.update(manager, shouldPollDesktopClients(this.current.session));
+    this.polling.update(manager, shouldPollDesktopClients(this.state.session));
     return () => {
       unsubscribe();
       if (!live()) return;
@@ -179,7 +176,7 @@ export class MobileAuthController {
   }
 
   async completeRegistration(manager: MobileAuthManager, input: CompleteRegistrationInput): Promise<MobileAuthSession> {
-    const registration = this.current.registration ?? (await manager.restoreRegistrationPending());
+    const registration = this.state.registration ?? (await manager.restoreRegistrationPending());
     if (!registration) throw new Error(REGISTRATION_EXPIRED_MESSAGE);
     const session = await manager.completeRegistration({ ...input, registrationToken: registration.registrationToken });
     this.update({ registration: null });
@@ -208,7 +205,7 @@ export class MobileAuthController {
   }
 
   async completeFeishuCallback(manager: MobileAuthManager, url: string): Promise<FeishuCallbackResult> {
-    const flow = this.startFeishu({ ...this.current.feishu, phase: 'exchanging', error: null });
+    const flow = this.startFeishu({ ...this.state.feishu, phase: 'exchanging', error: null });
     try {
       const result = await manager.completeFeishuCallback(url);
       if (flow === this.feishuGeneration) {
@@ -227,7 +224,7 @@ export class MobileAuthController {
   }
 
   async completeFeishuBinding(manager: MobileAuthManager, phone: string, code: string): Promise<SignInResult> {
-    const flow = this.startFeishu(this.current.feishu);
+    const flow = this.startFeishu(this.state.feishu);
     try {
       const result = await manager.completeFeishuBinding(phone, code);
       if (flow === this.feishuGeneration) {
@@ -244,7 +241,7 @@ export class MobileAuthController {
   }
 
   async cancelFeishuLogin(manager: MobileAuthManager): Promise<void> {
-    const flow = this.startFeishu(this.current.feishu);
+    const flow = this.startFeishu(this.state.feishu);
     await manager.cancelFeishuLogin();
     if (flow === this.feishuGeneration) this.update({ feishu: IDLE_FEISHU_STATE });
   }
@@ -253,7 +250,7 @@ export class MobileAuthController {
 
   async clearSession(manager: MobileAuthManager): Promise<void> {
     this.restoreRetry.stop();
-    const flow = this.startFeishu(this.current.feishu);
+    const flow = this.startFeishu(this.state.feishu);
     await manager.clearSession();
     this.update(flow === this.feishuGeneration ? { feishu: IDLE_FEISHU_STATE, registration: null } : { registration: null });
   }
@@ -289,18 +286,13 @@ export class MobileAuthController {
   }
 
   private update(changes: Partial<MobileAuthControllerState>): void {
-    const previous = this.current;
-    let changed = false;
-    for (const key of Object.keys(changes) as (keyof MobileAuthControllerState)[]) {
-      if (changes[key] !== previous[key]) changed = true;
-    }
-    if (!changed) return;
+    const previous = this.store.state;
     const next = { ...previous, ...changes };
-    this.current = next;
+    if (shallowEqual(previous, next)) return;
     if (next.manager && (next.manager !== previous.manager || next.session !== previous.session)) {
       this.polling.update(next.manager, shouldPollDesktopClients(next.session));
     }
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(next);
     // Any session, restored or newly signed in, ends the wait.
     if (next.session !== null && this.restoreRetry.waiting) this.restoreRetry.stop();
   }

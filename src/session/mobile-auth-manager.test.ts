@@ -6,6 +6,7 @@ import { MobileAuthManager, type MobileAuthManagerOptions } from './mobile-auth-
 import { AUTH_REQUEST_TIMEOUT_MESSAGE, CLIENT_LIST_TIMEOUT_MESSAGE, PROFILE_TIMEOUT_MESSAGE } from './mobile-auth-requests';
 import { SecureStorageAdapter } from './secure-storage-adapter';
 import { TOKENS, ok, silent, toResponse, type Route } from './fixtures/fake-auth-service';
+import { expectConsole } from '../../testing/expect-console';
 
 // A small in-memory service: each route answers from a handler the test may swap.
 
@@ -212,6 +213,7 @@ test.each([
 });
 
 test('a listener that throws fails no sign-in, and the listeners after it still hear', async () => {
+  expectConsole('error', 'screen fault');
   const { manager, signIn, secure } = setup();
   const heard: unknown[] = [];
   manager.subscribe(() => {

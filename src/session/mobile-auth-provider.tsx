@@ -2,6 +2,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
+import { publishedAccessor, usePublishedValue, useStoreSelection, type PublishedValue } from '@/core/use-store-selection';
 import type { Timers } from '@/platform/clock';
 import { onConnectivityReturn } from '@/platform/connectivity';
 
@@ -70,8 +71,8 @@ export interface MobileAuthContextValue {
   setRegistrationPending(value: RegistrationPending | null): void;
 }
 
-const MobileAuthContext = createContext<MobileAuthContextValue | null>(null);
-const MobileAuthStatusContext = createContext<MobileAuthStatus | null>(null);
+// The value's store, whose identity lasts the provider's life, so that readers draw only for what they pick.
+const MobileAuthContext = createContext<PublishedValue<MobileAuthContextValue> | null>(null);
 
 const EMPTY_CAPABILITIES: OAuthCapabilities = Object.freeze({});
 
@@ -193,24 +194,20 @@ export function MobileAuthProvider({ children, managerOptions, timers }: MobileA
     [manager, operations, feishu, isLoading, oauthCapabilities, registration, restoreRetry, session],
   );
 
-  const isAuthenticated = session !== null;
-  const status = useMemo<MobileAuthStatus>(() => ({ isAuthenticated, isLoading }), [isAuthenticated, isLoading]);
-
-  return (
-    <MobileAuthStatusContext.Provider value={status}>
-      <MobileAuthContext.Provider value={value}>{children}</MobileAuthContext.Provider>
-    </MobileAuthStatusContext.Provider>
-  );
+  const store = usePublishedValue(value);
+  return <MobileAuthContext.Provider value={store}>{children}</MobileAuthContext.Provider>;
 }
 
-export function useMobileAuth(): MobileAuthContextValue {
-  const value = useContext(MobileAuthContext);
-  if (!value) throw new Error('useMobileAuth must be used within MobileAuthProvider');
-  return value;
-}
+/** The session and its operations; given a selector, the caller draws only when its pick changes. */
+export const useMobileAuth = publishedAccessor(MobileAuthContext, 'useMobileAuth must be used within MobileAuthProvider');
 
 export function useMobileAuthStatus(): MobileAuthStatus {
-  const value = useContext(MobileAuthStatusContext);
-  if (!value) throw new Error('useMobileAuthStatus must be used within MobileAuthProvider');
-  return value;
+  const store = useContext(MobileAuthContext);
+  if (!store) throw new Error('useMobileAuthStatus must be used within MobileAuthProvider');
+  return useStoreSelection(store.subscribe, () => store.current, selectStatus);
 }
+
+const selectStatus = (auth: MobileAuthContextValue): MobileAuthStatus => ({
+  isAuthenticated: auth.session !== null,
+  isLoading: auth.isLoading,
+});

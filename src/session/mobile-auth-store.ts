@@ -1,3 +1,4 @@
+import { ObservableStore } from '@/core/observable-store';
 import type { Now, Timers } from '@/platform/clock';
 import type { RandomBytes } from '@/platform/crypto';
 import type { HttpFetcher } from '@/platform/http';
@@ -46,8 +47,7 @@ export class MobileAuthStore {
   readonly randomBytes: RandomBytes;
   readonly sha256Base64: (text: string) => Promise<string>;
 
-  private current: MobileAuthSession | null = null;
-  private readonly listeners = new Set<MobileAuthListener>();
+  private readonly store = new ObservableStore<MobileAuthSession | null>(null);
 
   sessionEpoch = 0;
   /** When the profile was last read; 0 while no session holds one. */
@@ -66,27 +66,16 @@ export class MobileAuthStore {
   }
 
   get session(): MobileAuthSession | null {
-    return this.current;
+    return this.store.state;
   }
 
   subscribe(listener: MobileAuthListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.store.subscribe(listener);
   }
 
   setSession(session: MobileAuthSession | null): void {
     if (session === null) this.profileRefreshedAt = 0;
-    this.current = session;
-    // A screen's fault must not fail the step that published, nor keep the others from hearing.
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(session);
-      } catch {
-        // ignored: the session is stored and the other listeners still run
-      }
-    }
+    this.store.set(session);
   }
 
   async readStoredSelection(userId: string): Promise<string | null> {

@@ -29,9 +29,9 @@ jest.mock('@/platform/dialog', () => ({
 }));
 
 let mockAuth: Record<string, unknown>;
-jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(mockAuth) : mockAuth) }));
 let mockRelay = { phase: 'connected', clientStatus: 'online' };
-jest.mock('@/chat-engine/relay-connection-provider', () => ({ useRelayConnection: () => mockRelay }));
+jest.mock('@/chat-engine/relay-connection-provider', () => ({ useRelayConnection: (select?: (value: unknown) => unknown) => (select ? select(mockRelay) : mockRelay) }));
 jest.mock('@/theme/app-edition-provider', () => ({
   useAppEdition: () => ({ edition: { id: 'general', name: '通用版', description: '' }, editions: [], selectEdition: jest.fn(), refreshEditions: jest.fn() }),
 }));

@@ -4,11 +4,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pickMembers } from '@/core/observable-store';
 import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { showDialog } from '@/platform/dialog';
 import type { DesktopClient } from '@/session/auth-types';
 import { describeDesktopClientStatus, type DesktopClientStatusKind } from '@/session/desktop-client-status';
-import { useMobileAuth } from '@/session/mobile-auth-provider';
+import { useMobileAuth, type MobileAuthContextValue } from '@/session/mobile-auth-provider';
 import { userErrorMessage } from '@/core/user-error-message';
 import { useAppEdition } from '@/theme/app-edition-provider';
 import { Button, TextStyles, TopBar } from '@/theme/kit';
@@ -46,15 +47,26 @@ const PROFILE_REFRESH_ERROR = '账号资料更新失败，已显示缓存内容�
 
 /** The settings content that both the settings tab and the account route show. */
 export function SettingsContent() {
-  const { session } = useMobileAuth();
+  const userId = useMobileAuth((auth) => auth.session?.userId ?? '');
   // A change of user builds the content afresh, so no view state of the old user survives.
-  return <SettingsBody key={session?.userId ?? ''} />;
+  return <SettingsBody key={userId} />;
 }
 
+const SETTINGS_AUTH_MEMBERS = [
+  'session',
+  'logout',
+  'refreshClientsNow',
+  'selectClient',
+  'refreshProfile',
+  'refreshProfileIfStale',
+  'isProfileRefreshStale',
+] as const;
+const selectSettingsAuth = (value: MobileAuthContextValue) => pickMembers(value, SETTINGS_AUTH_MEMBERS);
+
 function SettingsBody() {
-  const auth = useMobileAuth();
-  const { session, logout, refreshClientsNow, selectClient, refreshProfile, refreshProfileIfStale, isProfileRefreshStale } = auth;
-  const relay = useRelayConnection();
+  const { session, logout, refreshClientsNow, selectClient, refreshProfile, refreshProfileIfStale, isProfileRefreshStale } =
+    useMobileAuth(selectSettingsAuth);
+  const relay = useRelayConnection(({ clientStatus, phase }) => ({ clientStatus, phase }));
   const navigation = useMobileNavigationOrEmpty();
   const { editions } = useAppEdition();
   const theme = useTheme();

@@ -221,9 +221,10 @@ export function MobileTabNavigator({ ready }: { ready: boolean }) {
     ...animated,
   };
 
+  // One navigator for both sets: rebuilt on a change of set, every button would be replaced
+  // under the focus the user had put on one. The navigator reorders the routes it keeps.
   return (
     <Tabs
-      key={tabs.set}
       initialRouteName={tabs.initialRouteName}
       backBehavior="history"
       detachInactiveScreens={false}

@@ -7,8 +7,8 @@ let mockSession: Record<string, unknown> | null;
 let mockLink: { phase: string; clientStatus: string };
 const mockNavigate = jest.fn();
 
-jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => ({ session: mockSession }) }));
-jest.mock('@/chat-engine/relay-connection-provider', () => ({ useRelayConnection: () => mockLink }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(({ session: mockSession })) : ({ session: mockSession })) }));
+jest.mock('@/chat-engine/relay-connection-provider', () => ({ useRelayConnection: (select?: (value: unknown) => unknown) => (select ? select(mockLink) : mockLink) }));
 jest.mock('expo-router', () => ({ useRouter: () => ({ navigate: mockNavigate }) }));
 
 const signedIn = (extra: Record<string, unknown> = {}) => ({

@@ -45,8 +45,8 @@ export interface OfflineLaunchNoticeProps {
 
 /** Once per process, a short while after the shell is up: tells why the computer cannot be reached. */
 export function OfflineLaunchNotice({ source, timers = platformTimers }: OfflineLaunchNoticeProps) {
-  const { session } = useMobileAuth();
-  const { clientStatus, phase } = useRelayConnection();
+  const session = useMobileAuth((auth) => auth.session);
+  const { clientStatus, phase } = useRelayConnection(({ clientStatus, phase }) => ({ clientStatus, phase }));
   const theme = useTheme();
   const styles = useThemeStyles(sheet);
   const router = useRouter();

@@ -27,7 +27,10 @@ jest.mock('expo-splash-screen', () => ({
 // Neighbouring subsystems are not what these tests are about: their providers only pass the tree on.
 jest.mock('@/chat-engine/relay-connection-provider', () => ({
   RelayConnectionProvider: ({ children }: { children: unknown }) => children,
-  useRelayConnection: () => ({ phase: 'idle', clientStatus: 'offline' }),
+  useRelayConnection: (select?: (value: unknown) => unknown) => {
+    const value = { phase: 'idle', clientStatus: 'offline' };
+    return select ? select(value) : value;
+  },
 }));
 jest.mock('@/chat-engine/mobile-chat-provider', () => ({
   MobileChatProvider: ({ children }: { children: unknown }) => children,
@@ -218,6 +221,27 @@ test('the cover stays while the navigation is loading', async () => {
   await settle();
   expect(screen.queryByTestId('transition-screen')).toBeNull();
   expect(screen.getByText('workbench screen')).toBeTruthy();
+});
+
+test('the tab bar keeps its buttons when the account\'s own tab set arrives, so a focused tab stays focused', async () => {
+  storeSession({ personnel_types: [{ code: 'trader', name: '交易员' }] });
+  let answer: () => void = () => undefined;
+  let calls = 0;
+  svc.routes['GET /v1/mobile-navigation'] = () => {
+    calls += 1;
+    if (calls === 1) return ok({ items: [workbenchPage], menus: [] });
+    return new Promise((resolve) => (answer = () => resolve(ok({ items: [workbenchPage], menus: [workbenchPage, { key: 'leave', title: '请假', slot: 6, url: 'https://pages.example/leave' }] }))));
+  };
+  renderRouter(routes(seams()), { initialUrl: '/' });
+  await settle();
+  // Under the cover the tabs of a navigation not yet read are there, and may already hold the focus.
+  const mine = screen.getByLabelText('我的', { includeHiddenElements: true });
+  expect(screen.queryByLabelText('更多', { includeHiddenElements: true })).toBeNull();
+  await act(async () => answer());
+  await settle();
+  expect(screen.getByLabelText('更多')).toBeTruthy();
+  const sameButton = screen.getByLabelText('我的') === mine;
+  expect(sameButton).toBe(true);
 });
 
 test('a shell opened at a root path returns to the remembered route', async () => {

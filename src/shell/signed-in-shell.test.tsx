@@ -13,12 +13,12 @@ const mockDraws = { navigator: 0, shell: 0 };
 jest.mock('@/session/mobile-auth-provider', () => {
   const session = { userId: 'u-1', selectedClientId: null };
   const authManager = { getValidAccessToken: async () => 'token', forceRefreshAccessToken: async () => 'token', currentSession: session };
-  return { useMobileAuth: () => ({ authManager, session }), useMobileAuthStatus: () => ({ isAuthenticated: true, isLoading: false }) };
+  return { useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(({ authManager, session })) : ({ authManager, session })), useMobileAuthStatus: () => ({ isAuthenticated: true, isLoading: false }) };
 });
 jest.mock('@/session/runtime-config-provider', () => ({ useRuntimeConfig: () => ({ effectiveChatApiUrl: 'https://chat.example.com/api' }) }));
 jest.mock('@/chat-engine/relay-connection-provider', () => {
   const link = { ...jest.requireActual('@/chat-engine/relay-link-types').RELAY_IDLE_STATE, forward: jest.fn(), retryNow: jest.fn(), subscribeEvents: () => () => undefined };
-  return { useRelayConnection: () => link };
+  return { useRelayConnection: (select?: (value: unknown) => unknown) => (select ? select(link) : link) };
 });
 jest.mock('expo-router', () => ({ usePathname: () => '/chat', useRouter: () => ({ replace: jest.fn(), push: jest.fn() }) }));
 jest.mock('expo-router/js-tabs', () => {

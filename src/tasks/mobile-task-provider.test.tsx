@@ -16,7 +16,7 @@ const mockSession = { current: null as null | { value: unknown } };
 const mockConfig = { current: { effectiveRelayUrl: '' } };
 
 jest.mock('../session/mobile-auth-provider', () => ({
-  useMobileAuth: () => mockSession.current?.value,
+  useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(mockSession.current?.value) : mockSession.current?.value),
 }));
 jest.mock('../session/runtime-config-provider', () => ({
   useRuntimeConfig: () => mockConfig.current,

@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { useRelayConnection } from '../chat-engine/relay-connection-provider';
+import { selectRelayLink, useRelayConnection } from '../chat-engine/relay-connection-provider';
+import { publishedAccessor, usePublishedValue, type PublishedValue } from '../core/use-store-selection';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import type { MobileTaskAction } from './desktop-task-records';
 import { MobileTaskController, type MobileTaskControllerOptions } from './mobile-task-controller';
@@ -20,7 +21,8 @@ export interface MobileTaskContextValue extends MobileTaskState {
   clearActiveDetail(): void;
 }
 
-const MobileTaskContext = createContext<MobileTaskContextValue | null>(null);
+// The value's store, whose identity lasts the provider's life, so that readers draw only for what they pick.
+const MobileTaskContext = createContext<PublishedValue<MobileTaskContextValue> | null>(null);
 
 export interface MobileTaskProviderProps {
   children: ReactNode;
@@ -28,8 +30,8 @@ export interface MobileTaskProviderProps {
 }
 
 export function MobileTaskProvider({ children, controllerOptions }: MobileTaskProviderProps) {
-  const { session } = useMobileAuth();
-  const relay = useRelayConnection();
+  const session = useMobileAuth((auth) => auth.session);
+  const relay = useRelayConnection(selectRelayLink);
   // One controller for the provider's life; it resets itself when the user or client changes.
   const [controller] = useState(
     () => new MobileTaskController({ appState: AppState.currentState ?? 'active', ...controllerOptions }),
@@ -82,11 +84,9 @@ export function MobileTaskProvider({ children, controllerOptions }: MobileTaskPr
     [state, controller],
   );
 
-  return <MobileTaskContext.Provider value={value}>{children}</MobileTaskContext.Provider>;
+  const store = usePublishedValue(value);
+  return <MobileTaskContext.Provider value={store}>{children}</MobileTaskContext.Provider>;
 }
 
-export function useMobileTasks(): MobileTaskContextValue {
-  const value = useContext(MobileTaskContext);
-  if (!value) throw new Error('useMobileTasks must be used inside MobileTaskProvider');
-  return value;
-}
+/** The desktop tasks and their operations; given a selector, the caller draws only when its pick changes. */
+export const useMobileTasks = publishedAccessor(MobileTaskContext, 'useMobileTasks must be used inside MobileTaskProvider');

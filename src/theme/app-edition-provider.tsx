@@ -31,7 +31,7 @@ export interface AppEditionProviderProps {
 }
 
 export function AppEditionProvider({ children, storage = platformKeyValueStore, timers = platformTimers }: AppEditionProviderProps) {
-  const { authManager, session, refreshProfile } = useMobileAuth();
+  const { authManager, session, refreshProfile } = useMobileAuth(({ authManager, session, refreshProfile }) => ({ authManager, session, refreshProfile }));
   const [store] = useState(() => new AppEditionStore(storage));
   const userId = session?.userId ?? null;
   const personnelTypes = session?.personnelTypes;

@@ -1,6 +1,7 @@
 // Business editions: the general edition and one per personnel type of the account whose
 // service navigation offers more than the conversation. Pure rules and the availability probe.
 
+import { ObservableStore } from '@/core/observable-store';
 import type { HttpRequestInit, HttpResponse } from '@/platform/http';
 import { decodeMobileNavigation, isConversationFirstNavigation } from '@/theme/navigation-model';
 
@@ -157,7 +158,6 @@ const SIGNED_OUT: AppEditionSnapshot = Object.freeze({
  */
 export class AppEditionStore {
   private readonly storage: EditionChoiceStorage;
-  private readonly listeners = new Set<() => void>();
   private input: EditionSessionInput | null = null;
   private typesKey = '[]';
   private probe: AbortController | null = null;
@@ -166,21 +166,22 @@ export class AppEditionStore {
   private readSequence = 0;
   private answeredRead: string | null = null;
   private editionsKey = '';
-  private snapshotValue: AppEditionSnapshot = SIGNED_OUT;
+  private readonly store = new ObservableStore<AppEditionSnapshot>(SIGNED_OUT, sameEditionSnapshot);
 
   constructor(storage: EditionChoiceStorage) {
     this.storage = storage;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.store.subscribe(listener);
   }
 
   get snapshot(): AppEditionSnapshot {
-    return this.snapshotValue;
+    return this.store.state;
+  }
+
+  private get snapshotValue(): AppEditionSnapshot {
+    return this.store.state;
   }
 
   setSession(input: EditionSessionInput): void {
@@ -298,18 +299,15 @@ export class AppEditionStore {
   }
 
   private publish(next: AppEditionSnapshot): void {
-    const previous = this.snapshotValue;
-    if (previous.edition === next.edition && previous.editions === next.editions && previous.isSettled === next.isSettled) {
-      return;
-    }
-    if (
-      previous.editions === next.editions &&
-      previous.isSettled === next.isSettled &&
-      JSON.stringify(previous.edition) === JSON.stringify(next.edition)
-    ) {
-      return;
-    }
-    this.snapshotValue = next;
-    for (const listener of this.listeners) listener();
+    this.store.set(next);
   }
+}
+
+// The same list and settling, and an edition of the same content: a rebuilt edition record alone is no change.
+function sameEditionSnapshot(previous: AppEditionSnapshot, next: AppEditionSnapshot): boolean {
+  return (
+    previous.editions === next.editions &&
+    previous.isSettled === next.isSettled &&
+    (previous.edition === next.edition || JSON.stringify(previous.edition) === JSON.stringify(next.edition))
+  );
 }

@@ -1,6 +1,7 @@
 // The subscribable cache of the service-published theme: the last good publication of each
 // scope, readied (images fetched) before it is shown, kept in the key-value store across runs.
 
+import { ObservableStore } from '@/core/observable-store';
 import { platformTimers, withinTime, type Timers } from '@/platform/clock';
 
 import {
@@ -63,8 +64,8 @@ export class MobileThemeStore {
   private access: ThemeAccess | null = null;
   private appearance: ShownTheme | null = null;
   private readonly prepared = new Map<string, ShownTheme>();
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
+  // Counts shown changes: every emit is one, so the count itself is what is published.
+  private readonly changes = new ObservableStore(0);
 
   constructor(storage: ThemeStorage, prepare: PrepareMobileTheme, timers: Timers = platformTimers) {
     this.storage = storage;
@@ -73,10 +74,7 @@ export class MobileThemeStore {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   }
 
   get current(): ShownTheme | null {
@@ -85,7 +83,7 @@ export class MobileThemeStore {
 
   /** Counts shown changes, for subscribers that compare snapshots. */
   get version(): number {
-    return this.changes;
+    return this.changes.state;
   }
 
   read(scope: ThemeScope): ShownTheme | null {
@@ -98,8 +96,7 @@ export class MobileThemeStore {
   emit(publication: PublishedMobileTheme | null, scope: ThemeScope | null = this.access?.scope ?? null): void {
     this.appearance = publication && scope ? { scope, publication } : null;
     if (this.appearance) this.prepared.set(mobileThemeCacheKey(this.appearance.scope), this.appearance);
-    this.changes += 1;
-    for (const listener of this.listeners) listener();
+    this.changes.set(this.changes.state + 1);
   }
 
   async select(access: ThemeAccess | null): Promise<void> {

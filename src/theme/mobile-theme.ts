@@ -5,7 +5,6 @@ import { isJsonObject, type JsonObject } from '@/core/wire-readers';
 
 import { THEME_COLOR_KEYS, type ColorScheme, type FontRole, type ThemeColorKey } from './tokens';
 
-export const MOBILE_THEME_COLOR_KEYS: readonly ThemeColorKey[] = THEME_COLOR_KEYS;
 export const MOBILE_THEME_CACHE_PREFIX = 'ostrel-staff.mobile-theme.v1:';
 export const MOBILE_THEME_MAX_BYTES = 32768;
 
@@ -50,7 +49,7 @@ const THEME_KEYS = [
 ] as const;
 const FONT_ROLES: readonly string[] = ['sans', 'serif', 'rounded', 'mono'];
 const SHADOWS: readonly string[] = ['none', 'soft', 'medium'];
-const COLOR_KEY_SET: ReadonlySet<string> = new Set(MOBILE_THEME_COLOR_KEYS);
+const COLOR_KEY_SET: ReadonlySet<string> = new Set(THEME_COLOR_KEYS);
 const MAX_ASSET_URL_LENGTH = 2048;
 const TEXT_LIMITS: Readonly<Record<string, number>> = { welcomeTitle: 80, welcomeSubtitle: 200 };
 

@@ -43,7 +43,7 @@ const imagePrefetch = (url: string) => Image.prefetch(url).then(Boolean);
 
 /** The snapshot theme, the published theme of the current scope and the edition it belongs to. */
 export function useMobileTheme(options: MobileThemeOptions = {}): MobileThemeAccess {
-  const { authManager, session } = useMobileAuth();
+  const { authManager, session } = useMobileAuth(({ authManager, session }) => ({ authManager, session }));
   const { edition } = useAppEdition();
   const { effectiveRelayUrl } = useRuntimeConfig();
   const [store] = useState(

@@ -66,8 +66,6 @@ export function isAppRootPath(path: string | null | undefined): boolean {
   return normalised === '/' || normalised === '/chat';
 }
 
-export const shouldConfirmAppExit = isAppRootPath;
-
 export function createAppExitGuardHandler(options: {
   pathname: string;
   confirm(prompt: PromptTexts): void;

@@ -3,6 +3,7 @@
 
 import { platformTimers, withinTime, type Timers } from '@/platform/clock';
 import type { HttpRequestInit, HttpResponse } from '@/platform/http';
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { userErrorMessage } from '@/core/user-error-message';
 
 import { decodeMobileNavigation, type MobileMenu, type MobileNavigationItem } from '@/theme/navigation-model';
@@ -50,28 +51,29 @@ const EMPTY_MENUS: MobileMenu[] = [];
 
 export class MobileNavigationController {
   private readonly timers: Timers;
-  private readonly listeners = new Set<() => void>();
   private userId: string | null = null;
   private editionId = 'general';
   private generation = 0;
-  private stateValue: NavigationState;
+  // A state whose members are each the same publishes nothing.
+  private readonly store: ObservableStore<NavigationState>;
 
   constructor(userId: string | null, editionId: string, timers: Timers = platformTimers) {
     this.timers = timers;
     this.userId = userId;
     this.editionId = editionId;
-    this.stateValue = seededNavigationState(userId, editionId);
+    this.store = new ObservableStore(seededNavigationState(userId, editionId), shallowEqual);
   }
 
   get state(): NavigationState {
-    return this.stateValue;
+    return this.store.state;
+  }
+
+  private get stateValue(): NavigationState {
+    return this.store.state;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.store.subscribe(listener);
   }
 
   /** Another user or edition: start from the shell memory of the new key at once. */
@@ -140,18 +142,6 @@ export class MobileNavigationController {
   }
 
   private publish(next: NavigationState): void {
-    const previous = this.stateValue;
-    if (
-      previous.key === next.key &&
-      previous.items === next.items &&
-      previous.menus === next.menus &&
-      previous.isLoading === next.isLoading &&
-      previous.launchReady === next.launchReady &&
-      previous.errorMessage === next.errorMessage
-    ) {
-      return;
-    }
-    this.stateValue = next;
-    for (const listener of this.listeners) listener();
+    this.store.set(next);
   }
 }

@@ -31,7 +31,7 @@ export interface MobileNavigationProviderProps {
 }
 
 export function MobileNavigationProvider({ children, timers = platformTimers }: MobileNavigationProviderProps) {
-  const { authManager, session, isLoading: sessionLoading } = useMobileAuth();
+  const { authManager, session, isLoading: sessionLoading } = useMobileAuth(({ authManager, session, isLoading }) => ({ authManager, session, isLoading }));
   const { edition, isSettled: editionSettled } = useAppEdition();
   const editionId = edition.id;
   const hasSession = session !== null;

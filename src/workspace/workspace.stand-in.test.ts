@@ -8,7 +8,8 @@ import { desktopWorkspaceControls, type DesktopWorkspaceControls } from '../../t
 import { cloudNotificationControls } from '../../testing/stand-in/routes/notifications';
 import { cloudTaskControls } from '../../testing/stand-in/routes/tasks';
 import { startStandIn, type StandIn } from '../../testing/stand-in/server';
-import { CloudChatApi, createCloudStream, requestChatJson } from '../chat-engine/cloud-chat-api';
+import { CloudChatApi } from '../chat-engine/cloud-chat-api';
+import { createCloudStream, requestChatJson } from '../chat-engine/cloud-transport-adapters';
 import { RelayConnectionManager } from '../chat-engine/relay-link';
 import { MobileAuthManager } from '../session/mobile-auth-manager';
 import { SecureStorageAdapter } from '../session/secure-storage-adapter';

@@ -95,8 +95,10 @@ export function ConversationMenu({ onClose }: ConversationMenuProps) {
 
   const openConversationFromMenu = (conversation: MobileConversation) => {
     onClose?.();
+    // Selected with the press: until then the screen still shows the conversation left, and
+    // text typed in the meantime would land in that conversation's draft.
+    chat.selectConversation(conversation);
     nextFrame(() => {
-      chat.selectConversation(conversation);
       router.replace({ pathname: chatRoute, params: { ...conversationRowParams(conversation, chat.source, chat.workClientId) } });
     });
   };

@@ -4,6 +4,7 @@ import type { RelayRequestLink } from '@/chat-engine/relay-request';
 import type { RelayWireFileDownload } from '@/chat-engine/relay-wire';
 import { sanitizeMediaName } from '@/chat-engine/relay-media';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { userErrorMessage } from '@/core/user-error-message';
 import { readText } from '@/core/wire-readers';
 
@@ -178,8 +179,8 @@ function sameKey(left: readonly unknown[], right: readonly unknown[]): boolean {
 }
 
 export class ConversationFilesController {
-  private state: FilesBrowserState;
-  private readonly listeners = new Set<() => void>();
+  // A change that leaves every member as it was publishes nothing.
+  private readonly store: ObservableStore<FilesBrowserState>;
   private readonly timers: Timers;
   private readonly now: Now;
   private context: FilesContext | null = null;
@@ -195,29 +196,33 @@ export class ConversationFilesController {
   ) {
     this.timers = deps.timers ?? platformTimers;
     this.now = deps.now ?? platformNow;
-    this.state = {
-      entries: [],
-      openFolders: {},
-      selected: initialFile ? { name: initialFile.name, path: initialFile.path, entry_type: 'file' } : null,
-      imageSource: null,
-      imageLoading: false,
-      content: null,
-      notice: null,
-      htmlPreview: true,
-      loading: false,
-      error: null,
-      opening: false,
-    };
+    this.store = new ObservableStore<FilesBrowserState>(
+      {
+        entries: [],
+        openFolders: {},
+        selected: initialFile ? { name: initialFile.name, path: initialFile.path, entry_type: 'file' } : null,
+        imageSource: null,
+        imageLoading: false,
+        content: null,
+        notice: null,
+        htmlPreview: true,
+        loading: false,
+        error: null,
+        opening: false,
+      },
+      shallowEqual,
+    );
   }
 
   get current(): FilesBrowserState {
-    return this.state;
+    return this.store.state;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get state(): FilesBrowserState {
+    return this.store.state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** The values of the latest render; a change of any of them starts the loads again. */
   setContext(context: FilesContext): void {
@@ -234,7 +239,7 @@ export class ConversationFilesController {
     this.stopPoll();
     this.mounted = false;
     this.generation += 1;
-    this.listeners.clear();
+    this.store.clear();
   }
 
   toggleFolder(path: string): void {
@@ -385,8 +390,7 @@ export class ConversationFilesController {
 
   private set(change: Partial<FilesBrowserState>): void {
     if (!this.mounted) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.set({ ...this.state, ...change });
   }
 }
 

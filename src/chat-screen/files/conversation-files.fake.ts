@@ -1,10 +1,11 @@
 import type { RelayEvent } from '@/chat-engine/relay-link-types';
+import { ListenerSet } from '@/core/observable-store';
 
 // A relay link for the file tests: it records what is forwarded and lets the test play the
 // desktop client's frames, from the client or from anyone else.
 
 export function createFakeFileLink() {
-  const listeners = new Set<(event: RelayEvent) => void>();
+  const listeners = new ListenerSet<RelayEvent>();
   const sent: { id: string; payload: unknown }[] = [];
   const link = {
     sent,
@@ -14,11 +15,10 @@ export function createFakeFileLink() {
       sent.push({ id, payload });
     },
     subscribeEvents(listener: (event: RelayEvent) => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return listeners.add(listener);
     },
     emit(event: RelayEvent) {
-      for (const listener of [...listeners]) listener(event);
+      listeners.notify(event);
     },
     answer(id: string, payload: Record<string, unknown>, from: string | null = 'client') {
       link.emit({ type: 'forward', id, from, payload });

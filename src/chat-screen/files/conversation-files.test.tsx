@@ -23,8 +23,8 @@ const mockAuth = {
   authManager: { currentSession: { userId: 'u1', selectedClientId: 'c1' } },
 };
 jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useMobileChat: (select?: (chat: unknown) => unknown) => (select ? select(mockChat) : mockChat) }));
-jest.mock('@/chat-engine/relay-connection-provider', () => ({ useRelayConnection: () => mockRelay }));
-jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
+jest.mock('@/chat-engine/relay-connection-provider', () => ({ useRelayConnection: (select?: (value: unknown) => unknown) => (select ? select(mockRelay) : mockRelay) }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(mockAuth) : mockAuth) }));
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: (props: object) => <View testID="html-web-view" {...props} /> };

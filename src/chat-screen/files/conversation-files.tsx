@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, V
 
 import { useMobileChat } from '@/chat-engine/mobile-chat-provider';
 import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
-import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
+import { selectRelayLink, useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { AuthorizedImage } from '@/platform/authorized-image';
 import { writeCacheFileBase64 } from '@/platform/cache-files';
 import { platformRandomUUID } from '@/platform/crypto';
@@ -71,8 +71,8 @@ export function ConversationFiles({ onClose, initialFile, deps = PLATFORM_DEPS }
   const theme = useTheme();
   const styles = useThemeStyles(useMemo(() => createStyles(theme), [theme]));
   const chat = useMobileChat(selectFiles);
-  const relay = useRelayConnection();
-  const { session, authManager } = useMobileAuth();
+  const relay = useRelayConnection(selectRelayLink);
+  const { session, authManager } = useMobileAuth(({ session, authManager }) => ({ session, authManager }));
 
   // The first initial file only; later changes of the property are not followed.
   const [controller] = useState(() => new ConversationFilesController(deps, initialFile));

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/storage';
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { userErrorMessage } from '@/core/user-error-message';
 
 // The follow-up question queued while a reply runs: one stored record per scope and
@@ -66,12 +67,12 @@ const EMPTY: QueuedFollowupSnapshot = { record: null, error: null, loaded: false
 
 /** One conversation's follow-up while the chat screen shows it; `dispose` drops late results. */
 export class QueuedFollowupController {
-  private snapshot: QueuedFollowupSnapshot = EMPTY;
+  // A change that leaves every member as it was publishes nothing.
+  private readonly published = new ObservableStore<QueuedFollowupSnapshot>(EMPTY, shallowEqual);
   private running = true;
   private started = false;
   private busy = false;
   private inputs: QueuedFollowupInputs;
-  private readonly listeners = new Set<() => void>();
   private readonly key: string | null;
 
   constructor(
@@ -93,15 +94,14 @@ export class QueuedFollowupController {
   }
 
   get current(): QueuedFollowupSnapshot {
-    return this.snapshot;
+    return this.published.state;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  private get snapshot(): QueuedFollowupSnapshot {
+    return this.published.state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.published.subscribe(listener);
 
   /** The latest screen values; a change may start the automatic send. */
   update(inputs: QueuedFollowupInputs): void {
@@ -188,11 +188,6 @@ export class QueuedFollowupController {
   }
 
   private set(changes: Partial<QueuedFollowupSnapshot>): void {
-    const next = { ...this.snapshot, ...changes };
-    if (next.record === this.snapshot.record && next.error === this.snapshot.error && next.loaded === this.snapshot.loaded) {
-      return;
-    }
-    this.snapshot = next;
-    for (const listener of this.listeners) listener();
+    this.published.set({ ...this.snapshot, ...changes });
   }
 }

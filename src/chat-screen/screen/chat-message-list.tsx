@@ -59,6 +59,12 @@ function Row({ item, hitlDecisionState, handlers, styles, linkColor }: RowProps)
 /** One row of the chat list; redraws only when its own item or the shared decision state changes. */
 export const ChatMessageRow = memo(Row);
 
+// The space between rows is part of each row rather than a gap of the list: the web's inverted
+// list bounds a wheel scroll by the summed lengths of its rows, and a gap outside them would
+// stop the wheel short of the first message of a long chat.
+const rowGap = StyleSheet.create({ gap: { height: 12 } });
+const RowGap = () => <View style={rowGap.gap} />;
+
 export interface ChatMessageListProps {
   readonly items: readonly ChatListItem[];
   readonly hitlDecisionState: HitlDecisionState | null;
@@ -93,6 +99,7 @@ function MessageList({ items, hitlDecisionState, handlers, attachList, scrollHan
       inverted
       renderItem={renderItem}
       keyExtractor={messageKeyExtractor}
+      ItemSeparatorComponent={RowGap}
       // Inverted: the leading edge is the newest end, beside the composer.
       contentContainerStyle={[styles.content, { paddingTop: bottomSpace }]}
       showsVerticalScrollIndicator={false}
@@ -118,7 +125,7 @@ export const ChatMessageList = memo(MessageList);
 
 function createStyles(theme: ActiveTheme) {
   return StyleSheet.create({
-    content: { flexGrow: 1, gap: 12, paddingHorizontal: Spacing.three, paddingBottom: Spacing.four },
+    content: { flexGrow: 1, paddingHorizontal: Spacing.three, paddingBottom: Spacing.four },
     filesLink: { alignSelf: 'flex-start', marginTop: Spacing.two, paddingHorizontal: 0, backgroundColor: theme.surface },
     filesText: { ...TextStyles.footnote },
   });

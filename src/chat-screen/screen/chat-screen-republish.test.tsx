@@ -6,7 +6,8 @@ import { MobileChatProvider } from '@/chat-engine/mobile-chat-provider';
 import { ChatScreen } from './chat-screen';
 
 // The chat screen under the real chat provider while a reply streams: a republication redraws
-// the live message row, not the composer or the top bar.
+// the live message row, not the composer or the top bar; nor do changes of the tasks and the
+// session that the screen does not draw.
 
 const mockDraws = { composer: 0, topBar: 0, rows: 0 };
 
@@ -76,4 +77,34 @@ test('a streamed republication redraws the live row alone; the end of the turn r
     cloud.publish({ type: 'finished', execution: { turn_id: 1, state: 'completed', request_key: null }, running: false, message: null }),
   );
   expect(screen.getByLabelText('发送消息')).toBeTruthy();
+});
+
+test('task and session changes the screen does not draw redraw neither the composer nor the top bar', async () => {
+  const { stubbed } = jest.requireActual('../../../testing/chat-screen-stubs') as typeof import('../../../testing/chat-screen-stubs');
+  const cloud = takeOverCloudPublishing();
+  render(
+    <MobileChatProvider>
+      <ChatScreen />
+    </MobileChatProvider>,
+  );
+  await act(async () => cloud.publish({ type: 'conversation-replaced', conversation: cloudConversation('7', settledMessages('7', 8)) }));
+  expect(await screen.findByLabelText('发送消息')).toBeTruthy();
+  const before = { ...mockDraws };
+
+  const tasks = stubbed.tasks.state.tasks;
+  const session = stubbed.auth.state.session as object;
+  for (let step = 1; step <= 10; step += 1) {
+    // The task list stays; its refresh, detail and errors change.
+    await act(async () =>
+      stubbed.tasks.set({ tasks, isRefreshing: step % 2 === 1, detailLoadingKey: `task-${step}`, errorMessage: step % 3 === 0 ? '刷新失败' : null }),
+    );
+    // A renewed token: the same user and desktop client in a new session record; the sign-in flow moves on.
+    await act(async () =>
+      stubbed.auth.set({ ...stubbed.auth.state, session: { ...session, accessToken: `token-${step}` }, isLoading: step % 2 === 0, feishu: { phase: 'idle', step } }),
+    );
+  }
+
+  expect(mockDraws.composer).toBe(before.composer);
+  expect(mockDraws.topBar).toBe(before.topBar);
+  expect(mockDraws.rows).toBe(before.rows);
 });

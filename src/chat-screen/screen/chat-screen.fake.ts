@@ -1,14 +1,17 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
+import type { CloudChatApi } from '@/chat-engine/cloud-chat-api';
 import type { MobileConversation, MobileMessage } from '@/chat-engine/cloud-records';
 import { cloudConversation } from '@/chat-engine/cloud-chat-publishing.fake';
-import { initialCloudChatState, type CloudChatState } from '@/chat-engine/cloud-chat-state';
+import { initialCloudChatState, type CloudChatState, type HitlDecisionState } from '@/chat-engine/cloud-chat-state';
+import type { MobileChatContextValue } from '@/chat-engine/mobile-chat-value';
 
 import type { ChatSource } from '@/core/chat-keys';
+import { ObservableStore } from '@/core/observable-store';
 import type { ChatDraftValue } from './draft-rules';
 
-// A small chat facade for the screen's component tests: it keeps the draft, the path and the
-// conversations the way the real one does and records the calls the screen makes.
+// A small chat facade for the screen's component tests: it keeps the drafts per key, the path and
+// the conversations the way the real one does and records the calls the screen makes.
 
 export interface FakeChatState {
   source: ChatSource;
@@ -27,6 +30,8 @@ export interface FakeChatState {
   errorMessage: string | null;
   isEnterprise: boolean;
   cloud: CloudChatState;
+  hitlDecisionState: HitlDecisionState | null;
+  budgetLabel: string | null;
 }
 
 export function conversationOf(id: string, messages: readonly MobileMessage[] = [], fields: Partial<MobileConversation> = {}): MobileConversation {
@@ -51,16 +56,22 @@ export function createFakeChat(initial: Partial<FakeChatState> = {}) {
     errorMessage: null,
     isEnterprise: false,
     cloud: { ...initialCloudChatState, status: 'ready', execution: { turn_id: 1, state: 'completed', request_key: null } },
+    hitlDecisionState: null,
+    budgetLabel: null,
     ...initial,
   };
-  const listeners = new Set<() => void>();
+  // The drafts of the keys not shown, so that a change of key brings back that key's draft.
+  const drafts = new Map<string, ChatDraftValue>();
   const update = (changes: Partial<FakeChatState>) => {
+    if (changes.draftKey !== undefined && changes.draftKey !== state.draftKey) {
+      drafts.set(state.draftKey, state.draft);
+      changes = { draft: drafts.get(changes.draftKey) ?? { text: '', attachments: [] }, ...changes };
+    }
     state = { ...state, ...changes };
-    value = build();
-    for (const listener of listeners) listener();
+    published.set(build());
   };
   const calls = {
-    sendMessage: jest.fn(async (_text: string, _files: unknown[]) => true),
+    sendMessage: jest.fn(async (_text: string, _files?: readonly unknown[]) => true),
     retry: jest.fn(),
     setSource: jest.fn((source: ChatSource) => update({ source })),
     selectConversation: jest.fn(),
@@ -74,22 +85,22 @@ export function createFakeChat(initial: Partial<FakeChatState> = {}) {
     selectIdentity: jest.fn(),
     refreshIdentities: jest.fn(),
     refreshHistory: jest.fn(),
+    transcribeAudio: jest.fn(async () => ''),
+    downloadResource: jest.fn(async () => undefined),
   };
   const setDraft = (next: ChatDraftValue | ((draft: ChatDraftValue) => ChatDraftValue)) =>
     update({ draft: typeof next === 'function' ? next(state.draft) : next });
-  const build = () => ({ ...state, ...calls, setDraft, cloudApi: {} });
-  let value = build();
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
+  // The screen never calls the cloud interface itself; it only hands it on.
+  const cloudApi = {} as CloudChatApi;
+  const build = (): MobileChatContextValue => ({ ...state, ...calls, setDraft, cloudApi });
+  const published = new ObservableStore(build());
   return {
     calls,
     update,
     get state() {
       return state;
     },
-    useValue: () => useSyncExternalStore(subscribe, () => value),
+    useValue: () => useSyncExternalStore(published.subscribe, () => published.state),
   };
 }
 
@@ -100,19 +111,13 @@ export type FakeChat = ReturnType<typeof createFakeChat>;
  * calling the named operation records the call and publishes a change, as a load or a refresh does.
  */
 export function createRepublishingChat(read: () => Record<string, unknown>, operation: string) {
-  let version = 0;
-  const listeners = new Set<() => void>();
+  const version = new ObservableStore(0);
   const publish = () => {
-    version += 1;
-    for (const listener of listeners) listener();
-  };
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+    version.set(version.state + 1);
   };
   const calls = jest.fn();
   function useValue(): Record<string, unknown> {
-    const seen = useSyncExternalStore(subscribe, () => version);
+    const seen = useSyncExternalStore(version.subscribe, () => version.state);
     return useMemo(
       () => ({
         ...read(),

@@ -40,7 +40,7 @@ jest.mock('@/workspace/menus/mobile-menu-provider', () => ({
 }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('@/tasks/mobile-task-provider', () => ({ useMobileTasks: () => ({ tasks: [] }) }));
+jest.mock('@/tasks/mobile-task-provider', () => ({ useMobileTasks: (select?: (value: unknown) => unknown) => (select ? select(({ tasks: [] })) : ({ tasks: [] })) }));
 
 const flush = () => act(async () => undefined);
 const image = { type: 'image' as const, uri: 'file:///a.png', name: 'a.png' };
@@ -182,6 +182,30 @@ test('a record for the other path switches at once, also while the desktop link 
   await flush();
   expect(mockFake.calls.setSource).toHaveBeenCalledWith('chat');
   expect(mockSetParams).not.toHaveBeenCalled();
+});
+
+test('text typed right after a conversation is opened from the drawer stays, in the opened conversation', async () => {
+  const opened = conversationOf('7', [], { title: '电脑上的整理任务' });
+  mockFake = createFakeChat({ source: 'work', workClientId: 'pc-1', conversations: [conversationOf('42'), opened] });
+  mockFake.calls.selectConversation.mockImplementation((conversation: typeof opened) =>
+    mockFake.update({ activeConversation: conversation, draftKey: `k-${conversation.id}` }),
+  );
+  // Display frames come only when the test lets them, as they come late on a busy machine.
+  const frames: FrameRequestCallback[] = [];
+  const frame = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
+  try {
+    render(<ChatScreen />);
+    await flush();
+    fireEvent.press(screen.getByLabelText('打开聊天记录'));
+    fireEvent.press(screen.getByLabelText('打开对话：电脑上的整理任务'));
+    fireEvent.changeText(screen.getByLabelText('给总管助手发送消息'), '在电脑上整理文件');
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    await flush();
+    expect(mockFake.state.draftKey).toBe('k-7');
+    expect(screen.getByLabelText('给总管助手发送消息').props.value).toBe('在电脑上整理文件');
+  } finally {
+    frame.mockRestore();
+  }
 });
 
 test('feedback disappears 2500 ms after it was set', async () => {

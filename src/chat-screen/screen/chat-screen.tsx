@@ -122,7 +122,7 @@ function useFeedback(): [string | null, (text: string | null) => void] {
 /** The chat screen itself, for one draft key. */
 export function ChatScreenContent() {
   const chat = useMobileChat(selectScreen);
-  const { tasks } = useMobileTasks();
+  const tasks = useMobileTasks((provider) => provider.tasks);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();

@@ -1,3 +1,4 @@
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { platformNow, type Now } from '@/platform/clock';
 import type { VoiceRecorder } from '@/platform/voice-recorder-types';
 import { userErrorMessage } from '@/core/user-error-message';
@@ -57,8 +58,8 @@ interface Hold {
 const INITIAL: VoiceInputState = Object.freeze({ glowVisible: false, glowCancelling: false, transcribing: false });
 
 export class VoiceInputController {
-  private state: VoiceInputState = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  // A change that leaves every member as it was publishes nothing.
+  private readonly store = new ObservableStore<VoiceInputState>(INITIAL, shallowEqual);
   private hold: Hold | null = null;
   private shown = true;
 
@@ -69,13 +70,14 @@ export class VoiceInputController {
   ) {}
 
   get current(): VoiceInputState {
-    return this.state;
+    return this.store.state;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get state(): VoiceInputState {
+    return this.store.state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   update(inputs: VoiceInputInputs): void {
     this.inputs = inputs;
@@ -166,7 +168,7 @@ export class VoiceInputController {
     if (!this.shown) return;
     this.shown = false;
     if (this.hold !== null) this.hold.ended = true;
-    this.listeners.clear();
+    this.store.clear();
     void this.recorder
       .stop()
       .catch(() => undefined)
@@ -214,15 +216,6 @@ export class VoiceInputController {
   }
 
   private set(change: Partial<VoiceInputState>): void {
-    const next = { ...this.state, ...change };
-    if (
-      next.glowVisible === this.state.glowVisible &&
-      next.glowCancelling === this.state.glowCancelling &&
-      next.transcribing === this.state.transcribing
-    ) {
-      return;
-    }
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.store.set({ ...this.state, ...change });
   }
 }

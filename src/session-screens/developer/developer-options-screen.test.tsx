@@ -55,17 +55,23 @@ jest.mock('@/platform/dialog', () => ({
 }));
 const mockCalls: string[] = [];
 jest.mock('@/session/mobile-auth-provider', () => ({
-  useMobileAuth: () => ({
-    session: null,
-    clearSession: async () => {
-      mockCalls.push('clearSession');
-    },
-    refreshClients: jest.fn(),
-    selectClient: jest.fn(),
-  }),
+  useMobileAuth: (select?: (value: unknown) => unknown) => {
+    const value = {
+      session: null,
+      clearSession: async () => {
+        mockCalls.push('clearSession');
+      },
+      refreshClients: jest.fn(),
+      selectClient: jest.fn(),
+    };
+    return select ? select(value) : value;
+  },
 }));
 jest.mock('@/chat-engine/relay-connection-provider', () => ({
-  useRelayConnection: () => ({ phase: 'idle', clientStatus: '', lastConnectedAt: null, lastErrorAt: null, errorMessage: null, retryNow: jest.fn() }),
+  useRelayConnection: (select?: (value: unknown) => unknown) => {
+    const value = { phase: 'idle', clientStatus: '', lastConnectedAt: null, lastErrorAt: null, errorMessage: null, retryNow: jest.fn() };
+    return select ? select(value) : value;
+  },
 }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

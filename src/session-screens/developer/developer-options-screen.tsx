@@ -104,7 +104,12 @@ export function DeveloperOptionsScreen() {
   const router = useRouter();
   const theme = useTheme();
   const config = useRuntimeConfig();
-  const { clearSession, refreshClients, selectClient, session } = useMobileAuth();
+  const { clearSession, refreshClients, selectClient, session } = useMobileAuth(({ clearSession, refreshClients, selectClient, session }) => ({
+    clearSession,
+    refreshClients,
+    selectClient,
+    session,
+  }));
   const relay = useRelayConnection();
   const [relayText, setRelayText] = useState(config.effectiveRelayUrl);
   const [chatText, setChatText] = useState(config.effectiveChatApiUrl);

@@ -12,7 +12,7 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockOpen = jest.fn(async (_url: string) => ({ type: 'opened' }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: (url: string) => mockOpen(url) }));
 let mockAuth: Record<string, unknown>;
-jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(mockAuth) : mockAuth) }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const show = () =>

@@ -10,7 +10,7 @@ let mockIncoming: string | null = null;
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
 jest.mock('expo-linking', () => ({ useLinkingURL: () => mockIncoming }));
 let mockAuth: { completeFeishuCallback: jest.Mock };
-jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(mockAuth) : mockAuth) }));
 
 const BASE = 'ostrel-staff:///oauth/feishu/callback';
 // Each test uses its own state, since one redirect is completed once per run of the app.

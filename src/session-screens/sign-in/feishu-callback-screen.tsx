@@ -19,7 +19,7 @@ export function FeishuCallbackScreen() {
   const s = signInStyles(skin);
   const incoming = useLinkingURL();
   const params = useLocalSearchParams();
-  const { completeFeishuCallback } = useMobileAuth();
+  const completeFeishuCallback = useMobileAuth((auth) => auth.completeFeishuCallback);
   const started = useRef(false);
   const [error, setError] = useState<string | null>(null);
 

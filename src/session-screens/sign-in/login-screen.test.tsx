@@ -11,7 +11,7 @@ const mockPush = jest.fn();
 const mockDismissTo = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, dismissTo: mockDismissTo, push: mockPush }) }));
 let mockAuth: Record<string, unknown>;
-jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(mockAuth) : mockAuth) }));
 const BUILD_ADDRESSES = {
   defaultRelayUrl: DEFAULT_RELAY_URL,
   effectiveRelayUrl: DEFAULT_RELAY_URL,

@@ -13,7 +13,7 @@ import { resetPasswordError, validatePhoneCode, withoutFieldError, type SignInFi
 export function ResetPasswordScreen() {
   const router = useRouter();
   const s = signInStyles(useLoginSkin());
-  const { resetPassword, sendCode } = useMobileAuth();
+  const { resetPassword, sendCode } = useMobileAuth(({ resetPassword, sendCode }) => ({ resetPassword, sendCode }));
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');

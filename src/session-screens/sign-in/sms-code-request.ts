@@ -1,6 +1,7 @@
 // The request logic of the SMS-code block: one request at a time, the cool-down from the
 // service's answer (or its Retry-After on a refusal), and the feedback and error lines.
 import { platformNow, type Now } from '@/platform/clock';
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { userErrorMessage } from '@/core/user-error-message';
 
 import { AuthRequestError } from '@/session/auth-api';
@@ -22,25 +23,29 @@ export interface SmsCodeRequestSnapshot {
 export type SignInFieldErrors = Partial<Record<'username' | 'password' | 'phone' | 'code', string>>;
 
 export class SmsCodeRequester {
-  private snapshot: SmsCodeRequestSnapshot;
+  // A change that leaves every member as it was publishes nothing.
+  private readonly store: ObservableStore<SmsCodeRequestSnapshot>;
   private inFlight = false;
   private closed = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly purpose: string,
     private sendCode: (input: SendCodeInput) => Promise<SendCodeResult>,
     private readonly now: Now = platformNow,
   ) {
-    this.snapshot = { error: null, feedback: null, isSending: false, coolDownEnd: 0, clock: now() };
+    this.store = new ObservableStore<SmsCodeRequestSnapshot>(
+      { error: null, feedback: null, isSending: false, coolDownEnd: 0, clock: now() },
+      shallowEqual,
+    );
   }
 
-  getSnapshot = (): SmsCodeRequestSnapshot => this.snapshot;
+  getSnapshot = (): SmsCodeRequestSnapshot => this.store.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get snapshot(): SmsCodeRequestSnapshot {
+    return this.store.state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   setSender(sendCode: (input: SendCodeInput) => Promise<SendCodeResult>): void {
     this.sendCode = sendCode;
@@ -63,7 +68,7 @@ export class SmsCodeRequester {
   /** A result that arrives after the screen closed changes nothing. */
   close(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.store.clear();
   }
 
   requestCode = async (phone: string): Promise<void> => {
@@ -98,8 +103,7 @@ export class SmsCodeRequester {
 
   private update(changes: Partial<SmsCodeRequestSnapshot>): void {
     if (this.closed) return;
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.store.set({ ...this.snapshot, ...changes });
   }
 }
 

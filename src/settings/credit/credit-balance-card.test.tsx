@@ -30,7 +30,7 @@ jest.mock('expo-router', () => {
   };
 });
 let mockAuth: { authManager: CreditBalanceSource; session: { userId: string } | null };
-jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => mockAuth }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(mockAuth) : mockAuth) }));
 
 const answer = (balancePoints: unknown, status = 200): HttpResponse => ({
   status,

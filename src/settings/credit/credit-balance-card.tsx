@@ -13,7 +13,7 @@ import { cachedCreditBalance, formatCreditBalance, loadCreditBalance } from './c
 
 /** The account's available points; the settings screen makes one card per user. */
 export function CreditBalanceCard() {
-  const { authManager, session } = useMobileAuth();
+  const { authManager, session } = useMobileAuth(({ authManager, session }) => ({ authManager, session }));
   const userId = session?.userId ?? null;
   const theme = useTheme();
   const styles = useThemeStyles(sheet);

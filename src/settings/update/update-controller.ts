@@ -2,6 +2,7 @@
 // manifest check (automatic once per process after sign-in, or on request), the verified
 // download into the cache, the package remembered across restarts and the installer hand-off.
 // Its operations never throw: every failure ends as a state the dialog and settings row show.
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { readTrimmedText } from '@/core/wire-readers';
 import { platformNow, platformTimers, type Now, type Timers } from '../../platform/clock';
 import type { ActivityStarter } from '../../platform/files';
@@ -111,8 +112,8 @@ function digestMatches(published: string, digest: Uint8Array): boolean {
 
 export class MobileUpdateController {
   private state: MobileUpdateState;
-  private snapshot: MobileUpdateSnapshot;
-  private readonly listeners = new Set<() => void>();
+  // A snapshot whose members are each the same publishes nothing.
+  private readonly store: ObservableStore<MobileUpdateSnapshot>;
   private readonly options: MobileUpdateControllerOptions;
   private readonly now: Now;
   private readonly timers: Timers;
@@ -136,19 +137,16 @@ export class MobileUpdateController {
     this.channel = resolveUpdateChannel(options.extras, options.androidPackage);
     this.state = createInitialMobileUpdateState(options.runningVersion);
     this.resolveAddresses(options.relayUrl);
-    this.snapshot = this.buildSnapshot();
+    this.store = new ObservableStore(this.buildSnapshot(), shallowEqual);
   }
 
   get canUpdate(): boolean {
     return this.channel !== null && this.baseUrl !== null;
   }
 
-  getSnapshot = (): MobileUpdateSnapshot => this.snapshot;
+  getSnapshot = (): MobileUpdateSnapshot => this.store.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** Sends the unsupported state when needed and restores a package downloaded earlier. */
   start(): void {
@@ -182,7 +180,7 @@ export class MobileUpdateController {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.store.clear();
   }
 
   checkForUpdates = async (options: { manual?: boolean } = {}): Promise<void> => {
@@ -417,24 +415,6 @@ export class MobileUpdateController {
   }
 
   private publish(): void {
-    const next = this.buildSnapshot();
-    const previous = this.snapshot;
-    if (
-      previous &&
-      previous.state === next.state &&
-      previous.canUpdate === next.canUpdate &&
-      previous.isDialogVisible === next.isDialogVisible
-    ) {
-      return;
-    }
-    this.snapshot = next;
-    if (this.disposed) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // one screen's fault must not stop the others from hearing of the change
-      }
-    }
+    this.store.set(this.buildSnapshot());
   }
 }

@@ -1,3 +1,4 @@
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { platformTimers, withinTime, type TimerHandle, type Timers } from '../../platform/clock';
 import {
   cloudTaskError,
@@ -100,8 +101,8 @@ function appendUnique(held: readonly CloudTaskItem[], page: readonly CloudTaskIt
 }
 
 export class CloudTasksController {
-  private state: CloudTasksState = INITIAL;
-  private readonly listeners = new Set<(state: CloudTasksState) => void>();
+  // A patch that changes no member publishes nothing.
+  private readonly store = new ObservableStore<CloudTasksState>(INITIAL, shallowEqual);
   private readonly api: CloudTaskApi;
   private readonly mode: CloudTasksMode;
   private readonly timers: Timers;
@@ -120,17 +121,19 @@ export class CloudTasksController {
   }
 
   get current(): CloudTasksState {
-    return this.state;
+    return this.store.state;
+  }
+
+  private get state(): CloudTasksState {
+    return this.store.state;
   }
 
   subscribe(listener: (state: CloudTasksState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 
   private update(patch: Partial<CloudTasksState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener(this.state);
+    this.store.set({ ...this.state, ...patch });
   }
 
   focus = (): void => {
@@ -154,7 +157,7 @@ export class CloudTasksController {
 
   dispose(): void {
     this.blur();
-    this.listeners.clear();
+    this.store.clear();
   }
 
   private race<T>(read: Promise<T>): Promise<T> {

@@ -21,7 +21,7 @@ jest.mock('expo-router', () => {
 });
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../mobile-task-provider', () => ({ useMobileTasks: () => mockTasks.value }));
+jest.mock('../mobile-task-provider', () => ({ useMobileTasks: (select?: (value: unknown) => unknown) => (select ? select(mockTasks.value) : mockTasks.value) }));
 jest.mock('@/platform/dialog', () => ({
   showDialog: (title: string, message: string | undefined, buttons: DialogButton[]) => mockDialogs.push({ title, message, buttons }),
 }));

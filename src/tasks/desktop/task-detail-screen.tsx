@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pickMembers } from '@/core/observable-store';
 import { showDialog } from '../../platform/dialog';
 import { applyMobileBack } from '@/workspace/back-navigation';
 import { Button } from '../../theme/kit';
@@ -17,7 +18,7 @@ import {
   isTaskStatusUnverified,
   type MobileTaskDetail,
 } from '../desktop-task-records';
-import { useMobileTasks } from '../mobile-task-provider';
+import { useMobileTasks, type MobileTaskContextValue } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';
 import { useRouteTask } from './use-route-task';
 import { ErrorLine, StaleBanner, StateCard, TopBar } from '../ui/task-ui';
@@ -120,6 +121,23 @@ function DetailContent({
   );
 }
 
+const DETAIL_SCREEN_MEMBERS = [
+  'requestDetail',
+  'setActiveDetail',
+  'clearActiveDetail',
+  'performAction',
+  'connectionReady',
+  'isStale',
+  'details',
+  'tasks',
+  'detailLoadingKey',
+  'detailErrors',
+  'actionPendingKey',
+  'actionErrorKey',
+  'actionError',
+] as const;
+const selectDetailScreen = (value: MobileTaskContextValue) => pickMembers(value, DETAIL_SCREEN_MEMBERS);
+
 export function TaskDetailScreen() {
   const theme = useTaskTheme();
   const sheet = useMemo(() => makeStyles(theme), [theme]);
@@ -127,7 +145,7 @@ export function TaskDetailScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { taskKey, conversationId, identity } = useRouteTask();
-  const provider = useMobileTasks();
+  const provider = useMobileTasks(selectDetailScreen);
   const { requestDetail, setActiveDetail, clearActiveDetail, performAction, connectionReady, isStale } = provider;
 
   const detail = identity ? provider.details.get(identity) : undefined;

@@ -3,13 +3,14 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pickMembers } from '@/core/observable-store';
 import type { MobileMessage } from '../../chat-engine/cloud-records';
 import { applyMobileBack } from '@/workspace/back-navigation';
 import type { ActiveTheme } from '../../theme/theme-provider';
 import { MaxContentWidth, Radius, Spacing, Typography } from '../../theme/tokens';
 import { useThemeStyles } from '../../theme/use-theme-styles';
 import { getTaskDetailPollInterval } from '../desktop-task-records';
-import { useMobileTasks } from '../mobile-task-provider';
+import { useMobileTasks, type MobileTaskContextValue } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';
 import { useRouteTask } from './use-route-task';
 import { StaleBanner, StateCard, TopBar } from '../ui/task-ui';
@@ -63,6 +64,18 @@ export const ReadOnlyMessage = memo(function ReadOnlyMessage({ message, styles }
   );
 });
 
+const EXECUTION_SCREEN_MEMBERS = [
+  'requestExecutionConversation',
+  'connectionReady',
+  'isStale',
+  'executions',
+  'executionLoadingKey',
+  'executionErrors',
+  'details',
+  'tasks',
+] as const;
+const selectExecutionScreen = (value: MobileTaskContextValue) => pickMembers(value, EXECUTION_SCREEN_MEMBERS);
+
 export function TaskExecutionConversationScreen() {
   const theme = useTaskTheme();
   const sheet = useMemo(() => makeStyles(theme), [theme]);
@@ -70,7 +83,7 @@ export function TaskExecutionConversationScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { taskKey, conversationId, identity } = useRouteTask();
-  const provider = useMobileTasks();
+  const provider = useMobileTasks(selectExecutionScreen);
   const { requestExecutionConversation, connectionReady, isStale } = provider;
   const transcript = identity ? provider.executions.get(identity) : undefined;
   const loading = identity !== null && provider.executionLoadingKey === identity;

@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pickMembers } from '@/core/observable-store';
 import { useMobileAuth } from '../../session/mobile-auth-provider';
 import { PRESSED_OPACITY } from '../../theme/kit';
 import type { ActiveTheme } from '../../theme/theme-provider';
@@ -13,7 +14,7 @@ import { useMobileNavigation } from '../../workspace/navigation-provider';
 import { nativeChatRoute } from '@/theme/navigation-model';
 import { getTaskKindLabel, getTaskStatusLabel } from '../desktop-task-labels';
 import type { MobileSchedule, MobileTask } from '../desktop-task-records';
-import { useMobileTasks } from '../mobile-task-provider';
+import { useMobileTasks, type MobileTaskContextValue } from '../mobile-task-provider';
 import { useTaskTheme } from '../task-theme';
 import {
   buildTaskSections,
@@ -201,11 +202,26 @@ export interface TasksHomeScreenProps {
   scheduledOnly?: boolean;
 }
 
+const HOME_SCREEN_MEMBERS = [
+  'connectionReady',
+  'errorMessage',
+  'groupedTasks',
+  'hasSnapshot',
+  'isRefreshing',
+  'isStale',
+  'refresh',
+  'schedules',
+  'schedulesSupported',
+  'tasks',
+  'setHomeVisible',
+] as const;
+const selectHomeScreen = (value: MobileTaskContextValue) => pickMembers(value, HOME_SCREEN_MEMBERS);
+
 export function TasksHomeScreen({ topInset = true, scheduledOnly = false }: TasksHomeScreenProps) {
   const { theme, styles } = useListStyles();
-  const tasks = useMobileTasks();
+  const tasks = useMobileTasks(selectHomeScreen);
   const { items } = useMobileNavigation();
-  const { session } = useMobileAuth();
+  const session = useMobileAuth((auth) => auth.session);
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [nowMs, setNowMs] = useState(() => Date.now());

@@ -1,3 +1,4 @@
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { platformNow, platformTimers, withinTime, type Now, type Timers } from '../../platform/clock';
 import { cloudTaskError } from '@/workspace/cloud-task-loaders';
 import {
@@ -79,8 +80,8 @@ export function isReviewTab(tab: PersonalWorkTab): tab is PersonalReviewKind {
 }
 
 export class MyWorkController {
-  private state: MyWorkState = INITIAL;
-  private readonly listeners = new Set<(state: MyWorkState) => void>();
+  // A patch that changes no member publishes nothing.
+  private readonly store = new ObservableStore<MyWorkState>(INITIAL, shallowEqual);
   private readonly api: MyWorkApi;
   private readonly navigate: (route: MyWorkRoute) => void;
   private readonly now: Now;
@@ -98,17 +99,19 @@ export class MyWorkController {
   }
 
   get current(): MyWorkState {
-    return this.state;
+    return this.store.state;
+  }
+
+  private get state(): MyWorkState {
+    return this.store.state;
   }
 
   subscribe(listener: (state: MyWorkState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 
   private update(patch: Partial<MyWorkState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener(this.state);
+    this.store.set({ ...this.state, ...patch });
   }
 
   setTab = (tab: PersonalWorkTab): void => {
@@ -131,7 +134,7 @@ export class MyWorkController {
 
   dispose(): void {
     this.blur();
-    this.listeners.clear();
+    this.store.clear();
   }
 
   loadMyWork = async (forced: boolean): Promise<void> => {

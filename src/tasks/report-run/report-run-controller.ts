@@ -1,3 +1,4 @@
+import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import type { CloudStreamHandle } from '../../chat-engine/cloud-chat-api-base';
 import type { CloudChatStreamHandlers } from '../../chat-engine/cloud-stream';
 import type { MobileMessage } from '../../chat-engine/cloud-records';
@@ -79,8 +80,8 @@ export interface ReportRunControllerOptions {
 }
 
 export class ReportRunController {
-  private state: ReportRunState = { execution: null, error: null, refreshing: false, focused: false, restartCounter: 0 };
-  private readonly listeners = new Set<(state: ReportRunState) => void>();
+  // A patch that changes no member publishes nothing.
+  private readonly store = new ObservableStore<ReportRunState>({ execution: null, error: null, refreshing: false, focused: false, restartCounter: 0 }, shallowEqual);
   private readonly api: ReportRunApi;
   private readonly timers: Timers;
   private readonly loadExecution: typeof loadReportExecution;
@@ -98,18 +99,20 @@ export class ReportRunController {
   }
 
   get current(): ReportRunState {
-    return this.state;
+    return this.store.state;
+  }
+
+  private get state(): ReportRunState {
+    return this.store.state;
   }
 
   subscribe(listener: (state: ReportRunState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 
   private update(patch: Partial<ReportRunState>): void {
-    this.state = { ...this.state, ...patch };
+    this.store.set({ ...this.state, ...patch });
     this.syncPolling();
-    for (const listener of [...this.listeners]) listener(this.state);
   }
 
   private syncPolling(): void {
@@ -178,7 +181,7 @@ export class ReportRunController {
 
   dispose(): void {
     this.blur();
-    this.listeners.clear();
+    this.store.clear();
   }
 }
 

@@ -19,15 +19,18 @@ const mockRelay = {
   },
 };
 jest.mock('@/chat-engine/relay-connection-provider', () => ({
-  useRelayConnection: () => ({
-    phase: mockRelay.phase,
-    clientStatus: mockRelay.clientStatus,
-    forward: mockRelay.forward,
-    subscribeEvents: mockRelay.subscribeEvents,
-  }),
+  useRelayConnection: (select?: (value: unknown) => unknown) => {
+    const value = {
+      phase: mockRelay.phase,
+      clientStatus: mockRelay.clientStatus,
+      forward: mockRelay.forward,
+      subscribeEvents: mockRelay.subscribeEvents,
+    };
+    return select ? select(value) : value;
+  },
 }));
 const mockSession = { value: { userId: 'u1', selectedClientId: 'desk-1' } };
-jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => ({ session: mockSession.value }) }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(({ session: mockSession.value })) : ({ session: mockSession.value })) }));
 
 const seen: { value: MobileMenuContextValue | null } = { value: null };
 function Probe() {

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
+import { selectRelayLink, useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { useMobileAuth } from '@/session/mobile-auth-provider';
 
 import { DesktopMenus } from './desktop-menus';
@@ -14,8 +14,8 @@ export interface MobileMenuContextValue extends MenuState {
 const MobileMenuContext = createContext<MobileMenuContextValue | null>(null);
 
 export function MobileMenuProvider({ children }: { children: ReactNode }) {
-  const { session } = useMobileAuth();
-  const { phase, clientStatus, forward, subscribeEvents } = useRelayConnection();
+  const session = useMobileAuth((auth) => auth.session);
+  const { phase, clientStatus, forward, subscribeEvents } = useRelayConnection(selectRelayLink);
   const ready = phase === 'connected' && clientStatus === 'online';
   const userId = session?.userId ?? null;
   const clientId = session?.selectedClientId ?? null;

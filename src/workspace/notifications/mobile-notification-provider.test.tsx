@@ -26,20 +26,23 @@ const mockRelay = {
   },
 };
 jest.mock('@/chat-engine/relay-connection-provider', () => ({
-  useRelayConnection: () => ({
-    phase: mockRelay.phase,
-    clientStatus: mockRelay.clientStatus,
-    errorMessage: null,
-    lastConnectedAt: null,
-    lastErrorAt: null,
-    forward: mockRelay.forward,
-    retryNow: () => undefined,
-    subscribeEvents: mockRelay.subscribeEvents,
-  }),
+  useRelayConnection: (select?: (value: unknown) => unknown) => {
+    const value = {
+      phase: mockRelay.phase,
+      clientStatus: mockRelay.clientStatus,
+      errorMessage: null,
+      lastConnectedAt: null,
+      lastErrorAt: null,
+      forward: mockRelay.forward,
+      retryNow: () => undefined,
+      subscribeEvents: mockRelay.subscribeEvents,
+    };
+    return select ? select(value) : value;
+  },
 }));
 
 const mockSession = { value: { userId: 'u1', selectedClientId: 'desk-1' as string | null } };
-jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: () => ({ session: mockSession.value }) }));
+jest.mock('@/session/mobile-auth-provider', () => ({ useMobileAuth: (select?: (value: unknown) => unknown) => (select ? select(({ session: mockSession.value })) : ({ session: mockSession.value })) }));
 
 const mockService = { notifications: [] as unknown[], lists: [] as Promise<unknown>[] };
 const mockManager = {
@@ -57,7 +60,7 @@ const mockManager = {
   subscribe: () => () => undefined,
 };
 jest.mock('@/chat-engine/mobile-chat-provider', () => ({ useCloudChatManager: () => ({ manager: mockManager, source: 'chat' }) }));
-jest.mock('@/chat-engine/work-chat-provider', () => ({ useWorkChat: () => ({ conversations: [{ id: 'w1' }] }) }));
+jest.mock('@/chat-engine/work-chat-provider', () => ({ useWorkChat: (select?: (value: unknown) => unknown) => (select ? select(({ conversations: [{ id: 'w1' }] })) : ({ conversations: [{ id: 'w1' }] })) }));
 const mockNavigation = { items: [] as unknown[] };
 jest.mock('../navigation-provider', () => ({ useMobileNavigation: () => ({ items: mockNavigation.items, menus: [] }) }));
 const mockRouter = { navigate: jest.fn() };

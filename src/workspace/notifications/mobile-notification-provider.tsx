@@ -12,8 +12,8 @@ export type { MobileNotificationContextValue } from './notification-value';
 /** The cloud half of the notification centre, for the signed-in user and chat interface address. */
 export function useCloudNotifications() {
   const { manager } = useCloudChatManager();
-  const { session } = useMobileAuth();
-  return useCloudNotificationsFor(manager, session?.userId ?? null);
+  const userId = useMobileAuth((auth) => auth.session?.userId ?? null);
+  return useCloudNotificationsFor(manager, userId);
 }
 
 export function MobileNotificationProvider({ children }: { children: ReactNode }) {

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useRelayConnection } from '@/chat-engine/relay-connection-provider';
+import { selectRelayLink, useRelayConnection } from '@/chat-engine/relay-connection-provider';
 import { useMobileAuth } from '@/session/mobile-auth-provider';
 
 import { DesktopNotifications } from './desktop-notifications';
@@ -14,8 +14,8 @@ const MobileNotificationContext = createContext<MobileNotificationContextValue |
  * with the given cloud half into the one value of `useMobileNotifications`.
  */
 export function NotificationCenter({ cloud, children }: { cloud: MobileNotificationContextValue; children: ReactNode }) {
-  const { session } = useMobileAuth();
-  const { phase, clientStatus, forward, subscribeEvents } = useRelayConnection();
+  const session = useMobileAuth((auth) => auth.session);
+  const { phase, clientStatus, forward, subscribeEvents } = useRelayConnection(selectRelayLink);
   const ready = phase === 'connected' && clientStatus === 'online';
   const userId = session?.userId ?? null;
   const clientId = session?.selectedClientId ?? null;

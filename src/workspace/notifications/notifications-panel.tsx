@@ -29,8 +29,8 @@ export function NotificationsPanel() {
 function OpenNotificationsPanel() {
   const { items, unreadCount, hasSnapshot, errorMessage, closePanel, markRead, markAllRead } = useMobileNotifications();
   const navigation = useMobileNavigation();
-  const { conversations } = useWorkChat();
-  const { session } = useMobileAuth();
+  const conversations = useWorkChat((work) => work.conversations);
+  const session = useMobileAuth((auth) => auth.session);
   const router = useRouter();
   const { height } = useWindowDimensions();
   const theme = useTheme();
