@@ -7,6 +7,12 @@ import {
   createRelayChatInitialState,
   type RelayChatState,
 } from '../src/chat-engine/relay-chat-reducer';
+import type {
+  RelayWireAssistantDelta,
+  RelayWireAssistantMessage,
+  RelayWireConversationsSnapshot,
+  RelayWireMessage,
+} from '../src/chat-engine/relay-wire';
 import { checkFoldLinearity } from './fold-linearity';
 
 const LIMIT = 1.5;
@@ -14,25 +20,22 @@ const ROUNDS = 11;
 const clock = { now: () => 1767225600000 };
 
 function startState(): RelayChatState {
-  let state = applyRelayForwardPayload(
-    createRelayChatInitialState(),
-    {
-      type: 'conversations.snapshot',
-      conversations: [
-        { id: 'bench', title: '基准' },
-        { id: 'other', title: '其他' },
-      ],
-      active_conversation_id: 'bench',
-      messages: [
-        { id: 'u1', conversation_id: 'bench', sender_type: 'user', source: 'mobile', body: '写一篇长文', status: 'accepted', created_at: '2027-01-01T00:00:00.000Z' },
-      ],
-    },
-    'online',
-    clock,
-  );
+  const list: RelayWireConversationsSnapshot = {
+    type: 'conversations.snapshot',
+    conversations: [
+      { id: 'bench', title: '基准' },
+      { id: 'other', title: '其他' },
+    ],
+    active_conversation_id: 'bench',
+    messages: [
+      { id: 'u1', conversation_id: 'bench', sender_type: 'user', source: 'mobile', body: '写一篇长文', status: 'accepted', created_at: '2027-01-01T00:00:00.000Z' },
+    ],
+  };
+  let state = applyRelayForwardPayload(createRelayChatInitialState(), list, 'online', clock);
   // The reply starts with a text part, so every delta grows both the text and that part.
-  const reply = { id: 'a1', conversation_id: 'bench', sender_type: 'assistant', source: 'client', body: '开头', status: 'accepted', stream_state: 'streaming', created_at: '2027-01-01T00:00:01.000Z', message_parts: [{ type: 'text', text: '开头' }] };
-  state = applyRelayForwardPayload(state, { type: 'assistant.started', message: reply, seq: 0 }, 'online', clock);
+  const reply: RelayWireMessage = { id: 'a1', conversation_id: 'bench', sender_type: 'assistant', source: 'client', body: '开头', status: 'accepted', stream_state: 'streaming', created_at: '2027-01-01T00:00:01.000Z', message_parts: [{ type: 'text', text: '开头' }] };
+  const started: RelayWireAssistantMessage = { type: 'assistant.started', message: reply, seq: 0 };
+  state = applyRelayForwardPayload(state, started, 'online', clock);
   return state;
 }
 
@@ -40,7 +43,8 @@ function startState(): RelayChatState {
 function deltas(count: number): string[] {
   const payloads: string[] = [];
   for (let index = 0; index < count; index += 1) {
-    payloads.push(JSON.stringify({ type: 'assistant.delta', conversation_id: 'bench', assistant_message_id: 'a1', delta: `第${index}段文字，` }));
+    const delta: RelayWireAssistantDelta = { type: 'assistant.delta', conversation_id: 'bench', assistant_message_id: 'a1', delta: `第${index}段文字，` };
+    payloads.push(JSON.stringify(delta));
   }
   return payloads;
 }

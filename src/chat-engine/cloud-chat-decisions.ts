@@ -1,7 +1,7 @@
 import { isJsonObject, readList, readObject, readText } from '@/core/wire-readers';
 import type { KeyValueStore } from '@/platform/storage';
 
-import type { HitlRequest, MobileConversation, MobileMessage } from './cloud-records';
+import { readHitlKind, type HitlRequest, type MobileConversation, type MobileMessage } from './cloud-records';
 
 // The approvals decided on this phone, kept per conversation in the key-value store. The service
 // takes an answered request off its message and its mark does not say which way it went, so
@@ -38,7 +38,7 @@ function readDecided(value: unknown): HitlRequest | null {
     id: id as string,
     messageId,
     toolCallId: toolCallId as string,
-    kind: kind as string,
+    kind: readHitlKind(kind as string),
     status: status as DecidedStatus,
     prompt: prompt as string,
     payload,

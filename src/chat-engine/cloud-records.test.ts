@@ -5,6 +5,7 @@ import {
   readCloudConversation,
   readCloudMessages,
   toCloudConversation,
+  readHitlKind,
   type HitlRequest,
   type MobileMessage,
 } from './cloud-records';
@@ -385,7 +386,7 @@ describe('buildCloudApproval', () => {
     id: `cloud-hitl:9:call_1`,
     messageId: '9',
     toolCallId: 'call_1',
-    kind,
+    kind: readHitlKind(kind),
     status: 'pending',
     prompt: '请确认',
     payload: {},

@@ -40,12 +40,43 @@ export type HitlStatus = 'pending' | 'approved' | 'rejected' | 'resolved' | 'fai
 
 export type HitlDecision = 'approve' | 'reject';
 
+/**
+ * The approval kinds the app has words for: the cloud path's and the desktop client's, which
+ * spells several with an underscore where the cloud path has a hyphen.
+ */
+export type KnownHitlKind =
+  | 'clarify'
+  | 'document-plan'
+  | 'document_plan'
+  | 'bug-report'
+  | 'bug_report'
+  | 'destructive-delete'
+  | 'destructive_delete'
+  | 'external_dir_authorization'
+  | 'external_directory_authorization'
+  | 'employee-hire'
+  | 'market-publish'
+  | 'orchestration-plan';
+
+declare const otherHitlKind: unique symbol;
+
+/** A desktop client's kind the app has no words for; kept, since the decision names it again. */
+export type OtherHitlKind = string & { readonly [otherHitlKind]: true };
+
+/** Known kinds are checked by the compiler wherever a table or a test names one. */
+export type HitlKind = KnownHitlKind | OtherHitlKind;
+
+/** The kind a desktop client wrote, which may be one the app does not know. */
+export function readHitlKind(word: string): HitlKind {
+  return word as HitlKind;
+}
+
 export interface HitlRequest {
   readonly id: string;
   readonly messageId: string;
   readonly toolCallId: string;
   /** On the cloud path one of the kind table's words or "orchestration-plan"; the desktop path sends its own. */
-  readonly kind: string;
+  readonly kind: HitlKind;
   readonly status: HitlStatus;
   readonly prompt: string;
   readonly payload: Readonly<Record<string, unknown>>;
@@ -255,7 +286,7 @@ export function readCloudMessages(value: unknown, planStatuses: PlanStatuses = N
   return messages;
 }
 
-const HITL_KINDS: ReadonlyMap<string, string> = new Map([
+const HITL_KINDS: ReadonlyMap<string, KnownHitlKind> = new Map<string, KnownHitlKind>([
   ['submit_clarifying_questions', 'clarify'],
   ['submit_document_plan', 'document-plan'],
   ['submit_bug_report', 'bug-report'],
@@ -406,22 +437,24 @@ export const CLARIFY_SKIP_INSTRUCTION =
   '默认采用主流的 Web 界面库和构建工具（如 React + Vite），实现现代、简洁的用户界面，' +
   '做成可在本地运行的单页应用，不需要后端。不要再次调用 submit_clarifying_questions。';
 
-const REJECT_MESSAGES: ReadonlyMap<string, string> = new Map([
+const REJECT_MESSAGES: ReadonlyMap<KnownHitlKind, string> = new Map<KnownHitlKind, string>([
   ['clarify', '用户跳过澄清'],
   ['destructive-delete', '用户取消删除'],
   ['market-publish', '用户取消市场投稿'],
 ]);
 
 export function buildCloudApproval(request: HitlRequest, decision: HitlDecision): CloudApprovalBody {
-  if (request.kind === 'orchestration-plan') throw new Error('编排计划需通过计划确认接口处理');
+  // Read as a known kind so that every comparison is checked; any other kind matches none.
+  const kind = request.kind as KnownHitlKind;
+  if (kind === 'orchestration-plan') throw new Error('编排计划需通过计划确认接口处理');
   // The cloud side cannot open the phone's directories, but it can be told that the user declined.
-  if (request.kind === 'external_dir_authorization' && decision === 'approve') throw new HitlRefusal(CLOUD_CANNOT_OPEN_DIRECTORIES);
+  if (kind === 'external_dir_authorization' && decision === 'approve') throw new HitlRefusal(CLOUD_CANNOT_OPEN_DIRECTORIES);
   if (request.status !== 'pending' || !/^\d+$/.test(request.messageId)) throw new Error('审批消息无效或已处理');
   const messageId = readRecordId(Number(request.messageId));
   let body: CloudApprovalDecision;
   if (decision === 'reject') {
-    body = { type: 'reject', message: REJECT_MESSAGES.get(request.kind) ?? '用户在 App 中拒绝了此操作' };
-  } else if (request.kind === 'clarify') {
+    body = { type: 'reject', message: REJECT_MESSAGES.get(kind) ?? '用户在 App 中拒绝了此操作' };
+  } else if (kind === 'clarify') {
     body = { type: 'respond', message: CLARIFY_SKIP_INSTRUCTION };
   } else {
     body = { type: 'approve' };

@@ -9,6 +9,7 @@ import { buildRelayClientMessageId } from './relay-chat-payloads';
 import type { RelayConnectionContextValue } from './relay-link-types';
 import { encodeRelayMedia, type PickedFile, type RelayMedia } from './relay-media';
 import { requestOverRelay } from './relay-request';
+import type { RelayWireFailure, RelayWireVoiceTranscribe, RelayWireVoiceTranscribed, WireFields } from './relay-wire';
 
 export const MOBILE_CHAT_TEXTS = {
   enterpriseTextOnly: '企业 Chat 目前仅支持纯文本',
@@ -91,15 +92,17 @@ export async function transcribeOnDesktop(deps: DesktopVoiceDeps, audio: VoiceRe
   const encoded = await encodeForDesktop(audio, deps.fileStore);
   if (!sameIdentity(deps.computedWith, deps.current)) throw new Error(MOBILE_CHAT_TEXTS.switchedDuringRecording);
   const id = (deps.makeRequestId ?? (() => buildRelayClientMessageId()))();
+  const request: RelayWireVoiceTranscribe = { type: 'voice.transcribe', audio: encoded };
   const result = await requestOverRelay(deps.link, {
     id,
-    payload: { type: 'voice.transcribe', audio: encoded },
+    payload: request,
     timeoutMs: VOICE_TRANSCRIBE_TIMEOUT_MS,
     timeoutMessage: MOBILE_CHAT_TEXTS.voiceTimeout,
     timers: deps.timers,
   });
   if (result.kind === 'rejected') throw new Error(MOBILE_CHAT_TEXTS.voiceFailed);
-  const { payload } = result;
+  // Any answer but a transcript may carry the desktop client's reason.
+  const payload: WireFields<RelayWireVoiceTranscribed & Omit<RelayWireFailure, 'type'>> = result.payload;
   if (payload.type === 'voice.transcribed' && typeof payload.text === 'string') {
     const text = payload.text.trim();
     // An empty transcript is a failure on the cloud path too; an empty composer would say nothing.

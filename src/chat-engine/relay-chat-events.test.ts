@@ -1,4 +1,5 @@
 import { apply, clock, conversation, ids, mobile, relayHitl, relayMessage, state } from './fixtures/relay-chat-fixtures';
+import { readRelayChatPayload } from './relay-chat-inbound';
 import { appendRelayLocalSentMessage, readRelayDeltaGap, type RelayChatState } from './relay-chat-reducer';
 
 // Desktop payloads about messages, replies and approvals, folded into the active conversation.
@@ -233,14 +234,14 @@ describe('a reply that has ended, repeated frames and reloads', () => {
     ['a delta after a missed one', 3, true],
     ['a repeated delta', 1, false],
   ])('%s shows a gap: %p', (_label, seq, gap) => {
-    expect(readRelayDeltaGap(streamed(), { type: 'assistant.delta', assistant_message_id: 'a1', delta: '字', seq })).toBe(gap);
+    expect(readRelayDeltaGap(streamed(), readRelayChatPayload({ type: 'assistant.delta', assistant_message_id: 'a1', delta: '字', seq }, clock.now))).toBe(gap);
   });
 
   test('a delta of the active conversation for a reply whose start was missed shows a gap; one naming no conversation does not', () => {
     const current = state();
-    expect(readRelayDeltaGap(current, { type: 'assistant.delta', conversation_id: 'c1', assistant_message_id: 'zz', delta: '字' })).toBe(true);
-    expect(readRelayDeltaGap(current, { type: 'assistant.delta', assistant_message_id: 'zz', delta: '字' })).toBe(false);
-    expect(readRelayDeltaGap(current, { type: 'assistant.delta', conversation_id: 'c2', assistant_message_id: 'zz', delta: '字' })).toBe(false);
+    expect(readRelayDeltaGap(current, readRelayChatPayload({ type: 'assistant.delta', conversation_id: 'c1', assistant_message_id: 'zz', delta: '字' }, clock.now))).toBe(true);
+    expect(readRelayDeltaGap(current, readRelayChatPayload({ type: 'assistant.delta', assistant_message_id: 'zz', delta: '字' }, clock.now))).toBe(false);
+    expect(readRelayDeltaGap(current, readRelayChatPayload({ type: 'assistant.delta', conversation_id: 'c2', assistant_message_id: 'zz', delta: '字' }, clock.now))).toBe(false);
   });
 
   const reload = (current: RelayChatState, reply: Record<string, unknown>) =>

@@ -24,6 +24,14 @@ import {
   type RelayMessage,
 } from './relay-chat-payloads';
 import type { RelayChatState } from './relay-chat-reducer';
+import type {
+  RelayWireAssistantDelta,
+  RelayWireAssistantFailed,
+  RelayWireAssistantMessage,
+  RelayWireHitlChange,
+  RelayWireMessageUpserted,
+  WireFields,
+} from './relay-wire';
 
 // Desktop payloads about messages and approvals become sync events, which fold into the active
 // conversation one by one. A streamed reply of n deltas costs n appends to one text: each event
@@ -38,7 +46,7 @@ export type RelaySyncEventBody =
   | { readonly type: 'assistant_message.started'; readonly payload: { readonly message: RelayMessage; readonly seq?: number } }
   | {
       readonly type: 'assistant_message.delta';
-      readonly payload: { readonly message_id: string; readonly delta: string; readonly seq?: number };
+      readonly payload: { readonly messageId: string; readonly delta: string; readonly seq?: number };
     }
   | { readonly type: 'assistant_message.updated'; readonly payload: { readonly message: RelayMessage; readonly seq: number } }
   | {
@@ -54,51 +62,54 @@ export type RelaySyncEventBody =
   | {
       readonly type: 'assistant_message.failed';
       readonly payload: {
-        readonly message_id: string;
+        readonly messageId: string;
         readonly reason?: string;
-        readonly send_enabled?: boolean;
-        readonly send_disabled_reason?: string | null;
+        readonly sendEnabled?: boolean;
+        readonly sendDisabledReason?: string | null;
       };
     };
 
-export type RelaySyncEvent = RelaySyncEventBody & { readonly id: number; readonly created_at: string };
+export type RelaySyncEvent = RelaySyncEventBody & { readonly id: number; readonly createdAt: string };
 
-type JsonObject = Readonly<Record<string, unknown>>;
+/** The fields a reply or approval payload may carry, before they are checked. */
+export type RelaySyncWireFields = WireFields<
+  Omit<RelayWireMessageUpserted, 'type'> &
+    Omit<RelayWireAssistantMessage, 'type'> &
+    Omit<RelayWireAssistantDelta, 'type'> &
+    Omit<RelayWireAssistantFailed, 'type'> &
+    Omit<RelayWireHitlChange, 'type'>
+>;
 
-function assistantMessageId(payload: JsonObject): string | undefined {
+function assistantMessageId(payload: RelaySyncWireFields): string | undefined {
   return readText(payload.assistant_message_id) ?? readText(payload.message_id);
 }
 
-export function synthesizeAssistantMessage(payload: JsonObject, body: string, now: Now): RelayMessage | undefined {
+export function synthesizeAssistantMessage(payload: RelaySyncWireFields, body: string, now: Now): RelayMessage | undefined {
   const conversationId = readText(payload.conversation_id);
   const id = assistantMessageId(payload);
   if (conversationId === undefined || id === undefined) return undefined;
   return {
     id,
-    conversation_id: conversationId,
-    sender_type: 'assistant',
+    conversationId,
+    senderType: 'assistant',
     source: 'client',
     body,
     status: 'accepted',
-    stream_state: body !== '' ? 'complete' : 'streaming',
-    message_parts: body !== '' ? [{ type: 'text', text: body }] : [],
-    extra_meta: {},
-    client_message_id: id,
-    created_at: readText(payload.created_at) ?? new Date(now()).toISOString(),
+    streamState: body !== '' ? 'complete' : 'streaming',
+    messageParts: body !== '' ? [{ type: 'text', text: body }] : [],
+    extraMeta: {},
+    clientMessageId: id,
+    createdAt: readText(payload.created_at) ?? new Date(now()).toISOString(),
   };
 }
 
-export function relayForwardPayloadToSyncEvent(
-  type: string,
-  payload: JsonObject,
-  id: number,
-  now: Now,
-): RelaySyncEvent | undefined {
-  const body = toEventBody(type, payload, now);
-  return body ? ({ ...body, id, created_at: new Date(now()).toISOString() } as RelaySyncEvent) : undefined;
+/** The sync event numbered `id` that a decoded body becomes when it is folded. */
+export function toRelaySyncEvent(body: RelaySyncEventBody, id: number, now: Now): RelaySyncEvent {
+  return { ...body, id, createdAt: new Date(now()).toISOString() };
 }
 
-function toEventBody(type: string, payload: JsonObject, now: Now): RelaySyncEventBody | undefined {
+/** What a reply or approval payload of this type changes; undefined when it lacks what that needs. */
+export function readRelaySyncEventBody(type: string, payload: RelaySyncWireFields, now: Now): RelaySyncEventBody | undefined {
   const seq = relaySeq(payload.seq);
   switch (type) {
     case 'message.created':
@@ -115,7 +126,7 @@ function toEventBody(type: string, payload: JsonObject, now: Now): RelaySyncEven
       const messageId = assistantMessageId(payload);
       const delta = readText(payload.delta);
       if (messageId === undefined || !delta) return undefined;
-      return { type: 'assistant_message.delta', payload: seq === undefined ? { message_id: messageId, delta } : { message_id: messageId, delta, seq } };
+      return { type: 'assistant_message.delta', payload: seq === undefined ? { messageId, delta } : { messageId, delta, seq } };
     }
     case 'assistant.updated': {
       const message = readRelayMessage(payload.message);
@@ -130,7 +141,7 @@ function toEventBody(type: string, payload: JsonObject, now: Now): RelaySyncEven
       if (!message) return undefined;
       // A completion without message and body ends the reply with what has streamed in.
       const keepText = read === undefined && text === '';
-      if (keepText) message = { ...message, stream_state: 'complete' };
+      if (keepText) message = { ...message, streamState: 'complete' };
       const fields: Writable<Extract<RelaySyncEventBody, { type: 'assistant_message.created' }>['payload']> = { message };
       if (seq !== undefined) fields.seq = seq;
       if (keepText) fields.keepText = true;
@@ -146,15 +157,13 @@ function toEventBody(type: string, payload: JsonObject, now: Now): RelaySyncEven
     case 'assistant.failed': {
       const messageId = assistantMessageId(payload);
       if (messageId === undefined) return undefined;
-      const fields: Writable<Extract<RelaySyncEventBody, { type: 'assistant_message.failed' }>['payload']> = {
-        message_id: messageId,
-      };
+      const fields: Writable<Extract<RelaySyncEventBody, { type: 'assistant_message.failed' }>['payload']> = { messageId };
       const reason = readText(payload.reason);
       if (reason !== undefined) fields.reason = reason;
       const sendEnabled = readFlag(payload.send_enabled);
-      if (sendEnabled !== undefined) fields.send_enabled = sendEnabled;
+      if (sendEnabled !== undefined) fields.sendEnabled = sendEnabled;
       const disabledReason = payload.send_disabled_reason;
-      if (typeof disabledReason === 'string' || disabledReason === null) fields.send_disabled_reason = disabledReason;
+      if (typeof disabledReason === 'string' || disabledReason === null) fields.sendDisabledReason = disabledReason;
       return { type: 'assistant_message.failed', payload: fields };
     }
     default:
@@ -202,7 +211,7 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
   switch (event.type) {
     case 'assistant_message.started': {
       const { message, seq } = event.payload;
-      if (message.conversation_id !== conversation.id) return conversation;
+      if (message.conversationId !== conversation.id) return conversation;
       const known = conversation.messages.find((stored) => stored.id === message.id);
       // A repeated or late start would empty a reply that has streamed in, or reopen a finished one.
       if (known && isFinishedReply(known)) return conversation;
@@ -214,11 +223,11 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
     }
     case 'message.upserted': {
       const { message } = event.payload;
-      if (message.conversation_id !== conversation.id) return conversation;
+      if (message.conversationId !== conversation.id) return conversation;
       return upsertMobileMessage(conversation, mapRelayMessageToMobileMessage(message));
     }
     case 'assistant_message.delta': {
-      const { message_id: messageId, delta, seq } = event.payload;
+      const { messageId, delta, seq } = event.payload;
       const index = conversation.messages.findIndex((message) => message.id === messageId);
       if (index < 0) return withConversationFields(conversation, { updatedAtLabel: RELAY_JUST_NOW });
       const target = conversation.messages[index];
@@ -234,7 +243,7 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
     }
     case 'assistant_message.updated': {
       const { message, seq } = event.payload;
-      if (message.conversation_id !== conversation.id) return conversation;
+      if (message.conversationId !== conversation.id) return conversation;
       const mapped = mapRelayMessageToMobileMessage(message);
       const index = findMatchingMobileMessageIndex(conversation.messages, mapped);
       const known = index === undefined ? undefined : conversation.messages[index];
@@ -244,7 +253,7 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
     }
     case 'assistant_message.created': {
       const { message, seq, keepText } = event.payload;
-      if (message.conversation_id !== conversation.id) return conversation;
+      if (message.conversationId !== conversation.id) return conversation;
       let mapped = withSeq(mapRelayMessageToMobileMessage(message), seq);
       if (keepText) {
         const streamed = conversation.messages.find((stored) => stored.id === mapped.id);
@@ -263,11 +272,11 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
     case 'hitl.failed': {
       const { hitl } = event.payload;
       // A request of another conversation would show up, with an empty message made for it, in this one.
-      if (hitl.conversation_id !== conversation.id) return conversation;
+      if (hitl.conversationId !== conversation.id) return conversation;
       return upsertMobileHitl(conversation, mapRelayHitlToMobileHitl(hitl));
     }
     case 'assistant_message.failed': {
-      const { message_id: messageId, reason, send_enabled: sendEnabled } = event.payload;
+      const { messageId, reason, sendEnabled } = event.payload;
       const failure = userErrorMessage(reason, RELAY_CHAT_TEXTS.replyFailed);
       let index = conversation.messages.findIndex((message) => message.id === messageId);
       const messages = [...conversation.messages];
@@ -288,7 +297,7 @@ function foldEvent(conversation: MobileConversation, event: RelaySyncEvent): Mob
       const next: Writable<MobileConversation> = { ...conversation, messages, updatedAtLabel: RELAY_JUST_NOW };
       if (sendEnabled === undefined) return releaseBusy(next);
       next.sendEnabled = sendEnabled;
-      next.sendDisabledReason = sendEnabled ? null : (readText(event.payload.send_disabled_reason) ?? null);
+      next.sendDisabledReason = sendEnabled ? null : (event.payload.sendDisabledReason ?? null);
       return next;
     }
   }

@@ -2,6 +2,8 @@
 // reducer: values of every JSON kind, near-valid records with one field broken, "__proto__" and
 // other prototype-named keys, huge texts and deep nesting. Seeded, so a failure repeats.
 
+import type { RelayWireConversationSummary, RelayWireHitl, RelayWireMessage } from './relay-wire';
+
 export type Rng = () => number;
 
 /** A small seeded generator (mulberry32). */
@@ -101,7 +103,7 @@ function randomObject(rng: Rng, depth: number): Record<string, unknown> {
   return record;
 }
 
-export function validRelayMessage(id: string, conversationId = 'c1'): Record<string, unknown> {
+export function validRelayMessage(id: string, conversationId = 'c1'): RelayWireMessage {
   return {
     id,
     conversation_id: conversationId,
@@ -117,7 +119,7 @@ export function validRelayMessage(id: string, conversationId = 'c1'): Record<str
   };
 }
 
-export function validRelayHitl(id: string, messageId = 'a1'): Record<string, unknown> {
+export function validRelayHitl(id: string, messageId = 'a1'): RelayWireHitl {
   return {
     id,
     conversation_id: 'c1',
@@ -132,12 +134,12 @@ export function validRelayHitl(id: string, messageId = 'a1'): Record<string, unk
   };
 }
 
-export function validSummary(id: string): Record<string, unknown> {
+export function validSummary(id: string): RelayWireConversationSummary {
   return { id, title: '今日总管', last_message_at: null, last_message_preview: null, send_enabled: true, send_disabled_reason: null };
 }
 
 /** A valid record with one field replaced by a random value, removed, or given a "__proto__" key. */
-function breakOne(rng: Rng, record: Record<string, unknown>): Record<string, unknown> {
+function breakOne(rng: Rng, record: object): Record<string, unknown> {
   const text = JSON.stringify(record);
   const copy = JSON.parse(text) as Record<string, unknown>;
   const keys = Object.keys(copy);

@@ -24,6 +24,7 @@ import {
   type RelayMessage,
 } from './relay-chat-payloads';
 import type { HitlRequest, MobileMessage } from './cloud-records';
+import type { RelayWireHitl, RelayWireMessage } from './relay-wire';
 import {
   malformedPayload,
   seededRandom,
@@ -32,7 +33,7 @@ import {
   validSummary,
 } from './relay-chat-malformed';
 
-const baseMessage = {
+const baseMessage: RelayWireMessage = {
   id: 'm1',
   conversation_id: 'c1',
   sender_type: 'user',
@@ -42,7 +43,7 @@ const baseMessage = {
   created_at: '2027-01-01T08:00:00.000Z',
 };
 
-const baseHitl = {
+const baseHitl: RelayWireHitl = {
   id: 'h1',
   conversation_id: 'c1',
   message_id: 'm1',
@@ -53,6 +54,30 @@ const baseHitl = {
   payload: { questions: ['哪个？'] },
   created_at: '2027-01-01T08:00:00.000Z',
   resolved_at: null,
+};
+
+// The records above as the readers give them.
+const decodedMessage = {
+  id: 'm1',
+  conversationId: 'c1',
+  senderType: 'user',
+  source: 'mobile',
+  body: '你好',
+  status: 'accepted',
+  createdAt: '2027-01-01T08:00:00.000Z',
+};
+
+const decodedHitl = {
+  id: 'h1',
+  conversationId: 'c1',
+  messageId: 'm1',
+  toolCallId: 'call-1',
+  kind: 'clarify',
+  status: 'pending',
+  prompt: '请确认',
+  payload: { questions: ['哪个？'] },
+  createdAt: '2027-01-01T08:00:00.000Z',
+  resolvedAt: null,
 };
 
 function message(fields: Record<string, unknown> = {}): RelayMessage {
@@ -72,8 +97,8 @@ describe('readConversationSummary', () => {
     expect(readConversationSummary({ id: 'c1', title: '周报' })).toEqual({
       id: 'c1',
       title: '周报',
-      last_message_at: null,
-      last_message_preview: null,
+      lastMessageAt: null,
+      lastMessagePreview: null,
     });
     expect(
       readConversationSummary({
@@ -87,10 +112,10 @@ describe('readConversationSummary', () => {
     ).toEqual({
       id: 'c1',
       title: '周报',
-      last_message_at: '2027-01-01T00:00:00Z',
-      last_message_preview: '好的',
-      send_enabled: false,
-      send_disabled_reason: null,
+      lastMessageAt: '2027-01-01T00:00:00Z',
+      lastMessagePreview: '好的',
+      sendEnabled: false,
+      sendDisabledReason: null,
     });
   });
 
@@ -105,8 +130,8 @@ describe('readConversationSummary', () => {
   });
 
   test.each([
-    ['send_enabled "true"', { send_enabled: 'true' }, 'send_enabled'],
-    ['send_disabled_reason 3', { send_disabled_reason: 3 }, 'send_disabled_reason'],
+    ['send_enabled "true"', { send_enabled: 'true' }, 'sendEnabled'],
+    ['send_disabled_reason 3', { send_disabled_reason: 3 }, 'sendDisabledReason'],
   ])('a field of the wrong type is left out: %s', (_label, fields, key) => {
     expect(readConversationSummary({ id: 'c1', title: 't', ...fields })).not.toHaveProperty(key);
   });
@@ -116,13 +141,13 @@ describe('readConversationSummary', () => {
     [false, '客户端正在处理上一条消息', '客户端正在处理上一条消息'],
     [undefined, '忙', '忙'],
   ])('send_enabled %p with the reason %p keeps the reason %p', (sendEnabled, reason, kept) => {
-    expect(readConversationSummary({ id: 'c1', title: 't', send_enabled: sendEnabled, send_disabled_reason: reason })?.send_disabled_reason).toBe(kept);
+    expect(readConversationSummary({ id: 'c1', title: 't', send_enabled: sendEnabled, send_disabled_reason: reason })?.sendDisabledReason).toBe(kept);
   });
 
   test('times and previews of the wrong type read as null', () => {
     expect(readConversationSummary({ id: 'c1', title: 't', last_message_at: 5, last_message_preview: {} })).toMatchObject({
-      last_message_at: null,
-      last_message_preview: null,
+      lastMessageAt: null,
+      lastMessagePreview: null,
     });
   });
 });
@@ -144,13 +169,13 @@ describe('readRelayMessage', () => {
       client_message_id: 5,
       extra_meta: { relay_message_id: 2, server_conversation_id: 's1', server_message_id: 'm9' },
     });
-    expect(read).toEqual({ ...baseMessage, extra_meta: { server_conversation_id: 's1', server_message_id: 'm9' } });
+    expect(read).toEqual({ ...decodedMessage, extraMeta: { serverConversationId: 's1', serverMessageId: 'm9' } });
   });
 });
 
 describe('readRelayHitl', () => {
   test('reads a request and keeps its payload', () => {
-    expect(readRelayHitl(baseHitl)).toEqual(baseHitl);
+    expect(readRelayHitl(baseHitl)).toEqual(decodedHitl);
   });
 
   test.each<[string, Record<string, unknown>]>([
@@ -165,8 +190,8 @@ describe('readRelayHitl', () => {
   });
 
   test('a resolved_at that is not text reads as null', () => {
-    expect(readRelayHitl({ ...baseHitl, resolved_at: 17 })?.resolved_at).toBeNull();
-    expect(readRelayHitl({ ...baseHitl, resolved_at: '2027-01-02T00:00:00Z' })?.resolved_at).toBe('2027-01-02T00:00:00Z');
+    expect(readRelayHitl({ ...baseHitl, resolved_at: 17 })?.resolvedAt).toBeNull();
+    expect(readRelayHitl({ ...baseHitl, resolved_at: '2027-01-02T00:00:00Z' })?.resolvedAt).toBe('2027-01-02T00:00:00Z');
   });
 });
 
@@ -318,7 +343,7 @@ describe('matching and de-duplication', () => {
 
 describe('buildRelayConversationFromSummary', () => {
   test('a bare summary: sending allowed, label "今天"', () => {
-    expect(buildRelayConversationFromSummary({ id: 'c1', title: 't', last_message_at: null, last_message_preview: null }, 'online')).toEqual({
+    expect(buildRelayConversationFromSummary({ id: 'c1', title: 't', lastMessageAt: null, lastMessagePreview: null }, 'online')).toEqual({
       id: 'c1',
       title: 't',
       statusLabel: '在线',

@@ -2,9 +2,32 @@ import { isJsonObject, readFlag, readText, readVisibleText } from '@/core/wire-r
 import { platformNow } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
 
-import type { HitlDecision, HitlRequest, HitlStatus, MobileConversation, MobileMessage } from './cloud-records';
+import {
+  readHitlKind,
+  type HitlDecision,
+  type HitlKind,
+  type HitlRequest,
+  type HitlStatus,
+  type MobileConversation,
+  type MobileMessage,
+} from './cloud-records';
 import type { MessagePart } from './cloud-stream-reducer';
 import type { RelayMedia } from './relay-media';
+import type {
+  RelayWireConversationCreate,
+  RelayWireConversationSnapshotRequest,
+  RelayWireConversationSummary,
+  RelayWireConversationsSnapshotRequest,
+  RelayWireExecutionMessage,
+  RelayWireHitl,
+  RelayWireHitlDecide,
+  RelayWireHitlDecisionPayload,
+  RelayWireMessage,
+  RelayWireMessageExtraMeta,
+  RelayWireMessageSend,
+  RelayWireMessageStop,
+  WireFields,
+} from './relay-wire';
 
 // The desktop client's chat records as they travel inside forward frames, their readers, and
 // their mapping into the records the cloud path uses too. The readers never throw: whatever the
@@ -12,147 +35,165 @@ import type { RelayMedia } from './relay-media';
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
+/** The fields of a wire record before they are checked; undefined for anything but an object. */
+export function wireFields<T>(value: unknown): WireFields<T> | undefined {
+  return isJsonObject(value) ? (value as WireFields<T>) : undefined;
+}
+
+/** The named fields, each of them text; undefined when one is not. */
+function requiredTexts<W, K extends keyof W & string>(value: WireFields<W>, names: readonly K[]): Record<K, string> | undefined {
+  const texts: Partial<Record<K, string>> = {};
+  for (const name of names) {
+    const text = readText(value[name]);
+    if (text === undefined) return undefined;
+    texts[name] = text;
+  }
+  return texts as Record<K, string>;
+}
+
 /** A stream sequence: a whole number of at least 0. */
 export function relaySeq(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
+/** A conversation as the desktop client lists it. */
 export interface RelayConversationSummary {
   readonly id: string;
   readonly title: string;
-  readonly last_message_at: string | null;
-  readonly last_message_preview: string | null;
+  readonly lastMessageAt: string | null;
+  readonly lastMessagePreview: string | null;
   /** Absent when the desktop client did not say. */
-  readonly send_enabled?: boolean;
+  readonly sendEnabled?: boolean;
   /** Absent when the desktop client did not say; null when it said none. */
-  readonly send_disabled_reason?: string | null;
+  readonly sendDisabledReason?: string | null;
 }
 
 export interface RelayMessageExtraMeta {
-  readonly relay_message_id?: string;
-  readonly server_conversation_id?: string;
-  readonly server_message_id?: string;
+  readonly relayMessageId?: string;
+  readonly serverConversationId?: string;
+  readonly serverMessageId?: string;
 }
 
+/** A message of the desktop client, read whole. */
 export interface RelayMessage {
   readonly id: string;
-  readonly conversation_id: string;
-  readonly sender_type: string;
+  readonly conversationId: string;
+  readonly senderType: string;
   readonly source: string;
   readonly body: string;
   readonly status: string;
-  readonly created_at: string;
-  readonly stream_state?: string;
-  readonly message_parts?: readonly unknown[];
-  readonly client_message_id?: string;
-  readonly extra_meta?: RelayMessageExtraMeta;
+  readonly createdAt: string;
+  readonly streamState?: string;
+  /** The parts rendering can draw; absent when none is. */
+  readonly messageParts?: readonly MessagePart[];
+  readonly clientMessageId?: string;
+  readonly extraMeta?: RelayMessageExtraMeta;
 }
 
+/** An approval of the desktop client, read whole. */
 export interface RelayHitl {
   readonly id: string;
-  readonly conversation_id: string;
-  readonly message_id: string;
-  readonly tool_call_id: string;
-  readonly kind: string;
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly toolCallId: string;
+  readonly kind: HitlKind;
   readonly status: string;
   readonly prompt: string;
   readonly payload: JsonObject;
-  readonly created_at: string;
-  readonly resolved_at: string | null;
+  readonly createdAt: string;
+  readonly resolvedAt: string | null;
 }
 
-export function readConversationSummary(value: unknown): RelayConversationSummary | undefined {
-  if (!isJsonObject(value)) return undefined;
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+export function readConversationSummary(record: unknown): RelayConversationSummary | undefined {
+  const value = wireFields<RelayWireConversationSummary>(record);
+  if (value === undefined) return undefined;
   const id = readText(value.id);
   const title = readText(value.title);
   if (id === undefined || title === undefined) return undefined;
-  const summary: {
-    -readonly [K in keyof RelayConversationSummary]: RelayConversationSummary[K];
-  } = {
+  const summary: Writable<RelayConversationSummary> = {
     id,
     title,
-    last_message_at: readText(value.last_message_at) ?? null,
-    last_message_preview: readText(value.last_message_preview) ?? null,
+    lastMessageAt: readText(value.last_message_at) ?? null,
+    lastMessagePreview: readText(value.last_message_preview) ?? null,
   };
   const sendEnabled = readFlag(value.send_enabled);
-  if (sendEnabled !== undefined) summary.send_enabled = sendEnabled;
+  if (sendEnabled !== undefined) summary.sendEnabled = sendEnabled;
   const reason = value.send_disabled_reason;
   // A reason sending is disabled means nothing while sending is enabled: kept, it would show as
   // soon as anything else stops a send (a desktop client gone away, a link that drops).
-  if (typeof reason === 'string' || reason === null) summary.send_disabled_reason = sendEnabled === true ? null : reason;
+  if (typeof reason === 'string' || reason === null) summary.sendDisabledReason = sendEnabled === true ? null : reason;
   return summary;
 }
 
-function readExtraMeta(value: unknown): RelayMessageExtraMeta | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const meta: { -readonly [K in keyof RelayMessageExtraMeta]: RelayMessageExtraMeta[K] } = {};
+function readExtraMeta(record: unknown): RelayMessageExtraMeta | undefined {
+  const value = wireFields<RelayWireMessageExtraMeta>(record);
+  if (value === undefined) return undefined;
+  const meta: Writable<RelayMessageExtraMeta> = {};
   const relayId = readText(value.relay_message_id);
   const serverConversation = readText(value.server_conversation_id);
   const serverMessage = readText(value.server_message_id);
-  if (relayId !== undefined) meta.relay_message_id = relayId;
-  if (serverConversation !== undefined) meta.server_conversation_id = serverConversation;
-  if (serverMessage !== undefined) meta.server_message_id = serverMessage;
+  if (relayId !== undefined) meta.relayMessageId = relayId;
+  if (serverConversation !== undefined) meta.serverConversationId = serverConversation;
+  if (serverMessage !== undefined) meta.serverMessageId = serverMessage;
   return meta;
 }
 
-export function readRelayMessage(value: unknown): RelayMessage | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const id = readText(value.id);
-  const conversationId = readText(value.conversation_id);
-  const senderType = readText(value.sender_type);
-  const source = readText(value.source);
-  const body = readText(value.body);
-  const status = readText(value.status);
-  const createdAt = readText(value.created_at);
-  if (
-    id === undefined ||
-    conversationId === undefined ||
-    senderType === undefined ||
-    source === undefined ||
-    body === undefined ||
-    status === undefined ||
-    createdAt === undefined
-  ) {
-    return undefined;
+function readParts(value: unknown): MessagePart[] | undefined {
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  const parts: MessagePart[] = [];
+  for (const element of value) {
+    // Rendering dispatches on the part's type, so a part without one has nothing to show; a text
+    // part must carry text, as on the cloud path.
+    if (!isJsonObject(element) || typeof element.type !== 'string') continue;
+    if (element.type === 'text' && typeof element.text !== 'string') continue;
+    parts.push(element as MessagePart);
   }
-  const message: { -readonly [K in keyof RelayMessage]: RelayMessage[K] } = {
-    id,
-    conversation_id: conversationId,
-    sender_type: senderType,
-    source,
-    body,
-    status,
-    created_at: createdAt,
+  return parts.length > 0 ? parts : undefined;
+}
+
+export function readRelayMessage(record: unknown): RelayMessage | undefined {
+  const value = wireFields<RelayWireMessage>(record);
+  const texts = value && requiredTexts(value, ['id', 'conversation_id', 'sender_type', 'source', 'body', 'status', 'created_at']);
+  if (value === undefined || texts === undefined) return undefined;
+  const message: Writable<RelayMessage> = {
+    id: texts.id,
+    conversationId: texts.conversation_id,
+    senderType: texts.sender_type,
+    source: texts.source,
+    body: texts.body,
+    status: texts.status,
+    createdAt: texts.created_at,
   };
   const streamState = readText(value.stream_state);
-  if (streamState !== undefined) message.stream_state = streamState;
-  if (Array.isArray(value.message_parts)) message.message_parts = value.message_parts as unknown[];
+  if (streamState !== undefined) message.streamState = streamState;
+  const parts = readParts(value.message_parts);
+  if (parts !== undefined) message.messageParts = parts;
   const clientMessageId = readText(value.client_message_id);
-  if (clientMessageId !== undefined) message.client_message_id = clientMessageId;
+  if (clientMessageId !== undefined) message.clientMessageId = clientMessageId;
   const extraMeta = readExtraMeta(value.extra_meta);
-  if (extraMeta !== undefined) message.extra_meta = extraMeta;
+  if (extraMeta !== undefined) message.extraMeta = extraMeta;
   return message;
 }
 
-export function readRelayHitl(value: unknown): RelayHitl | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const fields = ['id', 'conversation_id', 'message_id', 'tool_call_id', 'kind', 'status', 'prompt', 'created_at'];
-  for (const field of fields) {
-    if (typeof value[field] !== 'string') return undefined;
-  }
-  if (!isJsonObject(value.payload)) return undefined;
+export function readRelayHitl(record: unknown): RelayHitl | undefined {
+  const value = wireFields<RelayWireHitl>(record);
+  const texts =
+    value && requiredTexts(value, ['id', 'conversation_id', 'message_id', 'tool_call_id', 'kind', 'status', 'prompt', 'created_at']);
+  if (value === undefined || texts === undefined || !isJsonObject(value.payload)) return undefined;
   return {
-    id: value.id as string,
-    conversation_id: value.conversation_id as string,
-    message_id: value.message_id as string,
-    tool_call_id: value.tool_call_id as string,
-    kind: value.kind as string,
-    status: value.status as string,
-    prompt: value.prompt as string,
+    id: texts.id,
+    conversationId: texts.conversation_id,
+    messageId: texts.message_id,
+    toolCallId: texts.tool_call_id,
+    kind: readHitlKind(texts.kind),
+    status: texts.status,
+    prompt: texts.prompt,
     payload: value.payload,
-    created_at: value.created_at as string,
+    createdAt: texts.created_at,
     // The shared record holds a text or null; any other value would mislead the cards.
-    resolved_at: readText(value.resolved_at) ?? null,
+    resolvedAt: readText(value.resolved_at) ?? null,
   };
 }
 
@@ -180,15 +221,15 @@ export function readRelayHitlRequests(value: unknown): RelayHitl[] {
 
 /** The key that lets the desktop client's copy of a message replace the phone's own. */
 export function readRelayIdentityKey(message: RelayMessage): string | undefined {
-  const meta = message.extra_meta;
-  if (meta?.relay_message_id) return `relay:${meta.relay_message_id}`;
-  const clientMessageId = message.client_message_id;
+  const meta = message.extraMeta;
+  if (meta?.relayMessageId) return `relay:${meta.relayMessageId}`;
+  const clientMessageId = message.clientMessageId;
   if (clientMessageId && clientMessageId.startsWith('client:') && clientMessageId.length > 'client:'.length) {
     return `relay:${clientMessageId.slice('client:'.length)}`;
   }
   if (clientMessageId) return `relay:${clientMessageId}`;
-  if (meta?.server_conversation_id && meta.server_message_id) {
-    return `server:${meta.server_conversation_id}:${meta.server_message_id}`;
+  if (meta?.serverConversationId && meta.serverMessageId) {
+    return `server:${meta.serverConversationId}:${meta.serverMessageId}`;
   }
   return undefined;
 }
@@ -196,49 +237,36 @@ export function readRelayIdentityKey(message: RelayMessage): string | undefined 
 export function mapRelayHitlToMobileHitl(hitl: RelayHitl): HitlRequest {
   return {
     id: hitl.id,
-    messageId: hitl.message_id,
-    toolCallId: hitl.tool_call_id,
+    messageId: hitl.messageId,
+    toolCallId: hitl.toolCallId,
     kind: hitl.kind,
     // The desktop client's statuses pass through unchecked, like its kinds.
     status: hitl.status as HitlStatus,
     prompt: hitl.prompt,
     payload: hitl.payload,
-    createdAtIso: hitl.created_at,
-    resolvedAtIso: hitl.resolved_at,
+    createdAtIso: hitl.createdAt,
+    resolvedAtIso: hitl.resolvedAt,
   };
-}
-
-function readParts(value: readonly unknown[] | undefined): MessagePart[] | undefined {
-  if (value === undefined || value.length === 0) return undefined;
-  const parts: MessagePart[] = [];
-  for (const element of value) {
-    // Rendering dispatches on the part's type, so a part without one has nothing to show; a text
-    // part must carry text, as on the cloud path.
-    if (!isJsonObject(element) || typeof element.type !== 'string') continue;
-    if (element.type === 'text' && typeof element.text !== 'string') continue;
-    parts.push(element as MessagePart);
-  }
-  return parts.length > 0 ? parts : undefined;
 }
 
 export function mapRelayMessageToMobileMessage(message: RelayMessage, hitl: readonly RelayHitl[] = []): MobileMessage {
   const mapped: { -readonly [K in keyof MobileMessage]: MobileMessage[K] } = {
     id: message.id,
-    conversationId: message.conversation_id,
-    role: message.sender_type === 'user' ? 'user' : 'assistant',
+    conversationId: message.conversationId,
+    role: message.senderType === 'user' ? 'user' : 'assistant',
     text: message.body,
-    createdAtIso: message.created_at,
+    createdAtIso: message.createdAt,
   };
-  if (message.stream_state) {
-    mapped.streamState = message.stream_state === 'complete' ? 'completed' : message.stream_state;
+  if (message.streamState) {
+    mapped.streamState = message.streamState === 'complete' ? 'completed' : message.streamState;
   }
   const key = readRelayIdentityKey(message);
   if (key !== undefined) mapped.relayIdentityKey = key;
-  const parts = readParts(message.message_parts);
-  if (parts !== undefined) mapped.messageParts = parts;
+  const parts = message.messageParts;
+  if (parts !== undefined && parts.length > 0) mapped.messageParts = parts;
   const requests: HitlRequest[] = [];
   for (const request of hitl) {
-    if (request.message_id === message.id) requests.push(mapRelayHitlToMobileHitl(request));
+    if (request.messageId === message.id) requests.push(mapRelayHitlToMobileHitl(request));
   }
   if (requests.length > 0) mapped.hitlRequests = requests;
   return mapped;
@@ -295,11 +323,11 @@ export function buildRelayConversationFromSummary(
     id: summary.id,
     title: summary.title,
     statusLabel: formatClientStatus(clientStatus),
-    updatedAtLabel: summary.last_message_at !== null || messages.length > 0 ? '刚刚' : '今天',
-    lastMessageAtIso: summary.last_message_at,
-    lastMessagePreview: summary.last_message_preview,
-    sendEnabled: summary.send_enabled ?? true,
-    sendDisabledReason: summary.send_disabled_reason ?? null,
+    updatedAtLabel: summary.lastMessageAt !== null || messages.length > 0 ? '刚刚' : '今天',
+    lastMessageAtIso: summary.lastMessageAt,
+    lastMessagePreview: summary.lastMessagePreview,
+    sendEnabled: summary.sendEnabled ?? true,
+    sendDisabledReason: summary.sendDisabledReason ?? null,
     messages: mapRelayMessagesToMobileMessages(messages, hitl),
   };
 }
@@ -310,8 +338,9 @@ const EPOCH_ISO = new Date(0).toISOString();
 
 // The desktop client writes these with older field names beside the chat's own; a message
 // without a known role is dropped, the others keep what they carry and default the rest.
-function readExecutionMessage(value: unknown, index: number, conversationId: string): MobileMessage | undefined {
-  if (!isJsonObject(value)) return undefined;
+function readExecutionMessage(record: unknown, index: number, conversationId: string): MobileMessage | undefined {
+  const value = wireFields<RelayWireExecutionMessage>(record);
+  if (value === undefined) return undefined;
   const role = readVisibleText(value.role) ?? readVisibleText(value.sender_type);
   if (role !== 'user' && role !== 'assistant') return undefined;
   const message: MobileMessage = {
@@ -366,26 +395,19 @@ export function isRelayTaskRequestId(id: string | null): boolean {
 
 // --- Outbound payloads (fields in the order the desktop client documents them) ---
 
-export function buildConversationsSnapshotRequest(activeConversationId: string | null) {
-  return { type: 'conversations.snapshot.request', active_conversation_id: activeConversationId } as const;
+export function buildConversationsSnapshotRequest(activeConversationId: string | null): RelayWireConversationsSnapshotRequest {
+  return { type: 'conversations.snapshot.request', active_conversation_id: activeConversationId };
 }
 
-export function buildConversationSnapshotRequest(conversationId: string) {
-  return { type: 'conversation.snapshot.request', conversation_id: conversationId } as const;
+export function buildConversationSnapshotRequest(conversationId: string): RelayWireConversationSnapshotRequest {
+  return { type: 'conversation.snapshot.request', conversation_id: conversationId };
 }
 
-export function buildConversationCreate(requestId: string) {
-  return { type: 'conversation.create', request_id: requestId } as const;
+export function buildConversationCreate(requestId: string): RelayWireConversationCreate {
+  return { type: 'conversation.create', request_id: requestId };
 }
 
-// A type, not an interface, so that it fits the link's payload record.
-export type RelayMessageSendPayload = {
-  readonly type: 'message.send';
-  readonly conversation_id: string;
-  readonly client_message_id: string;
-  readonly body: string;
-  readonly attachments?: readonly RelayMedia[];
-};
+export type RelayMessageSendPayload = RelayWireMessageSend;
 
 export function buildMessageSend(
   conversationId: string,
@@ -402,13 +424,13 @@ export function buildMessageSend(
   return attachments.length > 0 ? { ...payload, attachments } : payload;
 }
 
-export function buildMessageStop(conversationId: string, clientMessageId: string) {
-  return { type: 'message.stop', conversation_id: conversationId, client_message_id: clientMessageId } as const;
+export function buildMessageStop(conversationId: string, clientMessageId: string): RelayWireMessageStop {
+  return { type: 'message.stop', conversation_id: conversationId, client_message_id: clientMessageId };
 }
 
 export interface RelayHitlDecisionBody {
   readonly decision: HitlDecision;
-  readonly payload: Readonly<Record<string, unknown>>;
+  readonly payload: RelayWireHitlDecisionPayload;
 }
 
 export function buildRelayHitlDecisionPayload(
@@ -422,7 +444,7 @@ export function buildRelayHitlDecisionPayload(
   };
 }
 
-export function buildHitlDecide(conversationId: string, hitl: HitlRequest, decision: HitlDecision) {
+export function buildHitlDecide(conversationId: string, hitl: HitlRequest, decision: HitlDecision): RelayWireHitlDecide {
   const body = buildRelayHitlDecisionPayload(hitl, decision);
   return {
     type: 'hitl.decide',
@@ -430,5 +452,5 @@ export function buildHitlDecide(conversationId: string, hitl: HitlRequest, decis
     approval_id: hitl.id,
     decision: body.decision,
     payload: body.payload,
-  } as const;
+  };
 }

@@ -1,4 +1,5 @@
 import { apply, clock, conversation, ids, mobile, relayHitl, relayMessage, state } from './fixtures/relay-chat-fixtures';
+import { readRelayChatPayload } from './relay-chat-inbound';
 import { malformedPayload, seededRandom } from './relay-chat-malformed';
 import {
   appendRelayLocalSentMessage,
@@ -389,7 +390,7 @@ describe('readUnknownRelayConversationId', () => {
     [{ type: 'message.created', message: { conversation_id: 'c9' } }, null],
     ['x', null],
   ])('%p names %p', (payload, expected) => {
-    expect(readUnknownRelayConversationId(state(), payload)).toBe(expected);
+    expect(readUnknownRelayConversationId(state(), readRelayChatPayload(payload, clock.now))).toBe(expected);
   });
 });
 
@@ -402,7 +403,7 @@ describe('generated malformed payloads', () => {
     for (let index = 0; index < COUNT; index += 1) {
       const payload = malformedPayload(rng);
       current = applyRelayForwardPayload(current, payload, 'online', clock);
-      readUnknownRelayConversationId(current, payload);
+      readUnknownRelayConversationId(current, readRelayChatPayload(payload, clock.now));
       if (index % 50 === 0) current = appendRelayLocalSentMessage(current, { conversationId: current.conversation?.id ?? 'c1', clientMessageId: `m${index}`, body: '问' }, clock);
       if (current.conversations.length === 0 && index % 7 === 0) current = state({ latestEventId: current.latestEventId });
       const listIds = ids(current.conversations);

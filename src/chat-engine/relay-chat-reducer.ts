@@ -1,9 +1,15 @@
-import { isJsonObject, readFlag, readText } from '@/core/wire-readers';
 import { platformNow, type Now } from '@/platform/clock';
 import { userErrorMessage } from '@/core/user-error-message';
 
 import type { MobileConversation, MobileMessage } from './cloud-records';
-import { applyRelayEvents, relayForwardPayloadToSyncEvent } from './relay-chat-events';
+import { applyRelayEvents, toRelaySyncEvent } from './relay-chat-events';
+import {
+  readRelayChatPayload,
+  type RelayChatPayload,
+  type RelayConversationSnapshotPayload,
+  type RelayConversationsSnapshotPayload,
+  type RelaySendStatePayload,
+} from './relay-chat-inbound';
 import {
   RELAY_CHAT_TEXTS,
   RELAY_JUST_NOW,
@@ -18,12 +24,6 @@ import {
   buildRelayConversationFromSummary,
   formatClientStatus,
   mapRelayMessagesToMobileMessages,
-  readConversationSummaries,
-  readConversationSummary,
-  readRelayHitlRequests,
-  readRelayMessage,
-  readRelayMessages,
-  relaySeq,
   type RelayConversationSummary,
 } from './relay-chat-payloads';
 import { parseServiceTime } from '@/core/service-time';
@@ -53,8 +53,6 @@ export interface RelayChatState {
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
-
-type JsonObject = Readonly<Record<string, unknown>>;
 
 export interface RelayChatClock {
   now?: Now;
@@ -97,8 +95,8 @@ export function readErrorMessage(error: unknown): string {
 }
 
 /** A reason the desktop client gave, as the user may see it: an engine's English becomes the fallback. */
-export function desktopReason(reason: unknown, fallback: string): string {
-  return userErrorMessage(readText(reason), fallback);
+export function desktopReason(reason: string | undefined, fallback: string): string {
+  return userErrorMessage(reason, fallback);
 }
 
 // --- Conversation list ---
@@ -112,13 +110,13 @@ function refreshListed(
     title: summary.title,
     statusLabel: formatClientStatus(clientStatus),
   };
-  if (summary.last_message_at !== null) {
+  if (summary.lastMessageAt !== null) {
     fields.updatedAtLabel = RELAY_JUST_NOW;
-    fields.lastMessageAtIso = summary.last_message_at;
+    fields.lastMessageAtIso = summary.lastMessageAt;
   }
-  if (summary.last_message_preview !== null) fields.lastMessagePreview = summary.last_message_preview;
-  if (summary.send_enabled !== undefined) fields.sendEnabled = summary.send_enabled;
-  if (summary.send_disabled_reason !== undefined) fields.sendDisabledReason = summary.send_disabled_reason;
+  if (summary.lastMessagePreview !== null) fields.lastMessagePreview = summary.lastMessagePreview;
+  if (summary.sendEnabled !== undefined) fields.sendEnabled = summary.sendEnabled;
+  if (summary.sendDisabledReason !== undefined) fields.sendDisabledReason = summary.sendDisabledReason;
   return withConversationFields(stored, fields);
 }
 
@@ -144,19 +142,19 @@ export function mergeRelayConversationSummaries(
   return sameList(previous, list) ? previous : list;
 }
 
-function applyConversationsSnapshot(state: RelayChatState, payload: JsonObject, clientStatus: string): RelayChatState {
-  let conversations = mergeRelayConversationSummaries(
-    state.conversations,
-    readConversationSummaries(payload.conversations),
-    clientStatus,
-  );
+function applyConversationsSnapshot(
+  state: RelayChatState,
+  payload: RelayConversationsSnapshotPayload,
+  clientStatus: string,
+): RelayChatState {
+  let conversations = mergeRelayConversationSummaries(state.conversations, payload.conversations, clientStatus);
   const previousId = state.conversation?.id;
   let conversation = conversations.find((entry) => entry.id === previousId) ?? conversations[0] ?? null;
   let helperMessage = conversations.length === 0 ? RELAY_CHAT_TEXTS.empty : clearTransientRelayMessage(state.helperMessage);
   let errorMessage = state.errorMessage;
-  if (conversation !== null && readText(payload.active_conversation_id) === conversation.id) {
-    const messages = readRelayMessages(payload.messages);
-    const incoming = mapRelayMessagesToMobileMessages(messages, readRelayHitlRequests(payload.hitl));
+  if (conversation !== null && payload.activeConversationId === conversation.id) {
+    const { messages } = payload;
+    const incoming = mapRelayMessagesToMobileMessages(messages, payload.hitl);
     conversation = {
       ...conversation,
       messages: preserveLiveStreamingMessages(conversation.messages, incoming),
@@ -171,24 +169,18 @@ function applyConversationsSnapshot(state: RelayChatState, payload: JsonObject, 
 
 function applyConversationSnapshot(
   state: RelayChatState,
-  type: string,
-  payload: JsonObject,
+  payload: RelayConversationSnapshotPayload,
   clientStatus: string,
 ): RelayChatState {
-  const summary = readConversationSummary(payload.conversation) ?? readConversationSummary(payload);
+  const { summary } = payload;
   if (!summary) return state;
-  let conversation = buildRelayConversationFromSummary(
-    summary,
-    clientStatus,
-    readRelayMessages(payload.messages),
-    readRelayHitlRequests(payload.hitl),
-  );
+  let conversation = buildRelayConversationFromSummary(summary, clientStatus, payload.messages, payload.hitl);
   const active = state.conversation;
   if (active && active.id === conversation.id) {
     conversation = { ...conversation, messages: preserveLiveStreamingMessages(active.messages, conversation.messages) };
   }
   const conversations = putConversation(state.conversations, conversation);
-  if (type === 'conversation.snapshot' && active && active.id !== conversation.id) {
+  if (payload.type === 'conversation.snapshot' && active && active.id !== conversation.id) {
     return { ...state, conversations };
   }
   return {
@@ -232,11 +224,10 @@ function mapConversation(
   return { conversation, conversations };
 }
 
-export function applyConversationSendState(state: RelayChatState, payload: JsonObject): RelayChatState {
-  const conversationId = readText(payload.conversation_id);
-  const sendEnabled = readFlag(payload.send_enabled);
+export function applyConversationSendState(state: RelayChatState, payload: RelaySendStatePayload): RelayChatState {
+  const { conversationId, sendEnabled } = payload;
   if (conversationId === undefined || sendEnabled === undefined) return state;
-  const sendDisabledReason = sendEnabled ? null : (readText(payload.send_disabled_reason) ?? null);
+  const sendDisabledReason = sendEnabled ? null : payload.sendDisabledReason;
   const patch: Partial<Writable<RelayChatState>> = mapConversation(
     state,
     (conversation) => conversation.id === conversationId,
@@ -263,10 +254,10 @@ function cancelRunningReplies(conversation: MobileConversation): MobileConversat
   return changed ? { ...conversation, messages } : conversation;
 }
 
-export function applyAssistantStopped(state: RelayChatState, payload: JsonObject): RelayChatState {
-  const conversationId = readText(payload.conversation_id) ?? state.conversation?.id;
-  const sendEnabled = readFlag(payload.send_enabled) ?? true;
-  const sendDisabledReason = sendEnabled ? null : (readText(payload.send_disabled_reason) ?? null);
+export function applyAssistantStopped(state: RelayChatState, payload: RelaySendStatePayload): RelayChatState {
+  const conversationId = payload.conversationId ?? state.conversation?.id;
+  const sendEnabled = payload.sendEnabled ?? true;
+  const sendDisabledReason = sendEnabled ? null : payload.sendDisabledReason;
   const targets = mapConversation(
     state,
     (conversation) => conversationId === undefined || conversation.id === conversationId,
@@ -283,31 +274,36 @@ export function applyAssistantStopped(state: RelayChatState, payload: JsonObject
 
 // --- Dispatch ---
 
+/** Decodes one payload of the desktop client and folds it in. */
 export function applyRelayForwardPayload(
   state: RelayChatState,
   payload: unknown,
   clientStatus: string,
   clock: RelayChatClock = {},
 ): RelayChatState {
-  if (!isJsonObject(payload)) return state;
-  const type = readText(payload.type);
-  if (type === undefined) return state;
-  switch (type) {
+  return applyRelayChatPayload(state, readRelayChatPayload(payload, clock.now ?? platformNow), clientStatus, clock);
+}
+
+export function applyRelayChatPayload(
+  state: RelayChatState,
+  payload: RelayChatPayload,
+  clientStatus: string,
+  clock: RelayChatClock = {},
+): RelayChatState {
+  switch (payload.type) {
     case 'conversations.snapshot':
       return applyConversationsSnapshot(state, payload, clientStatus);
     case 'conversation.snapshot':
     case 'conversation.created':
-      return applyConversationSnapshot(state, type, payload, clientStatus);
+      return applyConversationSnapshot(state, payload, clientStatus);
     case 'conversation.create.failed':
       return patchRelayChatState(state, {
         pendingCreateRequestId: null,
         helperMessage: null,
         sendErrorMessage: desktopReason(payload.reason, RELAY_CHAT_TEXTS.createFailed),
       });
-    case 'conversation.deleted': {
-      const conversationId = readText(payload.conversation_id);
-      return conversationId === undefined ? state : removeRelayConversation(state, conversationId);
-    }
+    case 'conversation.deleted':
+      return payload.conversationId === undefined ? state : removeRelayConversation(state, payload.conversationId);
     case 'conversation.send_state':
       return applyConversationSendState(state, payload);
     case 'hitl.decision.failed':
@@ -320,32 +316,38 @@ export function applyRelayForwardPayload(
         isStopping: false,
         sendErrorMessage: desktopReason(payload.reason, RELAY_CHAT_TEXTS.stopFailed),
       });
-    default: {
-      const event = relayForwardPayloadToSyncEvent(type, payload, state.latestEventId + 1, clock.now ?? platformNow);
-      return event ? applyRelayEvents(state, [event]) : state;
-    }
+    case 'other':
+      return state;
+    default:
+      return payload.event
+        ? applyRelayEvents(state, [toRelaySyncEvent(payload.event, state.latestEventId + 1, clock.now ?? platformNow)])
+        : state;
   }
 }
 
-const MESSAGE_PAYLOAD_TYPES: ReadonlySet<string> = new Set([
-  'message.created',
-  'message.upserted',
-  'assistant.started',
-  'assistant.updated',
-  'assistant.completed',
-  'assistant.created',
-  'assistant.failed',
-  'assistant.stopped',
-  'assistant.stop.failed',
-  'conversation.send_state',
-]);
+/** The conversation a message payload names; undefined for every other payload. */
+function namedConversationId(payload: RelayChatPayload): string | undefined {
+  switch (payload.type) {
+    case 'conversation.send_state':
+    case 'assistant.stopped':
+    case 'assistant.stop.failed':
+      return payload.conversationId;
+    case 'message.created':
+    case 'message.upserted':
+    case 'assistant.started':
+    case 'assistant.updated':
+    case 'assistant.completed':
+    case 'assistant.created':
+    case 'assistant.failed':
+      return payload.conversationId ?? payload.message?.conversationId;
+    default:
+      return undefined;
+  }
+}
 
 /** The conversation a message payload names when the state knows nothing of it, else null. */
-export function readUnknownRelayConversationId(state: RelayChatState, payload: unknown): string | null {
-  if (!isJsonObject(payload)) return null;
-  const type = readText(payload.type);
-  if (type === undefined || !MESSAGE_PAYLOAD_TYPES.has(type)) return null;
-  const conversationId = readText(payload.conversation_id) ?? readRelayMessage(payload.message)?.conversation_id;
+export function readUnknownRelayConversationId(state: RelayChatState, payload: RelayChatPayload): string | null {
+  const conversationId = namedConversationId(payload);
   if (!conversationId || conversationId === state.conversation?.id) return null;
   return state.conversations.some((conversation) => conversation.id === conversationId) ? null : conversationId;
 }
@@ -354,18 +356,16 @@ export function readUnknownRelayConversationId(state: RelayChatState, payload: u
  * Whether a delta shows that the phone missed part of a reply of the active conversation: its
  * start, or deltas between the last one it has and this one.
  */
-export function readRelayDeltaGap(state: RelayChatState, payload: unknown): boolean {
+export function readRelayDeltaGap(state: RelayChatState, payload: RelayChatPayload): boolean {
   const active = state.conversation;
-  if (!active || !isJsonObject(payload) || readText(payload.type) !== 'assistant.delta' || !readText(payload.delta)) return false;
-  const messageId = readText(payload.assistant_message_id) ?? readText(payload.message_id);
-  if (messageId === undefined) return false;
+  if (!active || payload.type !== 'assistant.delta' || payload.event?.type !== 'assistant_message.delta') return false;
+  const { messageId, seq } = payload.event.payload;
   const target = active.messages.find((message) => message.id === messageId);
-  if (!target) return readText(payload.conversation_id) === active.id;
-  const seq = relaySeq(payload.seq);
+  if (!target) return payload.conversationId === active.id;
   return seq !== undefined && target.streamSeq !== undefined && !isFinishedReply(target) && seq > target.streamSeq + 1;
 }
 
-const REPLY_PAYLOAD_TYPES: ReadonlySet<string> = new Set([
+const REPLY_PAYLOAD_TYPES: ReadonlySet<RelayChatPayload['type']> = new Set<RelayChatPayload['type']>([
   'assistant.started',
   'assistant.updated',
   'assistant.completed',
@@ -378,16 +378,14 @@ const REPLY_PAYLOAD_TYPES: ReadonlySet<string> = new Set([
  * here. The phone holds an unanswered question when one of its user messages comes after every
  * reply it has.
  */
-export function readRelayReplyWithoutQuestion(state: RelayChatState, payload: unknown): boolean {
+export function readRelayReplyWithoutQuestion(state: RelayChatState, payload: RelayChatPayload): boolean {
   const active = state.conversation;
-  if (!active || !isJsonObject(payload)) return false;
-  const type = readText(payload.type);
-  if (type === undefined || !REPLY_PAYLOAD_TYPES.has(type)) return false;
-  const message = readRelayMessage(payload.message);
-  const conversationId = message?.conversation_id ?? readText(payload.conversation_id);
-  const messageId = message?.id ?? readText(payload.assistant_message_id) ?? readText(payload.message_id);
+  if (!active || !REPLY_PAYLOAD_TYPES.has(payload.type) || !('replyId' in payload)) return false;
+  const { message } = payload;
+  const conversationId = message?.conversationId ?? payload.conversationId;
+  const messageId = message?.id ?? payload.replyId;
   if (conversationId !== active.id || messageId === undefined) return false;
-  if (message && message.sender_type === 'user') return false;
+  if (message && message.senderType === 'user') return false;
   if (active.messages.some((stored) => stored.id === messageId)) return false;
   for (let index = active.messages.length - 1; index >= 0; index -= 1) {
     const stored = active.messages[index];

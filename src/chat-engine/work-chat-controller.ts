@@ -1,4 +1,3 @@
-import { isJsonObject } from '@/core/wire-readers';
 import { ObservableStore } from '@/core/observable-store';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
 import { platformRandom } from '@/platform/crypto';
@@ -16,6 +15,7 @@ import {
   buildRelayClientMessageId,
   isRelayTaskRequestId,
 } from './relay-chat-payloads';
+import { readRelayChatPayload } from './relay-chat-inbound';
 import { readUnknownRelayConversationId } from './relay-chat-reducer';
 import { PendingRelayRequests } from './relay-request';
 import { WorkChatDelivery } from './work-chat-delivery';
@@ -337,13 +337,13 @@ export class WorkChatController {
       this.endRepetition(subscription);
     }
     const before = this.snapshot.relayState;
-    this.dispatch({ type: 'payload', payload, now: this.now });
-    if (!isJsonObject(payload)) return;
-    this.delivery.followPayload(id, payload, before);
+    const decoded = readRelayChatPayload(payload, this.now);
+    this.dispatch({ type: 'payload', payload: decoded, now: this.now });
+    this.delivery.followPayload(id, decoded, before);
     if (
       subscription.list.size === 0 &&
       this.snapshot.knownClientStatus === 'online' &&
-      readUnknownRelayConversationId(before, payload) !== null
+      readUnknownRelayConversationId(before, decoded) !== null
     ) {
       this.requestList(subscription);
     }

@@ -1,10 +1,9 @@
-import { isJsonObject, readText } from '@/core/wire-readers';
 import type { Now, TimerHandle, Timers } from '@/platform/clock';
 
 import { isMobileConversationGenerating } from './conversation-groups';
+import type { RelayChatPayload } from './relay-chat-inbound';
 import { buildConversationSnapshotRequest, buildMessageSend } from './relay-chat-payloads';
 import { readRelayDeltaGap, readRelayReplyWithoutQuestion, type RelayChatState } from './relay-chat-reducer';
-import type { RelayInboundPayload } from './relay-link-types';
 import { clientMessageIdsIn, findSend, lostItsFiles, recordedConversationOf, type WorkChatPendingSend } from './work-chat-outbox';
 import type { WorkChatEvent, WorkChatState } from './work-chat-state';
 import { WORK_CHAT_LIST_REPEAT_MS, WORK_CHAT_SEND_CONFIRM_MS, WORK_CHAT_SILENCE_REREAD_MS, WORK_CHAT_TEXTS, type WorkChatLink } from './work-chat-view';
@@ -149,7 +148,7 @@ export class WorkChatDelivery {
   }
 
   /** After a payload of the desktop client has been applied to the state. */
-  followPayload(id: string | null, payload: RelayInboundPayload, before: RelayChatState): void {
+  followPayload(id: string | null, payload: RelayChatPayload, before: RelayChatState): void {
     this.lastHeardAt = this.now();
     this.followOutbox(id, payload);
     const activeId = before.conversation?.id;
@@ -175,12 +174,12 @@ export class WorkChatDelivery {
   }
 
   /** Confirms the sends the frame names, and sends again those a fresh read shows missing. */
-  private followOutbox(id: string | null, payload: RelayInboundPayload): void {
+  private followOutbox(id: string | null, payload: RelayChatPayload): void {
     const outbox = this.host.state().outbox;
     const named = new Set(clientMessageIdsIn(payload));
     if (id !== null && findSend(outbox, id)) named.add(id);
-    if (readText(payload.type) === 'conversation.deleted') {
-      const gone = readText(payload.conversation_id);
+    if (payload.type === 'conversation.deleted') {
+      const gone = payload.conversationId;
       for (const entry of outbox) if (entry.conversationId === gone) named.add(entry.clientMessageId);
     }
     for (const entry of outbox) {
@@ -302,9 +301,9 @@ export class WorkChatDelivery {
  * ended without its text, or it answers a question the phone never got, so only the desktop
  * client's record can show what it holds.
  */
-function copyInDoubt(before: RelayChatState, payload: RelayInboundPayload): boolean {
+function copyInDoubt(before: RelayChatState, payload: RelayChatPayload): boolean {
   if (readRelayDeltaGap(before, payload) || readRelayReplyWithoutQuestion(before, payload)) return true;
-  const type = readText(payload.type);
+  const { type } = payload;
   if (type === 'assistant.failed' || type === 'assistant.stopped') return true;
-  return (type === 'assistant.completed' || type === 'assistant.created') && !isJsonObject(payload.message) && readText(payload.body) === undefined;
+  return (type === 'assistant.completed' || type === 'assistant.created') && !payload.carriedRecord && payload.body === undefined;
 }

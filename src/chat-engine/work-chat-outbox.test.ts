@@ -1,5 +1,6 @@
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
+import { relayMessage } from './fixtures/relay-chat-fixtures';
 import { answerListRequest, startWorkChat } from './work-chat.fake';
 import { WorkChatOutboxStore, readStoredOutbox, workOutboxStorageKey, type WorkChatPendingSend } from './work-chat-outbox';
 
@@ -124,7 +125,8 @@ describe('the work chat over its store', () => {
     expect(chat.sendMessage('存下来')).toBe(true);
     const send = link.last('message.send');
     expect(readStoredOutbox(storedWhenSent ?? '')?.map((item) => [item.clientMessageId, item.body])).toEqual([[send.id, '存下来']]);
-    link.reply(send.id, { type: 'message.created', message: { id: 'd1', conversation_id: 'c1', sender_type: 'user', source: 'mobile', body: '存下来', status: 'accepted', created_at: '2027-01-01T00:00:01Z', client_message_id: `client:${send.id}` } });
+    const echo = relayMessage('d1', { sender_type: 'user', source: 'mobile', body: '存下来', created_at: '2027-01-01T00:00:01Z', client_message_id: `client:${send.id}` });
+    link.reply(send.id, { type: 'message.created', message: echo });
     await flush();
     expect(storage.entries.has(KEY)).toBe(false);
   });

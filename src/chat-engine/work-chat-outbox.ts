@@ -1,11 +1,7 @@
 import { isJsonObject, readText } from '@/core/wire-readers';
-import {
-  readConversationSummary,
-  readRelayIdentityKey,
-  readRelayMessage,
-  readRelayMessages,
-  type RelayMessage,
-} from './relay-chat-payloads';
+
+import type { RelayChatPayload } from './relay-chat-inbound';
+import { readRelayIdentityKey, type RelayMessage } from './relay-chat-payloads';
 import type { RelayMedia } from './relay-media';
 import type { KeyValueStore } from '@/platform/storage';
 
@@ -43,11 +39,11 @@ function clientIdOf(message: RelayMessage): string | null {
 }
 
 /** The phone's client message ids that the payload's messages carry. */
-export function clientMessageIdsIn(payload: unknown): ReadonlySet<string> {
+export function clientMessageIdsIn(payload: RelayChatPayload): ReadonlySet<string> {
   const ids = new Set<string>();
-  if (!isJsonObject(payload)) return ids;
-  const single = readRelayMessage(payload.message);
-  const messages = single ? [single, ...readRelayMessages(payload.messages)] : readRelayMessages(payload.messages);
+  const single = 'message' in payload ? payload.message : undefined;
+  const listed = 'messages' in payload ? payload.messages : [];
+  const messages = single ? [single, ...listed] : listed;
   for (const message of messages) {
     const id = clientIdOf(message);
     if (id !== null) ids.add(id);
@@ -56,14 +52,13 @@ export function clientMessageIdsIn(payload: unknown): ReadonlySet<string> {
 }
 
 /** The conversation whose whole record of messages the payload carries, if any. */
-export function recordedConversationOf(payload: unknown): string | null {
-  if (!isJsonObject(payload)) return null;
-  switch (readText(payload.type)) {
+export function recordedConversationOf(payload: RelayChatPayload): string | null {
+  switch (payload.type) {
     case 'conversation.snapshot':
     case 'conversation.created':
-      return (readConversationSummary(payload.conversation) ?? readConversationSummary(payload))?.id ?? null;
+      return payload.summary?.id ?? null;
     case 'conversations.snapshot':
-      return readText(payload.active_conversation_id) || null;
+      return payload.activeConversationId || null;
     default:
       return null;
   }

@@ -1,4 +1,5 @@
 import type { HitlDecisionState } from './cloud-chat-state';
+import { readRelayChatPayload } from './relay-chat-inbound';
 import type { WorkChatPendingSend } from './work-chat-outbox';
 import { createWorkChatState, reduceWorkChatState, type WorkChatEvent, type WorkChatState } from './work-chat-state';
 
@@ -17,7 +18,7 @@ function ready(): WorkChatState {
     {
       type: 'payload',
       now,
-      payload: { type: 'conversations.snapshot', conversations: [{ id: 'c1', title: '今日总管' }, { id: 'c2', title: '周报' }], active_conversation_id: 'c1', messages: [] },
+      payload: readRelayChatPayload({ type: 'conversations.snapshot', conversations: [{ id: 'c1', title: '今日总管' }, { id: 'c2', title: '周报' }], active_conversation_id: 'c1', messages: [] }, now),
     },
   );
 }
@@ -38,13 +39,13 @@ test('events that change nothing, and events it does not know, give the very sam
 test('a failed send of the shown conversation keeps its failure line through reloads and later sends, until it is confirmed', () => {
   const failed = reduce(ready(), handed('m1'), { type: 'send-failed', clientMessageId: 'm1', failure: '请先在客户端登录相同账号并保持在线' });
   expect(failed.outbox).toEqual([send('m1', { status: 'failed', failure: '请先在客户端登录相同账号并保持在线' })]);
-  const reloaded = reduce(failed, { type: 'payload', now, payload: { type: 'conversation.snapshot', conversation: { id: 'c1', title: '今日总管' }, messages: [] } });
+  const reloaded = reduce(failed, { type: 'payload', now, payload: readRelayChatPayload({ type: 'conversation.snapshot', conversation: { id: 'c1', title: '今日总管' }, messages: [] }, now) });
   expect(reloaded.relayState.sendErrorMessage).toBe('请先在客户端登录相同账号并保持在线');
   expect(reloaded.relayState.conversation?.messages.map((message) => [message.id, message.streamState])).toEqual([['m1', 'failed']]);
   const later = reduce(reloaded, handed('m2'));
   expect(later.relayState.sendErrorMessage).toBe('请先在客户端登录相同账号并保持在线');
   // Elsewhere the line is not shown; back in the conversation it is.
-  const elsewhere = reduce(failed, { type: 'selected', conversation: failed.relayState.conversations[1] }, { type: 'payload', now, payload: { type: 'conversation.snapshot', conversation: { id: 'c2', title: '周报' }, messages: [] } });
+  const elsewhere = reduce(failed, { type: 'selected', conversation: failed.relayState.conversations[1] }, { type: 'payload', now, payload: readRelayChatPayload({ type: 'conversation.snapshot', conversation: { id: 'c2', title: '周报' }, messages: [] }, now) });
   expect(elsewhere.relayState.sendErrorMessage).toBeNull();
   expect(reduce(failed, { type: 'send-confirmed', clientMessageId: 'm1' }).relayState.sendErrorMessage).toBeNull();
 });

@@ -1,4 +1,3 @@
-import { isJsonObject, readText } from '@/core/wire-readers';
 import { userErrorMessage } from '@/core/user-error-message';
 
 import type { HitlDecisionState } from './cloud-chat-state';
@@ -6,7 +5,7 @@ import type { MobileConversation, MobileMessage } from './cloud-records';
 import {
   appendRelayLocalSentMessage,
   appendRelayQuestionCopies,
-  applyRelayForwardPayload,
+  applyRelayChatPayload,
   createRelayChatInitialState,
   desktopReason,
   labelRelayConversations,
@@ -21,6 +20,7 @@ import {
   selectRelayConversation,
   type RelayChatState,
 } from './relay-chat-reducer';
+import type { RelayChatPayload } from './relay-chat-inbound';
 import type { RelayConnectionPhase } from './relay-link-types';
 import { findSend, updateSends, withoutSends, type WorkChatPendingSend } from './work-chat-outbox';
 import {
@@ -72,7 +72,7 @@ export type WorkChatEvent =
   /** The list request went unanswered for a while. */
   | { readonly type: 'list-unanswered' }
   /** A payload of the desktop client. */
-  | { readonly type: 'payload'; readonly payload: unknown; readonly now: () => number }
+  | { readonly type: 'payload'; readonly payload: RelayChatPayload; readonly now: () => number }
   /** The relay refused one of the chat's own requests (a send, stop, creation, selection or decision). */
   | {
       readonly type: 'rejected';
@@ -156,18 +156,17 @@ function restoreLocalCopy(chat: RelayChatState, send: WorkChatPendingSend, now: 
 }
 
 /** The decision being submitted ends with the desktop client's outcome for its approval. */
-function followDecisionOutcome(decision: HitlDecisionState | null, payload: unknown): HitlDecisionState | null {
-  if (!decision || !isJsonObject(payload)) return decision;
-  const hitl = payload.hitl;
-  const approvalId = readText(payload.approval_id) ?? (isJsonObject(hitl) ? readText(hitl.id) : undefined);
-  if (approvalId === undefined || approvalId !== decision.approvalId) return decision;
-  switch (readText(payload.type)) {
+function followDecisionOutcome(decision: HitlDecisionState | null, payload: RelayChatPayload): HitlDecisionState | null {
+  if (!decision) return decision;
+  switch (payload.type) {
     case 'hitl.decided':
     case 'hitl.resolved':
     case 'hitl.failed':
-      return null;
+      return payload.approvalId === decision.approvalId ? null : decision;
     case 'hitl.decision.failed':
-      return { ...decision, isSubmitting: false, errorMessage: desktopReason(payload.reason, WORK_CHAT_TEXTS.decisionFailed) };
+      return payload.approvalId === decision.approvalId
+        ? { ...decision, isSubmitting: false, errorMessage: desktopReason(payload.reason, WORK_CHAT_TEXTS.decisionFailed) }
+        : decision;
     default:
       return decision;
   }
@@ -226,7 +225,7 @@ function apply(state: WorkChatState, event: WorkChatEvent): WorkChatState {
     case 'payload':
       return patch(state, {
         hitlDecisionState: followDecisionOutcome(state.hitlDecisionState, event.payload),
-        relayState: applyRelayForwardPayload(state.relayState, event.payload, state.knownClientStatus, { now: event.now }),
+        relayState: applyRelayChatPayload(state.relayState, event.payload, state.knownClientStatus, { now: event.now }),
         replyFailures: rememberReplyFailure(state, event.payload),
       });
     case 'rejected':
@@ -343,13 +342,13 @@ function desktopBack(state: WorkChatState): WorkChatState {
  * A reply that fails after some text keeps that text, so the desktop client's reason has no
  * place in the message: it is remembered, to be shown under the reply.
  */
-function rememberReplyFailure(state: WorkChatState, payload: unknown): readonly WorkChatReplyFailure[] {
-  if (!isJsonObject(payload) || readText(payload.type) !== 'assistant.failed') return state.replyFailures;
-  const messageId = readText(payload.assistant_message_id) ?? readText(payload.message_id);
+function rememberReplyFailure(state: WorkChatState, payload: RelayChatPayload): readonly WorkChatReplyFailure[] {
+  if (payload.type !== 'assistant.failed' || payload.event?.type !== 'assistant_message.failed') return state.replyFailures;
+  const { messageId, reason } = payload.event.payload;
   const active = state.relayState.conversation;
   const target = active?.messages.find((message) => message.id === messageId);
-  if (!active || !target || messageId === undefined || target.isPending === true || target.text === '') return state.replyFailures;
-  const failure = { conversationId: active.id, messageId, reason: desktopReason(payload.reason, RELAY_CHAT_TEXTS.replyFailed) };
+  if (!active || !target || target.isPending === true || target.text === '') return state.replyFailures;
+  const failure = { conversationId: active.id, messageId, reason: desktopReason(reason, RELAY_CHAT_TEXTS.replyFailed) };
   const others = state.replyFailures.filter((entry) => entry.messageId !== messageId);
   return [...others, failure].slice(-REPLY_FAILURE_MEMORY);
 }

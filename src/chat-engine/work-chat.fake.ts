@@ -2,6 +2,7 @@ import { ListenerSet } from '@/core/observable-store';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
 import type { RelayConnectionPhase, RelayEvent, RelayEventListener, RelayForwardPayload } from './relay-link-types';
+import type { RelayWireConversationSummary } from './relay-wire';
 import { WorkChatController } from './work-chat-controller';
 import type { WorkChatLink } from './work-chat-view';
 
@@ -64,7 +65,7 @@ export class FakeWorkChatLink {
 }
 
 /** A desktop conversation summary as the desktop client sends it. */
-export function relaySummary(id: string, fields: Record<string, unknown> = {}) {
+export function relaySummary(id: string, fields: Partial<RelayWireConversationSummary> = {}): RelayWireConversationSummary {
   return { id, title: `对话 ${id}`, ...fields };
 }
 

@@ -1,8 +1,8 @@
-import type { HitlRequest } from '../chat-engine/cloud-records';
+import { readHitlKind, type HitlRequest } from '../chat-engine/cloud-records';
 import { formatHitlError, formatHitlKind, formatHitlPayloadSummary, formatHitlStatus, getHitlActionLabels } from './hitl-labels';
 
 function request(kind: string, payload: Record<string, unknown>): HitlRequest {
-  return { id: 'h1', messageId: 'm1', toolCallId: 't1', kind, status: 'pending', prompt: '', payload, createdAtIso: '', resolvedAtIso: null };
+  return { id: 'h1', messageId: 'm1', toolCallId: 't1', kind: readHitlKind(kind), status: 'pending', prompt: '', payload, createdAtIso: '', resolvedAtIso: null };
 }
 
 test.each([
@@ -17,7 +17,7 @@ test.each([
   ['employee-hire', '人工确认'],
   ['toString', '人工确认'],
 ])('kind %s is named %s', (kind, name) => {
-  expect(formatHitlKind(kind)).toBe(name);
+  expect(formatHitlKind(readHitlKind(kind))).toBe(name);
 });
 
 test.each([
@@ -38,7 +38,7 @@ test.each([
   ['external_directory_authorization', ['拒绝', '仅本次授权', '拒绝目录访问', '仅本次授权目录访问']],
   ['market-publish', ['拒绝', '批准', '拒绝此操作', '批准此操作']],
 ])('buttons of %s', (kind, [reject, approve, rejectAccessibilityLabel, approveAccessibilityLabel]) => {
-  expect(getHitlActionLabels(kind)).toEqual({ reject, approve, rejectAccessibilityLabel, approveAccessibilityLabel });
+  expect(getHitlActionLabels(readHitlKind(kind))).toEqual({ reject, approve, rejectAccessibilityLabel, approveAccessibilityLabel });
 });
 
 const plan = {

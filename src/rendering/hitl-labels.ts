@@ -1,6 +1,6 @@
 import { isJsonObject, readTrimmedText } from '@/core/wire-readers';
 
-import type { HitlRequest } from '../chat-engine/cloud-records';
+import type { HitlKind, HitlRequest, KnownHitlKind } from '../chat-engine/cloud-records';
 
 // The vocabulary of an approval card. Kinds come from the cloud path and from the desktop
 // client's own words, so several kinds are accepted with a hyphen and with an underscore.
@@ -12,7 +12,7 @@ export interface HitlActionLabels {
   readonly approveAccessibilityLabel: string;
 }
 
-const KIND_NAMES: Readonly<Record<string, string>> = {
+const KIND_NAMES: Readonly<Partial<Record<KnownHitlKind, string>>> = {
   clarify: '需要澄清',
   document_plan: '文档计划',
   'document-plan': '文档计划',
@@ -47,7 +47,7 @@ const DIRECTORY_LABELS: HitlActionLabels = {
   approveAccessibilityLabel: '仅本次授权目录访问',
 };
 
-const ACTION_LABELS: Readonly<Record<string, HitlActionLabels>> = {
+const ACTION_LABELS: Readonly<Partial<Record<KnownHitlKind, HitlActionLabels>>> = {
   'orchestration-plan': {
     reject: '取消计划',
     approve: '确认执行',
@@ -73,11 +73,11 @@ const DEFAULT_LABELS: HitlActionLabels = {
   approveAccessibilityLabel: '批准此操作',
 };
 
-function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+function own<T>(table: Readonly<Partial<Record<string, T>>>, key: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
-export function formatHitlKind(kind: string): string {
+export function formatHitlKind(kind: HitlKind): string {
   return own(KIND_NAMES, kind) ?? '人工确认';
 }
 
@@ -85,7 +85,7 @@ export function formatHitlStatus(status: string): string | undefined {
   return own(STATUS_NAMES, status);
 }
 
-export function getHitlActionLabels(kind: string): HitlActionLabels {
+export function getHitlActionLabels(kind: HitlKind): HitlActionLabels {
   return own(ACTION_LABELS, kind) ?? DEFAULT_LABELS;
 }
 
@@ -131,7 +131,8 @@ function prefixed(prefix: string, value: string | undefined): string | null {
 
 export function formatHitlPayloadSummary(request: HitlRequest): string | null {
   const payload: Payload = isJsonObject(request.payload) ? request.payload : {};
-  switch (request.kind) {
+  // Read as a known kind so that every case is checked; any other kind meets the default.
+  switch (request.kind as KnownHitlKind) {
     case 'clarify': {
       const prompts = readQuestionPrompts(payload);
       if (prompts.length > 0) return `待补充：${prompts.join('；')}`;

@@ -1,5 +1,16 @@
-import { readRelayExecutionMessages } from '@/chat-engine/relay-chat-payloads';
-import { readFlag, readNumber, readObject, readVisibleText, type JsonObject } from '@/core/wire-readers';
+import { readRelayExecutionMessages, wireFields } from '@/chat-engine/relay-chat-payloads';
+import type {
+  RelayWireExecutionConversation,
+  RelayWireExecutionConversationAnswer,
+  RelayWireSchedule,
+  RelayWireTask,
+  RelayWireTaskDetail,
+  RelayWireTaskDetailAnswer,
+  RelayWireTasksSnapshot,
+  RelayWireTaskTool,
+  WireFields,
+} from '@/chat-engine/relay-wire';
+import { readFlag, readNumber, readObject, readVisibleText } from '@/core/wire-readers';
 
 import { getTaskKindLabel } from './desktop-task-labels';
 import {
@@ -18,14 +29,12 @@ import {
 // The desktop client's task payloads read into records. A field may come under several names,
 // read in the order given; a decoder drops an entry that fails its checks and keeps the rest.
 
-type WireRecord = JsonObject;
-
 function present(value: unknown): boolean {
   return value !== undefined;
 }
 
 /** The first of the named fields that is present by the reader's rule; later names are not consulted. */
-function first<T>(record: WireRecord, names: readonly string[], read: (value: unknown) => T | undefined): T | undefined {
+function first<W, T>(record: WireFields<W>, names: readonly (keyof W)[], read: (value: unknown) => T | undefined): T | undefined {
   for (const name of names) {
     const value = read(record[name]);
     if (present(value)) return value;
@@ -95,7 +104,7 @@ function withoutAbsent<T extends object>(record: T): T {
 }
 
 export function decodeMobileTask(value: unknown, fallbackConversationId?: string): MobileTask | null {
-  const record = readObject(value);
+  const record = wireFields<RelayWireTask>(value);
   if (!record) return null;
   const conversationId = first(record, ['conversation_id', 'conversationId'], readVisibleText) ?? readVisibleText(fallbackConversationId);
   const taskKey = first(record, ['task_key', 'taskKey', 'id'], readVisibleText);
@@ -120,7 +129,7 @@ export function decodeMobileTask(value: unknown, fallbackConversationId?: string
 }
 
 export function decodeMobileSchedule(value: unknown): MobileSchedule | null {
-  const record = readObject(value);
+  const record = wireFields<RelayWireSchedule>(value);
   if (!record) return null;
   const scheduleKey = first(record, ['schedule_key', 'scheduleKey'], readVisibleText);
   const sourceType = first(record, ['source_type', 'sourceType'], readVisibleText);
@@ -160,7 +169,7 @@ const scheduleCollator = new Intl.Collator();
 export function decodeTaskSnapshot(payload: unknown): MobileTaskSnapshot | null {
   const outer = readObject(payload);
   if (!outer) return null;
-  const snapshot = readObject(outer.snapshot) ?? outer;
+  const snapshot: WireFields<RelayWireTasksSnapshot> = readObject(outer.snapshot) ?? outer;
   if (snapshot.scope !== 'workspace' || !Array.isArray(snapshot.tasks)) return null;
   const tasks = snapshot.tasks.map((entry) => decodeMobileTask(entry)).filter((task): task is MobileTask => task !== null);
   const schedulesSupported = Array.isArray(snapshot.schedules);
@@ -178,7 +187,7 @@ export function decodeTaskSnapshot(payload: unknown): MobileTaskSnapshot | null 
 }
 
 function decodeTool(value: unknown, index: number): TaskTool | null {
-  const record = readObject(value);
+  const record = wireFields<RelayWireTaskTool>(value);
   if (!record) return null;
   const name = first(record, ['name', 'tool_name', 'type'], readVisibleText);
   if (name === undefined) return null;
@@ -192,11 +201,11 @@ function decodeTool(value: unknown, index: number): TaskTool | null {
   });
 }
 
-function toolList(record: WireRecord): unknown[] {
-  for (const name of ['tools', 'nested_tools', 'nestedTools', 'tool_footprint', 'toolFootprint']) {
+function toolList(record: WireFields<RelayWireTaskDetail>): unknown[] {
+  for (const name of ['tools', 'nested_tools', 'nestedTools', 'tool_footprint', 'toolFootprint'] as const) {
     if (Array.isArray(record[name])) return record[name] as unknown[];
   }
-  for (const name of ['tool_footprint', 'toolFootprint']) {
+  for (const name of ['tool_footprint', 'toolFootprint'] as const) {
     const footprint = readObject(record[name]);
     if (footprint && Array.isArray(footprint.parts)) return footprint.parts as unknown[];
   }
@@ -204,9 +213,9 @@ function toolList(record: WireRecord): unknown[] {
 }
 
 export function decodeTaskDetail(payload: unknown): { conversationId: string; detail: MobileTaskDetail } | null {
-  const outer = readObject(payload);
+  const outer = wireFields<RelayWireTaskDetailAnswer>(payload);
   if (!outer) return null;
-  const detail = readObject(outer.detail) ?? outer;
+  const detail = wireFields<RelayWireTaskDetail>(outer.detail) ?? outer;
   const conversationId = readVisibleText(outer.conversation_id) ?? readVisibleText(detail.conversation_id);
   if (conversationId === undefined) return null;
   const taskRecord = readObject(outer.task) ?? readObject(detail.task) ?? detail;
@@ -217,7 +226,7 @@ export function decodeTaskDetail(payload: unknown): { conversationId: string; de
     decoded.kind === 'employee' ? detail.run_status : decoded.kind === 'shell' ? detail.shell_status : undefined,
   );
   if (replacement !== undefined) task = { ...decoded, originalStatus: replacement };
-  const resultNames = task.kind === 'employee' ? ['output', 'run_result', 'result'] : ['result', 'run_result'];
+  const resultNames = task.kind === 'employee' ? (['output', 'run_result', 'result'] as const) : (['result', 'run_result'] as const);
   const stalled = readFlag(detail.stalled) ?? detail.run_status === 'stuck';
   const tools = toolList(detail)
     .map(decodeTool)
@@ -249,9 +258,9 @@ export function decodeTaskDetail(payload: unknown): { conversationId: string; de
 export function decodeTaskExecutionConversation(
   payload: unknown,
 ): { conversationId: string; conversation: TaskExecutionConversation } | null {
-  const outer = readObject(payload);
+  const outer = wireFields<RelayWireExecutionConversationAnswer>(payload);
   if (!outer) return null;
-  const record = readObject(outer.conversation) ?? outer;
+  const record = wireFields<RelayWireExecutionConversation>(outer.conversation) ?? outer;
   const conversationId = readVisibleText(outer.conversation_id) ?? readVisibleText(record.conversation_id);
   const taskKey = readVisibleText(outer.task_key) ?? readVisibleText(record.task_key) ?? readVisibleText(record.taskKey);
   if (conversationId === undefined || taskKey === undefined) return null;

@@ -1,14 +1,24 @@
-import { isJsonObject } from '@/core/wire-readers';
 import type { ConversationFileEntry } from '@/chat-engine/cloud-endpoints';
+import { wireFields } from '@/chat-engine/relay-chat-payloads';
 import type { RelayInboundPayload } from '@/chat-engine/relay-link-types';
 import { requestOverRelay, type RelayRequestLink } from '@/chat-engine/relay-request';
+import type {
+  RelayWireFileContent,
+  RelayWireFileEntry,
+  RelayWireFileResources,
+  RelayWireFilesRequest,
+  RelayWireFilesResponse,
+  WireFields,
+} from '@/chat-engine/relay-wire';
 import { platformTimers, withinTime, type Timers } from '@/platform/clock';
 
 // The readers of a conversation's files on either path: the tree, the resource list and a
 // file's text go through the same checks whether the cloud or the desktop client answered,
 // and a desktop file request waits for the answer with its own id only.
 
-export type ConversationFileOperation = 'list' | 'read' | 'download';
+export type { ConversationFileEntry };
+
+export type ConversationFileOperation = RelayWireFilesRequest['operation'];
 
 export const MAX_FILE_TREE_DEPTH = 30;
 export const MAX_FILE_CONTENT_LENGTH = 512000;
@@ -39,8 +49,9 @@ export function isConversationFileId(id: unknown): id is string {
 
 export function readConversationFiles(value: unknown, depth = 0): ConversationFileEntry[] {
   if (depth > MAX_FILE_TREE_DEPTH || !Array.isArray(value)) throw new Error(FILE_READER_TEXTS.badTree);
-  return value.map((entry: unknown) => {
-    if (!isJsonObject(entry) || typeof entry.name !== 'string' || typeof entry.path !== 'string') {
+  return value.map((element: unknown) => {
+    const entry = wireFields<RelayWireFileEntry>(element);
+    if (entry === undefined || typeof entry.name !== 'string' || typeof entry.path !== 'string') {
       throw new Error(FILE_READER_TEXTS.badEntry);
     }
     const type = entry.entry_type;
@@ -56,10 +67,11 @@ export function readConversationFiles(value: unknown, depth = 0): ConversationFi
   });
 }
 
-const BUCKETS = ['artifacts', 'uploads', 'workspace', 'public'] as const;
+const BUCKETS = ['artifacts', 'uploads', 'workspace', 'public'] as const satisfies readonly (keyof RelayWireFileResources)[];
 
-export function readResourceBuckets(data: unknown): ConversationFileEntry[] {
-  if (!isJsonObject(data) || !Array.isArray(data.artifacts)) throw new Error(FILE_READER_TEXTS.badResources);
+export function readResourceBuckets(record: unknown): ConversationFileEntry[] {
+  const data = wireFields<RelayWireFileResources>(record);
+  if (data === undefined || !Array.isArray(data.artifacts)) throw new Error(FILE_READER_TEXTS.badResources);
   const entries: ConversationFileEntry[] = [];
   for (const bucket of BUCKETS) {
     const value = data[bucket];
@@ -72,8 +84,9 @@ export function readResourceBuckets(data: unknown): ConversationFileEntry[] {
 /** A file that has no text to show inline: asking again cannot change that, another app can open it. */
 export class NoInlinePreviewError extends Error {}
 
-export function readFileContent(data: unknown): string {
-  if (!isJsonObject(data) || typeof data.content !== 'string') throw new NoInlinePreviewError(FILE_READER_TEXTS.noInlinePreview);
+export function readFileContent(record: unknown): string {
+  const data = wireFields<RelayWireFileContent>(record);
+  if (data === undefined || typeof data.content !== 'string') throw new NoInlinePreviewError(FILE_READER_TEXTS.noInlinePreview);
   if (data.content.length > MAX_FILE_CONTENT_LENGTH) throw new NoInlinePreviewError(FILE_READER_TEXTS.contentTooLarge);
   return data.content;
 }
@@ -83,18 +96,17 @@ export function readCloudFileWithTimeout<T>(pending: Promise<T>, timers: Timers 
   return withinTime(timers, pending, CLOUD_FILE_TIMEOUT_MS, FILE_READER_TEXTS.cloudTimeout);
 }
 
-export function buildFilesRequest(conversationId: string, operation: ConversationFileOperation, path?: string) {
-  const payload: { type: 'files.request'; conversation_id: string; operation: ConversationFileOperation; path?: string } = {
-    type: 'files.request',
-    conversation_id: conversationId,
-    operation,
-  };
-  if (operation !== 'list' && typeof path === 'string' && path !== '') payload.path = path;
+export function buildFilesRequest(conversationId: string, operation: ConversationFileOperation, path?: string): RelayWireFilesRequest {
+  const payload: RelayWireFilesRequest = { type: 'files.request', conversation_id: conversationId, operation };
+  return operation !== 'list' && typeof path === 'string' && path !== '' ? { ...payload, path } : payload;
+}
+
+function filesResponse(payload: RelayInboundPayload): WireFields<RelayWireFilesResponse> {
   return payload;
 }
 
 function isFilesResponse(payload: RelayInboundPayload): boolean {
-  return payload.type === 'files.response';
+  return filesResponse(payload).type === 'files.response';
 }
 
 export async function requestRelayFiles(
@@ -116,6 +128,7 @@ export async function requestRelayFiles(
     sendFailureMessage: FILE_READER_TEXTS.requestFailed,
   });
   if (result.kind === 'rejected') throw new Error(FILE_READER_TEXTS.relayRejected);
-  if (typeof result.payload.error === 'string') throw new Error(result.payload.error);
-  return result.payload.data;
+  const answer = filesResponse(result.payload);
+  if (typeof answer.error === 'string') throw new Error(answer.error);
+  return answer.data;
 }

@@ -1,10 +1,12 @@
-import { isJsonObject } from '@/core/wire-readers';
 import type { ConversationFileEntry } from '@/chat-engine/cloud-endpoints';
+import { wireFields } from '@/chat-engine/relay-chat-payloads';
 import type { RelayRequestLink } from '@/chat-engine/relay-request';
+import type { RelayWireFileDownload } from '@/chat-engine/relay-wire';
 import { sanitizeMediaName } from '@/chat-engine/relay-media';
 import { platformNow, platformTimers, type Now, type TimerHandle, type Timers } from '@/platform/clock';
 import { ObservableStore, shallowEqual } from '@/core/observable-store';
 import { userErrorMessage } from '@/core/user-error-message';
+import { readText } from '@/core/wire-readers';
 
 import type { ChatSource } from '@/core/chat-keys';
 import {
@@ -70,8 +72,9 @@ export function isFolderEntry(entry: ConversationFileEntry): boolean {
 }
 
 /** The `data_base64` of a desktop download answer, or null when it breaks the size or alphabet rule. */
-export function relayBase64(data: unknown): string | null {
-  if (!isJsonObject(data)) return null;
+export function relayBase64(value: unknown): string | null {
+  const data = wireFields<RelayWireFileDownload>(value);
+  if (data === undefined) return null;
   const text = data.data_base64;
   if (typeof text !== 'string' || text.length > MAX_RELAY_FILE_BASE64_LENGTH || !BASE64_TEXT.test(text)) return null;
   return text;
@@ -373,7 +376,7 @@ export class ConversationFilesController {
         if (!this.accountHolds(context)) return;
         const base64 = relayBase64(data);
         if (base64 === null) throw new Error(FILES_TEXTS.badDownload);
-        const mediaType = isJsonObject(data) && typeof data.media_type === 'string' ? data.media_type : 'application/octet-stream';
+        const mediaType = readText(wireFields<RelayWireFileDownload>(data)?.media_type) ?? 'application/octet-stream';
         const uri = await this.deps.writeCacheFile(`collab-${this.now()}-${sanitizeMediaName(entry.name)}`, base64);
         const contentUri = await this.deps.contentUri(uri);
         await this.deps.startActivity(VIEW_INTENT_ACTION, { data: contentUri, type: mediaType, flags: GRANT_READ_URI_PERMISSION });

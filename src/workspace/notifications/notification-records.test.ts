@@ -1,4 +1,4 @@
-import type { MobileConversation, MobileMessage } from '../../chat-engine/cloud-records';
+import type { HitlRequest, MobileConversation, MobileMessage } from '../../chat-engine/cloud-records';
 import type { CloudTaskItem } from '../cloud-task-loaders';
 import {
   cloudConversationNotifications,
@@ -252,12 +252,12 @@ describe('cloud builders', () => {
     sendDisabledReason: null,
     messages,
   });
-  const pendingHitl = {
+  const pendingHitl: HitlRequest = {
     id: 'h1',
     messageId: 'm2',
     toolCallId: 't',
     kind: 'clarify',
-    status: 'pending' as const,
+    status: 'pending',
     prompt: '请确认',
     payload: {},
     createdAtIso: '',

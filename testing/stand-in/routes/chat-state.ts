@@ -1,3 +1,4 @@
+import type { RelayWireFileEntry } from '../../../src/chat-engine/relay-wire';
 import type { EventStreamEvent } from '../types';
 import { sha256Hex } from './auth-state';
 
@@ -305,12 +306,7 @@ export function syncAnswer(rows: readonly { id: number }[], known: Record<string
   return { items, removed_ids: removed, order: rows.map((row) => String(row.id)), revisions };
 }
 
-export interface FileTreeEntry {
-  name: string;
-  path: string;
-  entry_type: 'file' | 'directory';
-  children?: FileTreeEntry[];
-}
+export type FileTreeEntry = Omit<RelayWireFileEntry, 'children'> & { children?: FileTreeEntry[] };
 
 /** The folders and files under the given paths; each entry carries its full path. */
 export function fileTree(paths: readonly string[], root = ''): FileTreeEntry[] {

@@ -3,6 +3,23 @@
 // snapshots, creation, sending with an echo and a streamed reply, stop, approval decisions,
 // voice transcription). Tests can make a family stay silent or be rejected, push changes, raise
 // approvals and read how often each client message id was received.
+import type {
+  RelayWireChatPayload,
+  RelayWireConversationCreate,
+  RelayWireConversationSnapshot,
+  RelayWireConversationSnapshotRequest,
+  RelayWireConversationSummary,
+  RelayWireConversationsSnapshot,
+  RelayWireConversationsSnapshotRequest,
+  RelayWireHitl,
+  RelayWireHitlDecide,
+  RelayWireMedia,
+  RelayWireMessage,
+  RelayWireMessageSend,
+  RelayWireMessageStop,
+  RelayWireVoiceTranscribe,
+  WireFields,
+} from '../../../src/chat-engine/relay-wire';
 import type { StandInApp } from '../server';
 import type { DesktopContext } from '../types';
 import { DEMO_ACCOUNT } from './auth';
@@ -16,32 +33,14 @@ export const DEMO_DESK_VISIT = '9104';
 
 const STATE_KEY = 'desktop-chat';
 
-export interface DesktopChatMessage {
-  id: string;
-  conversation_id: string;
-  sender_type: 'user' | 'assistant';
-  source: string;
-  body: string;
-  status: string;
-  stream_state: string;
-  created_at: string;
-  client_message_id?: string;
-  message_parts: { type: 'text'; text: string }[];
-  extra_meta: Record<string, string>;
-}
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-export interface DesktopChatApproval {
-  id: string;
-  conversation_id: string;
-  message_id: string;
-  tool_call_id: string;
-  kind: string;
-  status: string;
-  prompt: string;
-  payload: Record<string, unknown>;
-  created_at: string;
-  resolved_at: string | null;
-}
+/** The desktop client's message as it keeps it: the wire record with its stream fields always set. */
+export type DesktopChatMessage = Mutable<
+  RelayWireMessage & Required<Pick<RelayWireMessage, 'stream_state' | 'message_parts' | 'extra_meta'>>
+>;
+
+export type DesktopChatApproval = Mutable<RelayWireHitl> & { resolved_at: string | null };
 
 export interface DesktopChatConversation {
   id: string;
@@ -107,8 +106,8 @@ export interface DesktopChatControls {
   isReplying(clientId: string, conversationId: string): boolean;
   /** The text "voice.transcribe" answers with ("" answers with a failure). */
   setTranscript(text: string): void;
-  /** Pushes a payload to the phones of the desktop client. */
-  push(clientId: string, payload: unknown): void;
+  /** Pushes a payload to the phones of the desktop client; tests push malformed ones too. */
+  push(clientId: string, payload: RelayWireChatPayload | Readonly<Record<string, unknown>>): void;
   /** Raises a pending approval on a message and pushes "hitl.pending". */
   raiseApproval(clientId: string, conversationId: string, messageId: string, fields?: Partial<DesktopChatApproval>): DesktopChatApproval;
   /** Pushes the conversation list, as the desktop client does after a change of its own. */
@@ -146,7 +145,12 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function summaryOf(conversation: DesktopChatConversation) {
+/** The desktop client's answer to one request of the phone. */
+function answer(ctx: DesktopContext, id: string, payload: RelayWireChatPayload): void {
+  ctx.reply(id, payload);
+}
+
+function summaryOf(conversation: DesktopChatConversation): RelayWireConversationSummary {
   const last = conversation.messages[conversation.messages.length - 1];
   return {
     id: conversation.id,
@@ -158,7 +162,7 @@ function summaryOf(conversation: DesktopChatConversation) {
   };
 }
 
-function snapshotOf(conversation: DesktopChatConversation) {
+function snapshotOf(conversation: DesktopChatConversation): Omit<RelayWireConversationSnapshot, 'type'> {
   return {
     conversation: summaryOf(conversation),
     messages: conversation.messages.map((message) => ({ ...message })),
@@ -166,7 +170,7 @@ function snapshotOf(conversation: DesktopChatConversation) {
   };
 }
 
-function listPayload(client: DesktopClientChat, activeId: string | null) {
+function listPayload(client: DesktopClientChat, activeId: string | null): RelayWireConversationsSnapshot {
   const active = client.conversations.find((conversation) => conversation.id === activeId) ?? client.conversations[0];
   return {
     type: 'conversations.snapshot',
@@ -201,7 +205,8 @@ function newMessage(
 
 export function desktopChatControls(app: StandInApp): DesktopChatControls {
   const state = stateOf(app);
-  const push = (clientId: string, payload: unknown) => app.controls.pushFromDesktop(payload, clientId);
+  const push = (clientId: string, payload: RelayWireChatPayload | Readonly<Record<string, unknown>>) =>
+    app.controls.pushFromDesktop(payload, clientId);
   return {
     conversations: (clientId) => clientOf(state, clientId).conversations,
     seed(clientId, conversations) {
@@ -262,7 +267,7 @@ function streamReply(app: StandInApp, state: DesktopChatState, ctx: DesktopConte
   conversation.messages.push(reply);
   const running: RunningReply = { conversationId: conversation.id, messageId: reply.id, timers: new Set(), resume: null };
   client.running.set(conversation.id, running);
-  const push = (payload: unknown) => app.controls.pushFromDesktop(payload, ctx.clientId);
+  const push = (payload: RelayWireChatPayload) => app.controls.pushFromDesktop(payload, ctx.clientId);
 
   const steps: (() => void)[] = [];
   let seq = 0;
@@ -349,13 +354,13 @@ export function registerDesktopChat(app: StandInApp, seed: { demo: boolean }): v
   app.state[STATE_KEY] = state;
   if (seed.demo) seedDemo(app);
 
-  const countSend = (payload: Record<string, unknown>, id: string): string => {
+  const countSend = (payload: WireFields<RelayWireMessageSend>, id: string): string => {
     const clientMessageId = text(payload.client_message_id) ?? id;
     state.sendCounts.set(clientMessageId, (state.sendCounts.get(clientMessageId) ?? 0) + 1);
     return clientMessageId;
   };
   // Counts the send and keeps its message once per client message id.
-  const keepSend = (payload: Record<string, unknown>, id: string, ctx: DesktopContext) => {
+  const keepSend = (payload: WireFields<RelayWireMessageSend>, id: string, ctx: DesktopContext) => {
     const clientMessageId = countSend(payload, id);
     const conversation = find(ctx, payload.conversation_id);
     if (!conversation) return null;
@@ -367,12 +372,16 @@ export function registerDesktopChat(app: StandInApp, seed: { demo: boolean }): v
     conversation.messages.push(message);
     return { conversation, message, isNew: true };
   };
-  const family = (type: string, handler: (payload: Record<string, unknown>, id: string, ctx: DesktopContext) => void) => {
-    app.onDesktop(type, (payload, id, ctx) => {
+  // The phone's request arrives unchecked: each field is read with its wire name and checked here.
+  const family = <T extends { readonly type: string }>(
+    type: T['type'],
+    handler: (payload: WireFields<T>, id: string, ctx: DesktopContext) => void,
+  ) => {
+    app.onDesktop(type, (payload: WireFields<T>, id, ctx) => {
       const behaviour = state.behaviour.get(type) ?? 'answer';
       if (behaviour === 'silent') {
         // A silent desktop client has still received the message, and keeps it: it only never answers.
-        if (type === 'message.send') keepSend(payload, id, ctx);
+        if (type === 'message.send') keepSend(payload as WireFields<RelayWireMessageSend>, id, ctx);
         return;
       }
       if (typeof behaviour === 'object') {
@@ -385,20 +394,20 @@ export function registerDesktopChat(app: StandInApp, seed: { demo: boolean }): v
   const find = (ctx: DesktopContext, conversationId: unknown) =>
     clientOf(state, ctx.clientId).conversations.find((conversation) => conversation.id === conversationId);
 
-  family('conversations.snapshot.request', (payload, id, ctx) => {
-    ctx.reply(id, listPayload(clientOf(state, ctx.clientId), text(payload.active_conversation_id)));
+  family<RelayWireConversationsSnapshotRequest>('conversations.snapshot.request', (payload, id, ctx) => {
+    answer(ctx, id, listPayload(clientOf(state, ctx.clientId), text(payload.active_conversation_id)));
   });
 
-  family('conversation.snapshot.request', (payload, id, ctx) => {
+  family<RelayWireConversationSnapshotRequest>('conversation.snapshot.request', (payload, id, ctx) => {
     const conversation = find(ctx, payload.conversation_id);
     if (!conversation) {
-      ctx.reply(id, { type: 'conversation.deleted', conversation_id: text(payload.conversation_id) ?? '' });
+      answer(ctx, id, { type: 'conversation.deleted', conversation_id: text(payload.conversation_id) ?? '' });
       return;
     }
-    ctx.reply(id, { type: 'conversation.snapshot', ...snapshotOf(conversation) });
+    answer(ctx, id, { type: 'conversation.snapshot', ...snapshotOf(conversation) });
   });
 
-  family('conversation.create', (_payload, id, ctx) => {
+  family<RelayWireConversationCreate>('conversation.create', (_payload, id, ctx) => {
     state.sequence += 1;
     const conversation: DesktopChatConversation = {
       id: `desk-conv-${state.sequence}`,
@@ -409,51 +418,51 @@ export function registerDesktopChat(app: StandInApp, seed: { demo: boolean }): v
       approvals: [],
     };
     clientOf(state, ctx.clientId).conversations.unshift(conversation);
-    ctx.reply(id, { type: 'conversation.created', ...snapshotOf(conversation) });
+    answer(ctx, id, { type: 'conversation.created', ...snapshotOf(conversation) });
   });
 
-  family('message.send', (payload, id, ctx) => {
+  family<RelayWireMessageSend>('message.send', (payload, id, ctx) => {
     const kept = keepSend(payload, id, ctx);
     if (!kept) {
-      ctx.reply(id, { type: 'conversation.deleted', conversation_id: text(payload.conversation_id) ?? '' });
+      answer(ctx, id, { type: 'conversation.deleted', conversation_id: text(payload.conversation_id) ?? '' });
       return;
     }
     // A repeated id is the same message: echoed again, answered once.
-    ctx.reply(id, { type: 'message.created', message: { ...kept.message } });
+    answer(ctx, id, { type: 'message.created', message: { ...kept.message } });
     if (kept.isNew) streamReply(app, state, ctx, kept.conversation);
   });
 
-  family('message.stop', (payload, id, ctx) => {
+  family<RelayWireMessageStop>('message.stop', (payload, id, ctx) => {
     const conversationId = text(payload.conversation_id) ?? '';
     if (!stopReply(state, ctx.clientId, conversationId)) {
-      ctx.reply(id, { type: 'assistant.stop.failed', reason: '当前没有正在生成的回复' });
+      answer(ctx, id, { type: 'assistant.stop.failed', reason: '当前没有正在生成的回复' });
       return;
     }
-    ctx.reply(id, { type: 'assistant.stopped', conversation_id: conversationId, send_enabled: true, send_disabled_reason: null });
+    answer(ctx, id, { type: 'assistant.stopped', conversation_id: conversationId, send_enabled: true, send_disabled_reason: null });
   });
 
-  family('hitl.decide', (payload, id, ctx) => {
+  family<RelayWireHitlDecide>('hitl.decide', (payload, id, ctx) => {
     const approvalId = text(payload.approval_id);
     const conversation = find(ctx, payload.conversation_id);
     const approval = conversation?.approvals.find((entry) => entry.id === approvalId);
     if (!conversation || !approval || approval.status !== 'pending') {
-      ctx.reply(id, { type: 'hitl.decision.failed', approval_id: approvalId, reason: '该确认已失效' });
+      answer(ctx, id, { type: 'hitl.decision.failed', approval_id: approvalId, reason: '该确认已失效' });
       return;
     }
     const decision = payload.decision === 'approve' ? 'approve' : 'reject';
     approval.status = decision === 'approve' ? 'approved' : 'rejected';
     approval.resolved_at = iso(app);
-    ctx.reply(id, { type: 'hitl.decided', approval_id: approval.id, hitl: { ...approval } });
+    answer(ctx, id, { type: 'hitl.decided', approval_id: approval.id, hitl: { ...approval } });
     clientOf(state, ctx.clientId).running.get(conversation.id)?.resume?.(decision);
   });
 
-  family('voice.transcribe', (payload, id, ctx) => {
-    const audio = payload.audio as { data_base64?: unknown } | undefined;
+  family<RelayWireVoiceTranscribe>('voice.transcribe', (payload, id, ctx) => {
+    const audio = payload.audio as WireFields<RelayWireMedia> | undefined;
     if (!audio || typeof audio.data_base64 !== 'string' || audio.data_base64 === '' || state.transcript === '') {
-      ctx.reply(id, { type: 'voice.transcribe.failed', reason: '没有识别到语音' });
+      answer(ctx, id, { type: 'voice.transcribe.failed', reason: '没有识别到语音' });
       return;
     }
-    ctx.reply(id, { type: 'voice.transcribed', text: state.transcript });
+    answer(ctx, id, { type: 'voice.transcribed', text: state.transcript });
   });
 }
 

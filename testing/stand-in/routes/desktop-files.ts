@@ -1,3 +1,9 @@
+import type {
+  RelayWireFileResources,
+  RelayWireFilesRequest,
+  RelayWireFilesResponse,
+  WireFields,
+} from '../../../src/chat-engine/relay-wire';
 import type { StandInApp } from '../server';
 import type { DesktopContext } from '../types';
 import { DEMO_ACCOUNT } from './auth';
@@ -17,7 +23,7 @@ export interface DesktopFileRecord {
   name: string;
   mediaType: string;
   bytes: Buffer;
-  bucket: 'artifacts' | 'uploads' | 'workspace' | 'public';
+  bucket: keyof RelayWireFileResources;
 }
 
 export type DesktopFilesBehaviour = 'answer' | 'silent' | { reject: string } | { error: string } | { from: string };
@@ -82,13 +88,17 @@ export function desktopFilesControls(app: StandInApp): DesktopFilesControls {
   };
 }
 
-function answer(payload: Record<string, unknown>, files: Map<string, DesktopFileRecord>): Record<string, unknown> {
+function answer(payload: WireFields<RelayWireFilesRequest>, files: Map<string, DesktopFileRecord>): RelayWireFilesResponse {
   const operation = payload.operation;
   if (operation === 'list') {
-    const buckets: Record<string, unknown> = { artifacts: [], uploads: [], workspace: [], public: [] };
-    for (const bucket of Object.keys(buckets)) {
-      buckets[bucket] = fileTree([...files.values()].filter((file) => file.bucket === bucket).map((file) => file.path));
-    }
+    const tree = (bucket: DesktopFileRecord['bucket']) =>
+      fileTree([...files.values()].filter((file) => file.bucket === bucket).map((file) => file.path));
+    const buckets: RelayWireFileResources = {
+      artifacts: tree('artifacts'),
+      uploads: tree('uploads'),
+      workspace: tree('workspace'),
+      public: tree('public'),
+    };
     return { type: 'files.response', data: buckets };
   }
   const file = typeof payload.path === 'string' ? files.get(payload.path) : undefined;
@@ -121,7 +131,8 @@ export function registerDesktopFiles(app: StandInApp, seed: { demo: boolean } = 
       return;
     }
     if (typeof behaviour === 'object' && 'error' in behaviour) {
-      ctx.reply(forwardId, { type: 'files.response', error: behaviour.error });
+      const failed: RelayWireFilesResponse = { type: 'files.response', error: behaviour.error };
+      ctx.reply(forwardId, failed);
       return;
     }
     const conversationId = typeof payload.conversation_id === 'string' ? payload.conversation_id : '';

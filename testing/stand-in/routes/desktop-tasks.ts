@@ -1,3 +1,12 @@
+import type {
+  RelayWireExecutionConversationAnswer,
+  RelayWireExecutionMessage,
+  RelayWireSchedule,
+  RelayWireTask,
+  RelayWireTaskDetail,
+  RelayWireTaskDetailAnswer,
+  RelayWireTasksSnapshot,
+} from '../../../src/chat-engine/relay-wire';
 import type { StandInApp } from '../server';
 import type { DesktopContext } from '../types';
 import { nextScheduledRun } from '../schedule-times';
@@ -7,21 +16,31 @@ import { DEMO_DESK_QUARTER, DEMO_DESK_VISIT } from './desktop-chat';
 // conversations and stop actions with their results, plus change notices it pushes itself.
 // Records are kept in the desktop client's own wire shape (snake case).
 
-export type DesktopTaskRecord = Record<string, unknown> & {
-  conversation_id: string;
-  task_key: string;
-  kind: string;
-  status: string;
-};
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** A task as the desktop client keeps it: its wire record with its identity, kind and status always set. */
+export type DesktopTaskRecord = Mutable<RelayWireTask> &
+  Required<Mutable<Pick<RelayWireTask, 'conversation_id' | 'task_key' | 'kind' | 'status'>>> & {
+    /** False: a running worker task that has stopped reporting its heartbeat. */
+    heartbeat?: boolean;
+  };
+
+/** A task's detail fields; an output given as a function is the live log at the time asked. */
+export type DesktopTaskDetail = Omit<RelayWireTaskDetail, 'output'> & { output?: RelayWireTaskDetail['output'] | ((now: number) => string) };
+
+export interface DesktopTaskExecution {
+  id: string;
+  messages: RelayWireExecutionMessage[];
+}
 
 export interface DesktopTaskState {
   tasks: DesktopTaskRecord[];
   /** Null: a desktop client too old to send schedules. */
-  schedules: Record<string, unknown>[] | null;
+  schedules: RelayWireSchedule[] | null;
   /** Extra detail fields per task identity ("conversation id/task key"). */
-  details: Map<string, Record<string, unknown>>;
+  details: Map<string, DesktopTaskDetail>;
   /** Execution conversations per task identity. */
-  executions: Map<string, { id: string; messages: Record<string, unknown>[] }>;
+  executions: Map<string, DesktopTaskExecution>;
   /** Families that get no answer, to make the phone's requests time out. */
   silent: Set<string>;
   /** Families answered with a ".failed" payload carrying this reason. */
@@ -67,10 +86,10 @@ const key = (conversationId: unknown, taskKey: unknown) => `${String(conversatio
 export interface DesktopTaskControls {
   state: DesktopTaskState;
   setTasks(tasks: DesktopTaskRecord[]): void;
-  setSchedules(schedules: Record<string, unknown>[] | null): void;
-  setDetail(conversationId: string, taskKey: string, detail: Record<string, unknown>): void;
-  setExecution(conversationId: string, taskKey: string, execution: { id: string; messages: Record<string, unknown>[] }): void;
-  updateTask(conversationId: string, taskKey: string, patch: Record<string, unknown>): void;
+  setSchedules(schedules: RelayWireSchedule[] | null): void;
+  setDetail(conversationId: string, taskKey: string, detail: DesktopTaskDetail): void;
+  setExecution(conversationId: string, taskKey: string, execution: DesktopTaskExecution): void;
+  updateTask(conversationId: string, taskKey: string, patch: Partial<DesktopTaskRecord>): void;
   /** Pushes a change notice ("tasks.changed" unless another type is given) to every phone. */
   pushChange(payload?: Record<string, unknown>): void;
   requests(type: string): DesktopTaskState['received'];
@@ -139,12 +158,11 @@ export function registerDesktopTasks(app: StandInApp, seed: { demo: boolean } = 
   };
 
   family('tasks.snapshot.request', (_payload, forwardId, ctx) => {
-    const snapshot: Record<string, unknown> = {
-      type: 'tasks.snapshot',
-      scope: 'workspace',
-      tasks: state.tasks.map((task) => heartbeat(app, task)),
-    };
-    if (state.schedules !== null) snapshot.schedules = state.schedules.map((schedule) => ({ ...schedule }));
+    const tasks = state.tasks.map((task) => heartbeat(app, task));
+    const snapshot: RelayWireTasksSnapshot =
+      state.schedules === null
+        ? { type: 'tasks.snapshot', scope: 'workspace', tasks }
+        : { type: 'tasks.snapshot', scope: 'workspace', tasks, schedules: state.schedules.map((schedule) => ({ ...schedule })) };
     ctx.reply(forwardId, snapshot);
   });
 
@@ -155,12 +173,13 @@ export function registerDesktopTasks(app: StandInApp, seed: { demo: boolean } = 
       return;
     }
     const extra = state.details.get(key(payload.conversation_id, payload.task_key)) ?? {};
-    const live = typeof extra.output === 'function' ? { output: (extra.output as (now: number) => string)(app.now()) } : {};
-    ctx.reply(forwardId, {
+    const live = typeof extra.output === 'function' ? { output: extra.output(app.now()) } : {};
+    const answer: RelayWireTaskDetailAnswer = {
       type: 'task.detail',
       conversation_id: task.conversation_id,
       detail: { task: heartbeat(app, task), ...extra, ...live },
-    });
+    };
+    ctx.reply(forwardId, answer);
   });
 
   family('task.execution_conversation.request', (payload, forwardId, ctx) => {
@@ -169,12 +188,13 @@ export function registerDesktopTasks(app: StandInApp, seed: { demo: boolean } = 
       ctx.reply(forwardId, { type: 'task.execution_conversation.failed', reason: '该任务没有执行会话' });
       return;
     }
-    ctx.reply(forwardId, {
+    const answer: RelayWireExecutionConversationAnswer = {
       type: 'task.execution_conversation.snapshot',
-      conversation_id: payload.conversation_id,
-      task_key: payload.task_key,
+      conversation_id: payload.conversation_id as string,
+      task_key: payload.task_key as string,
       conversation: { id: execution.id, messages: execution.messages.map((message) => ({ ...message })) },
-    });
+    };
+    ctx.reply(forwardId, answer);
   });
 
   family('task.action.request', (payload, forwardId, ctx) => {
