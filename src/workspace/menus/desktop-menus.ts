@@ -47,10 +47,6 @@ export class DesktopMenus {
     return this.channel.state;
   }
 
-  get connectionReady(): boolean {
-    return this.channel.ready;
-  }
-
   subscribe = (listener: (state: MenuState) => void): (() => void) => this.channel.subscribe(listener);
 
   setForward(forward: RelayForward): void {

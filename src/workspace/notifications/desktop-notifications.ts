@@ -53,10 +53,6 @@ export class DesktopNotifications {
     return this.channel.state;
   }
 
-  get connectionReady(): boolean {
-    return this.channel.ready;
-  }
-
   subscribe = (listener: (state: NotificationState) => void): (() => void) => this.channel.subscribe(listener);
 
   setForward(forward: RelayForward): void {
