@@ -3,9 +3,11 @@
 // last paragraph of a 500-paragraph reply grows stays within 1.5 times the time at 1 paragraph
 // at full speed, and within 2 times with the CPU slowed 4× as a phone stand-in. The time is all
 // the page's main thread does while the paragraph grows (script, style, layout, paint and the
-// running reply's animations), from the browser's own task counter. Each figure is the fastest
-// of its rounds, taken after both sizes have run once, so a round that another process on the
-// machine slowed down cannot fail the run. The longest task and the cost per second of a reply
+// running reply's animations), from the browser's own counters: at full speed the main thread's
+// CPU time, to which waiting for a core on a busy machine adds nothing; slowed down, the time in
+// its tasks, since Chromium slows the thread by keeping it busy and its CPU time would count the
+// slowdown even while the page is idle. Each figure is the fastest of its rounds, taken after both sizes have run
+// once, so a round that another process on the machine slowed down cannot fail the run. The longest task and the cost per second of a reply
 // that runs with no new text are printed beside it, each the least of the rounds too.
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -18,8 +20,8 @@ import { phoneContext, startScreenRun } from './screen-harness';
 const WAIT = { timeout: 120_000 };
 const SIZES = [1, 500] as const;
 const SPEEDS = [
-  { name: 'full speed', throttle: 1, limit: 1.5 },
-  { name: 'CPU slowed 4×', throttle: 4, limit: 2 },
+  { name: 'full speed', throttle: 1, limit: 1.5, counter: 'ThreadTime' },
+  { name: 'CPU slowed 4×', throttle: 4, limit: 2, counter: 'TaskDuration' },
 ] as const;
 const ROUNDS = 4;
 // Each piece of the tail is one republication: the gap is longer than the client's 80 ms.
@@ -41,9 +43,11 @@ function replyOf(paragraphs: number): string {
   return Array.from({ length: paragraphs }, (_, index) => `第 ${index + 1} 段：这一段说明一个步骤的做法和要注意的地方，先核对数据，再整理结果，最后写下结论。`).join('\n\n');
 }
 
-async function mainThreadMs(cdp: CDPSession): Promise<number> {
+type MainThreadCounter = (typeof SPEEDS)[number]['counter'];
+
+async function mainThreadMs(cdp: CDPSession, counter: MainThreadCounter): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+  return (metrics.find((metric) => metric.name === counter)?.value ?? 0) * 1000;
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -69,7 +73,13 @@ let question = 0;
  * `TAIL_PIECES` republications while the main thread's time is counted; then it waits again,
  * with no new text, while the idle cost is counted; then it ends.
  */
-async function streamingRound(standIn: StandIn, page: Page, cdp: CDPSession, appUrl: string, paragraphs: number): Promise<StreamingRound> {
+async function streamingRound(
+  standIn: StandIn,
+  { page, cdp }: StreamingPage,
+  counter: MainThreadCounter,
+  appUrl: string,
+  paragraphs: number,
+): Promise<StreamingRound> {
   const controls = chatControls(standIn.app);
   const asked = `请写 ${paragraphs} 段说明（第 ${(question += 1)} 次）`;
   const tail = Array.from({ length: TAIL_PIECES }, (_, index) => `补充${index + 1}。`).join('');
@@ -91,16 +101,16 @@ async function streamingRound(standIn: StandIn, page: Page, cdp: CDPSession, app
   await wait(SETTLE_MS);
   await takeLongTasks(page);
 
-  const before = await mainThreadMs(cdp);
+  const before = await mainThreadMs(cdp, counter);
   if (!controls.releaseReply(conversation.id)) throw new Error('the reply was not waiting');
   await wait(TAIL_PIECES * STREAM_GAP_MS + SETTLE_MS);
-  const grown = await mainThreadMs(cdp);
+  const grown = await mainThreadMs(cdp, counter);
   const longTasks = await takeLongTasks(page);
   await page.getByText(`补充${TAIL_PIECES}。`, { exact: false }).waitFor(WAIT);
 
-  const idleStart = await mainThreadMs(cdp);
+  const idleStart = await mainThreadMs(cdp, counter);
   await wait(2000);
-  const idleEnd = await mainThreadMs(cdp);
+  const idleEnd = await mainThreadMs(cdp, counter);
   controls.releaseReply(conversation.id);
   controls.setStreamGap(0);
   return {
@@ -146,14 +156,14 @@ async function main() {
   let failed = false;
   try {
     for (const speed of SPEEDS) {
-      const { page, cdp } = await signedInPage(browser, app.url, speed.throttle);
+      const streaming = await signedInPage(browser, app.url, speed.throttle);
       const rounds = new Map<number, StreamingRound[]>(SIZES.map((size) => [size, []]));
       // The first round of each size warms the page up and is not counted.
-      for (const size of SIZES) await streamingRound(standIn, page, cdp, app.url, size);
+      for (const size of SIZES) await streamingRound(standIn, streaming, speed.counter, app.url, size);
       for (let round = 0; round < ROUNDS; round += 1) {
-        for (const size of SIZES) rounds.get(size)!.push(await streamingRound(standIn, page, cdp, app.url, size));
+        for (const size of SIZES) rounds.get(size)!.push(await streamingRound(standIn, streaming, speed.counter, app.url, size));
       }
-      await page.context().close();
+      await streaming.page.context().close();
       const fastest = (size: number) => Math.min(...rounds.get(size)!.map((figure) => figure.msPerRepublication));
       const ratio = fastest(500) / fastest(1);
       const within = ratio <= speed.limit;
