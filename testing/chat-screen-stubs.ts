@@ -6,7 +6,7 @@ import { createElement, type ComponentType } from 'react';
 
 import { RELAY_IDLE_STATE } from '../src/chat-engine/relay-link-types';
 import { ObservableStore } from '../src/core/observable-store';
-import { useStoreSelection } from '../src/core/use-store-selection';
+import { useStoreSelection } from '../src/session/published-accessor';
 
 type Stubbed = Readonly<Record<string, unknown>>;
 

@@ -11,7 +11,7 @@ import {
 import { AppState } from 'react-native';
 
 import type { ChatSource } from '@/core/chat-keys';
-import { useStoreSelection } from '@/core/use-store-selection';
+import { useStoreSelection } from '@/session/published-accessor';
 import type { Timers } from '@/platform/clock';
 import type { FileStore } from '@/platform/files';
 

@@ -2,7 +2,7 @@ import { createContext, useEffect, useMemo, useState, useSyncExternalStore, type
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { pickMembers } from '../core/observable-store';
-import { publishedAccessor, usePublishedValue, type PublishedValue } from '../core/use-store-selection';
+import { publishedAccessor, usePublishedValue, type PublishedValue } from '../session/published-accessor';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import { useRuntimeConfig } from '../session/runtime-config-provider';
 import { RelayConnectionManager } from './relay-link';

@@ -2,7 +2,7 @@ import { createContext, useCallback, useEffect, useMemo, useState, useSyncExtern
 import { AppState } from 'react-native';
 
 import { pickMembers } from '../core/observable-store';
-import { publishedAccessor, usePublishedValue, type PublishedValue } from '../core/use-store-selection';
+import { publishedAccessor, usePublishedValue, type PublishedValue } from '../session/published-accessor';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import type { HitlDecision, HitlRequest, MobileConversation } from './cloud-records';
 import type { HitlDecisionState } from './cloud-chat-state';

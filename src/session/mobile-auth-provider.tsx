@@ -2,7 +2,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-import { publishedAccessor, usePublishedValue, useStoreSelection, type PublishedValue } from '@/core/use-store-selection';
+import { publishedAccessor, usePublishedValue, useStoreSelection, type PublishedValue } from './published-accessor';
 import type { Timers } from '@/platform/clock';
 import { onConnectivityReturn } from '@/platform/connectivity';
 

@@ -2,7 +2,7 @@ import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalSto
 import { AppState } from 'react-native';
 
 import { selectRelayLink, useRelayConnection } from '../chat-engine/relay-connection-provider';
-import { publishedAccessor, usePublishedValue, type PublishedValue } from '../core/use-store-selection';
+import { publishedAccessor, usePublishedValue, type PublishedValue } from '../session/published-accessor';
 import { useMobileAuth } from '../session/mobile-auth-provider';
 import type { MobileTaskAction } from './desktop-task-records';
 import { MobileTaskController, type MobileTaskControllerOptions } from './mobile-task-controller';

@@ -1,6 +1,6 @@
 import { useContext, useLayoutEffect, useState, useSyncExternalStore, type Context } from 'react';
 
-import { ListenerSet, StoreSelection } from './observable-store';
+import { ListenerSet, StoreSelection } from '@/core/observable-store';
 
 /**
  * What a reader picks of a published value: it draws again only when the pick changes (a record
